@@ -1,0 +1,55 @@
+// Settings of the local stack. Every value has a development default and an environment override.
+import path from 'node:path';
+
+import { signJwt } from './jwt';
+
+export interface StackConfig {
+  host: string;
+  port: number;
+  jwtSecret: string;
+  /** Where PGlite keeps its data; null keeps the database in memory (fresh on every start). */
+  dataDir: string | null;
+  /** Where stored objects (buckets, media) live on disk. */
+  filesDir: string;
+  databaseUrl: string | null;
+  accessTokenSeconds: number;
+  codeSeconds: number;
+  /** Edge function folders, one per function. */
+  functionsDir: string;
+  /** Media worker folders, one per worker. */
+  workersDir: string;
+  /** Signs the object store's upload addresses. */
+  objectSigningSecret: string;
+}
+
+export const DEFAULT_JWT_SECRET = 'velto-devstack-jwt-secret-with-at-least-32-chars';
+export const DEFAULT_OBJECT_SIGNING_SECRET = 'velto-devstack-object-signing-secret';
+
+const ROOT = path.resolve(__dirname, '..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<StackConfig> = {}): StackConfig {
+  const stateDir = env.DEVSTACK_DIR ?? path.join(ROOT, '.devstack');
+  return {
+    host: '127.0.0.1',
+    port: Number(env.DEVSTACK_PORT ?? 54321),
+    jwtSecret: env.DEVSTACK_JWT_SECRET ?? DEFAULT_JWT_SECRET,
+    dataDir: env.DEVSTACK_MEMORY === '1' ? null : path.join(stateDir, 'pgdata'),
+    filesDir: path.join(stateDir, 'files'),
+    databaseUrl: env.DATABASE_URL ?? null,
+    accessTokenSeconds: Number(env.DEVSTACK_TOKEN_SECONDS ?? 3600),
+    codeSeconds: 3600,
+    functionsDir: env.DEVSTACK_FUNCTIONS_DIR ?? path.join(ROOT, 'supabase', 'functions'),
+    workersDir: env.DEVSTACK_WORKERS_DIR ?? path.join(ROOT, 'workers'),
+    objectSigningSecret: env.DEVSTACK_OBJECT_SECRET ?? DEFAULT_OBJECT_SIGNING_SECRET,
+    ...overrides,
+  };
+}
+
+/** The role keys are fixed tokens so that a build can embed the public one. */
+export function roleKeys(secret: string): { anonKey: string; serviceKey: string } {
+  const claims = { iss: 'velto-devstack', iat: 1798761600, exp: 4102444800 };
+  return {
+    anonKey: signJwt({ ...claims, role: 'anon' }, secret),
+    serviceKey: signJwt({ ...claims, role: 'service_role' }, secret),
+  };
+}

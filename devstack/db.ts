@@ -1,0 +1,137 @@
+// One database interface over embedded PGlite or a PostgreSQL server, so every service runs on either.
+import { PGlite } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export interface QueryResult<R> {
+  rows: R[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows?: number;
+}
+
+export interface Queryable {
+  query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
+  /** Runs several statements at once (migrations, fixtures); no parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+/** The identity a request runs as: its role and the claims of its token. */
+export interface Caller {
+  role: 'anon' | 'authenticated' | 'service_role';
+  claims: Record<string, unknown>;
+}
+
+export interface Database extends Queryable {
+  kind: 'pglite' | 'postgres';
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** A transaction in which the caller's role and claims are set, so row rules and auth.uid() apply. */
+  asCaller<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+async function enterCaller(tx: Queryable, caller: Caller): Promise<void> {
+  // The role name is checked against a fixed set: it is the only text that cannot be a bound parameter.
+  if (!ROLES.has(caller.role)) throw new Error(`unknown role ${caller.role}`);
+  const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
+  await tx.query(
+    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+            set_config('request.jwt.claim.role', $3, true)`,
+    [JSON.stringify(caller.claims), sub, caller.role],
+  );
+  await tx.query(`set local role ${caller.role}`);
+}
+
+function withCaller(db: Pick<Database, 'transaction'>) {
+  return <T>(caller: Caller, fn: (tx: Queryable) => Promise<T>) =>
+    db.transaction(async (tx) => {
+      await enterCaller(tx, caller);
+      return fn(tx);
+    });
+}
+
+export async function openPglite(dataDir: string | null): Promise<Database> {
+  const lite = new PGlite(dataDir ?? undefined);
+  await lite.waitReady;
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+    async query<R>(sql: string, params?: unknown[]) {
+      const res = await q.query<R>(sql, params as never[]);
+      return { rows: res.rows, fields: res.fields, affectedRows: res.affectedRows };
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  });
+  const db: Database = {
+    kind: 'pglite',
+    ...wrap(lite),
+    transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    asCaller: (caller, fn) => withCaller(db)(caller, fn),
+    async listen(channel, onPayload) {
+      const stop = await lite.listen(channel, onPayload);
+      return async () => stop();
+    },
+    close: () => lite.close(),
+  };
+  return db;
+}
+
+export async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<R>(sql: string, params?: unknown[]) {
+      const res = await c.query(sql, params);
+      return {
+        rows: res.rows as R[],
+        fields: res.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        affectedRows: res.rowCount ?? undefined,
+      };
+    },
+    async exec(sql: string) {
+      await c.query(sql);
+    },
+  });
+  const listeners: pg.Client[] = [];
+  const db: Database = {
+    kind: 'postgres',
+    ...wrap(pool),
+    async transaction(fn) {
+      const client = await pool.connect();
+      try {
+        await client.query('begin');
+        const out = await fn(wrap(client));
+        await client.query('commit');
+        return out;
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    asCaller: (caller, fn) => withCaller(db)(caller, fn),
+    async listen(channel, onPayload) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      listeners.push(client);
+      client.on('notification', (msg) => {
+        if (msg.channel === channel && msg.payload !== undefined) onPayload(msg.payload);
+      });
+      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      return async () => {
+        listeners.splice(listeners.indexOf(client), 1);
+        await client.end();
+      };
+    },
+    async close() {
+      await Promise.all(listeners.map((c) => c.end()));
+      await pool.end();
+    },
+  };
+  return db;
+}
+
+export function openDatabase(opts: { databaseUrl: string | null; dataDir: string | null }): Promise<Database> {
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+}

@@ -1,0 +1,59 @@
+// Bridges Node's HTTP server to web-standard handlers (Request -> Response), with the CORS a browser build needs.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+
+export type Handler = (req: Request) => Promise<Response>;
+
+const ALLOWED_HEADERS =
+  'authorization, apikey, content-type, prefer, range, accept, accept-profile, content-profile, x-client-info, ' +
+  'x-upsert, cache-control, x-supabase-api-version';
+const EXPOSED_HEADERS = 'content-range, content-location, content-length, content-type, location, x-total-count';
+
+export function corsHeaders(origin: string | null): Record<string, string> {
+  return {
+    'access-control-allow-origin': origin ?? '*',
+    'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+    'access-control-allow-headers': ALLOWED_HEADERS,
+    'access-control-expose-headers': EXPOSED_HEADERS,
+    'access-control-max-age': '86400',
+    vary: 'origin',
+  };
+}
+
+export function toRequest(req: IncomingMessage, base: string): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (Array.isArray(value)) value.forEach((v) => headers.append(name, v));
+    else if (value !== undefined) headers.set(name, value);
+  }
+  const method = req.method ?? 'GET';
+  const hasBody = method !== 'GET' && method !== 'HEAD';
+  return new Request(new URL(req.url ?? '/', base), {
+    method,
+    headers,
+    body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
+    duplex: hasBody ? 'half' : undefined,
+  } as RequestInit);
+}
+
+export async function sendResponse(res: ServerResponse, response: Response, origin: string | null): Promise<void> {
+  const headers: Record<string, string | string[]> = { ...corsHeaders(origin) };
+  response.headers.forEach((value, name) => {
+    headers[name] = value;
+  });
+  res.writeHead(response.status, headers);
+  if (!response.body) {
+    res.end();
+    return;
+  }
+  const body = Readable.fromWeb(response.body as never);
+  body.on('error', () => res.destroy());
+  body.pipe(res);
+}
+
+export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+  });
+}

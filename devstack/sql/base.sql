@@ -1,0 +1,243 @@
+-- What the hosted platform provides before any project migration runs: its roles, the auth schema with its
+-- helpers, storage bookkeeping and the realtime publication. Project migrations build on these names only.
+
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+end $$;
+
+grant usage on schema public to anon, authenticated, service_role;
+alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+
+-- auth -----------------------------------------------------------------------------------------------------------
+create schema if not exists auth;
+grant usage on schema auth to anon, authenticated, service_role;
+
+create table if not exists auth.users (
+  id uuid primary key default gen_random_uuid(),
+  aud text not null default 'authenticated',
+  role text not null default 'authenticated',
+  email text unique,
+  encrypted_password text,
+  email_confirmed_at timestamptz,
+  raw_app_meta_data jsonb not null default '{"provider":"email","providers":["email"]}'::jsonb,
+  raw_user_meta_data jsonb not null default '{}'::jsonb,
+  last_sign_in_at timestamptz,
+  banned_until timestamptz,
+  deleted_at timestamptz,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  revoked boolean not null default false,
+  created_at timestamptz not null default now()
+);
+
+-- Six-digit codes of sign-up, recovery and e-mail change; only their hash is kept.
+create table if not exists auth.one_time_codes (
+  id bigserial primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  type text not null,
+  email text not null,
+  code_hash text not null,
+  expires_at timestamptz not null,
+  used_at timestamptz,
+  created_at timestamptz not null default now()
+);
+
+-- The mailbox of the local stack: codes are readable here and nowhere else.
+create table if not exists auth.mailbox (
+  id bigserial primary key,
+  "to" text not null,
+  type text not null,
+  subject text not null,
+  code text not null,
+  text text not null,
+  sent_at timestamptz not null default now()
+);
+
+-- The account service's bookkeeping, under the hosted column names (added apart so older data folders get them).
+alter table auth.users add column if not exists confirmation_sent_at timestamptz;
+alter table auth.users add column if not exists recovery_sent_at timestamptz;
+alter table auth.users add column if not exists email_change text;
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
+create index if not exists users_email_change_idx on auth.users (email_change);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+create index if not exists one_time_codes_email_idx on auth.one_time_codes (email, type);
+create index if not exists mailbox_to_idx on auth.mailbox (lower("to"));
+
+create or replace function auth.uid() returns uuid
+language sql stable as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
+  )::uuid
+$$;
+
+create or replace function auth.role() returns text
+language sql stable as $$
+  select coalesce(
+    nullif(current_setting('request.jwt.claim.role', true), ''),
+    (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
+  )
+$$;
+
+create or replace function auth.jwt() returns jsonb
+language sql stable as $$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+$$;
+
+grant execute on function auth.uid(), auth.role(), auth.jwt() to anon, authenticated, service_role;
+grant select on auth.users to service_role;
+
+-- storage ---------------------------------------------------------------------------------------------------------
+create schema if not exists storage;
+grant usage on schema storage to anon, authenticated, service_role;
+
+create table if not exists storage.buckets (
+  id text primary key,
+  name text not null unique,
+  public boolean not null default false,
+  file_size_limit bigint,
+  allowed_mime_types text[],
+  owner uuid,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+create table if not exists storage.objects (
+  id uuid primary key default gen_random_uuid(),
+  bucket_id text not null references storage.buckets (id),
+  name text not null,
+  owner uuid,
+  owner_id text,
+  metadata jsonb,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now(),
+  last_accessed_at timestamptz not null default now(),
+  unique (bucket_id, name)
+);
+
+alter table storage.buckets enable row level security;
+alter table storage.objects enable row level security;
+grant select on storage.buckets to anon, authenticated;
+grant all on storage.buckets, storage.objects to service_role;
+grant select, insert, update, delete on storage.objects to anon, authenticated;
+
+create or replace function storage.foldername(name text) returns text[]
+language sql immutable as $$
+  select (string_to_array(name, '/'))[1 : array_length(string_to_array(name, '/'), 1) - 1]
+$$;
+
+create or replace function storage.filename(name text) returns text
+language sql immutable as $$
+  select (string_to_array(name, '/'))[array_length(string_to_array(name, '/'), 1)]
+$$;
+
+create or replace function storage.extension(name text) returns text
+language sql immutable as $$
+  select case when storage.filename(name) like '%.%'
+    then reverse(split_part(reverse(storage.filename(name)), '.', 1)) else '' end
+$$;
+
+grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
+  to anon, authenticated, service_role;
+
+-- realtime --------------------------------------------------------------------------------------------------------
+do $$
+begin
+  if not exists (select 1 from pg_publication where pubname = 'supabase_realtime') then
+    create publication supabase_realtime;
+  end if;
+end $$;
+
+create schema if not exists realtime;
+
+-- Committed changes of published tables wait here until the realtime service has read them.
+create unlogged table if not exists realtime.changes (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  type text not null,
+  record jsonb,
+  old_record jsonb,
+  commit_timestamp timestamptz not null default now()
+);
+
+create or replace function realtime.capture_change() returns trigger
+language plpgsql security definer set search_path = '' as $$
+-- Definer: writers of any role must be able to queue the change they made.
+declare
+  change_id bigint;
+begin
+  insert into realtime.changes (schema_name, table_name, type, record, old_record)
+  values (
+    tg_table_schema, tg_table_name, tg_op,
+    case when tg_op = 'DELETE' then null else to_jsonb(new) end,
+    case when tg_op = 'INSERT' then null else to_jsonb(old) end
+  )
+  returning id into change_id;
+  perform pg_notify('devstack_realtime', change_id::text);
+  return null;
+end $$;
+
+-- Keeps the capture trigger on exactly the tables of the supabase_realtime publication. The realtime service runs
+-- it at start and on every join, because migrations and fixtures add tables to the publication at run time.
+create or replace function realtime.sync_capture_triggers() returns void
+language plpgsql set search_path = '' as $$
+declare
+  t record;
+begin
+  for t in
+    select c.oid::regclass as rel
+    from pg_catalog.pg_publication_tables p
+    join pg_catalog.pg_namespace n on n.nspname = p.schemaname
+    join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+    where p.pubname = 'supabase_realtime' and c.relkind = 'r' and n.nspname <> 'realtime'
+      and not exists (select 1 from pg_catalog.pg_trigger g
+                      where g.tgrelid = c.oid and g.tgname = 'devstack_realtime_capture')
+  loop
+    begin
+      execute format('create trigger devstack_realtime_capture after insert or update or delete on %s '
+                     'for each row execute function realtime.capture_change()', t.rel);
+    exception when duplicate_object then
+      null; -- installed meanwhile by another session
+    end;
+  end loop;
+  for t in
+    select g.tgrelid::regclass as rel
+    from pg_catalog.pg_trigger g
+    join pg_catalog.pg_class c on c.oid = g.tgrelid
+    join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+    where g.tgname = 'devstack_realtime_capture'
+      and not exists (select 1 from pg_catalog.pg_publication_tables p
+                      where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
+  loop
+    execute format('drop trigger if exists devstack_realtime_capture on %s', t.rel);
+  end loop;
+end $$;
+
+revoke all on function realtime.sync_capture_triggers() from public;
+
+-- migrations bookkeeping ------------------------------------------------------------------------------------------
+create schema if not exists supabase_migrations;
+create table if not exists supabase_migrations.schema_migrations (
+  version text primary key,
+  name text not null,
+  applied_at timestamptz not null default now()
+);

@@ -1,0 +1,95 @@
+// Starts the local stack: database, migrations, and every service on one loopback port.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { createAuthService, createMailboxService } from './auth';
+import { callerFromHeaders, AuthError } from './caller';
+import { loadConfig, roleKeys, type StackConfig } from './config';
+import type { Service, StackContext } from './context';
+import { openDatabase, type Database } from './db';
+import { json, sendResponse, toRequest } from './http';
+import { migrate } from './migrate';
+import { createRealtimeService } from './realtime';
+import { createRestService } from './rest';
+import { createStorageService } from './storage';
+import { createFunctionsService } from './functions';
+import { createWorkersService } from './workers';
+
+export interface RunningStack {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  config: StackConfig;
+  db: Database;
+  stop(): Promise<void>;
+}
+
+export async function startStack(overrides: Partial<StackConfig> = {}): Promise<RunningStack> {
+  const config = loadConfig(process.env, overrides);
+  const db = await openDatabase(config);
+  await migrate(db);
+  const { anonKey, serviceKey } = roleKeys(config.jwtSecret);
+
+  const server: Server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(config.port, config.host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${config.host}:${port}`;
+
+  const ctx: StackContext = {
+    config,
+    db,
+    url,
+    anonKey,
+    serviceKey,
+    caller: (headers) => callerFromHeaders(headers, config.jwtSecret),
+  };
+  const realtime = createRealtimeService(ctx);
+  const services: Service[] = [
+    createAuthService(ctx),
+    createMailboxService(ctx),
+    createRestService(ctx),
+    realtime,
+    createStorageService(ctx),
+    createFunctionsService(ctx),
+    createWorkersService(ctx),
+  ];
+
+  server.on('request', (req, res) => {
+    const origin = req.headers.origin ?? null;
+    const request = toRequest(req, url);
+    const path = new URL(request.url).pathname;
+    const answer = async (): Promise<Response> => {
+      if (request.method === 'OPTIONS') return new Response(null, { status: 204 });
+      const service = services.find((s) => path === s.prefix || path.startsWith(`${s.prefix}/`));
+      if (!service) return json({ message: 'Not found' }, 404);
+      try {
+        return await service.handle(request);
+      } catch (err) {
+        if (err instanceof AuthError) return json({ message: err.message, code: 'PGRST301' }, 401);
+        console.error(`[devstack] ${request.method} ${path} failed:`, (err as Error).message);
+        return json({ message: 'Internal error' }, 500);
+      }
+    };
+    answer()
+      .then((response) => sendResponse(res, response, origin))
+      .catch(() => res.destroy());
+  });
+  server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+
+  return {
+    url,
+    anonKey,
+    serviceKey,
+    config,
+    db,
+    async stop() {
+      await Promise.all(services.map((s) => s.close?.()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { config } from '../../src/config';
+import { forwardBackend } from './backend-forwarding';
+import { launchChromium } from './browser';
+import { serveStatic, type StaticServer } from './static-server';
+
+const DEFAULT_WEB_ROOT = path.resolve(__dirname, '../../dist/web');
+
+export interface AppOptions {
+  /**
+   * Where the app's backend (and media worker) calls should go, e.g. a local stack a journey started on its
+   * own port. The web build has `config.supabaseUrl` baked in; when this differs, the browser's traffic for
+   * that address is forwarded here.
+   */
+  backendUrl?: string;
+  /** The web export to serve; dist/web by default. */
+  webRoot?: string;
+}
+
+export interface App {
+  /** Address of the served web build. */
+  baseUrl: string;
+  /** Address the app's backend calls reach. */
+  backendUrl: string;
+  /** Uncaught errors of every page opened so far. */
+  pageErrors: Error[];
+  /** Opens `route` (e.g. "/discover") in a fresh browser context, so no stored session carries over. */
+  open(route: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startApp(options: AppOptions = {}): Promise<App> {
+  const builtBackend = new URL(config.supabaseUrl).origin;
+  const backendUrl = options.backendUrl ? new URL(options.backendUrl).origin : builtBackend;
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await serveStatic(options.webRoot ?? DEFAULT_WEB_ROOT);
+    browser = await launchChromium();
+  } catch (error) {
+    await server?.close();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+  const pageErrors: Error[] = [];
+  const baseUrl = server.url;
+  const openBrowser = browser;
+  const openServer = server;
+
+  return {
+    baseUrl,
+    backendUrl,
+    pageErrors,
+    async open(route) {
+      const context = await openBrowser.newContext({ viewport: { width: 412, height: 860 } });
+      contexts.push(context);
+      if (backendUrl !== builtBackend) await forwardBackend(context, builtBackend, backendUrl);
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      page.on('pageerror', (error) => pageErrors.push(error));
+      await page.goto(new URL(route, baseUrl).href);
+      return page;
+    },
+    async close() {
+      await Promise.all(contexts.map((context) => context.close()));
+      await openBrowser.close();
+      await openServer.close();
+    },
+  };
+}
+
+/** The pathname the page shows now. */
+export function pathnameOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}

@@ -1,0 +1,11 @@
+// Icon fonts load asynchronously on a device; in tests they count as loaded so that icons do not re-render
+// outside act() after an assertion has run.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+}));
+
+// Phones have a global WebSocket (the backend client's realtime feeds need one); Node 20 does not.
+if (typeof globalThis.WebSocket === 'undefined') {
+  globalThis.WebSocket = require('ws').WebSocket;
+}

@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# The whole suite, in order, stopping at the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure-system.sh
+bash scripts/ensure-npm.sh
+
+step() { echo; echo "=== $1"; }
+
+step "type check";           npx tsc --noEmit
+step "lint";                 npx eslint . --max-warnings 0
+step "unit and screen tests"; npx jest --ci
+step "backend suite (PGlite)"
+npx tsx --test --test-concurrency=4 backend-tests/*.test.ts
+step "backend suite (PostgreSQL)"
+TEST_DATABASE_URL="$(bash scripts/postgres.sh start)"
+TEST_DATABASE_URL="$TEST_DATABASE_URL" npx tsx --test --test-concurrency=4 backend-tests/*.test.ts
+step "web export";           npx expo export -p web --output-dir dist/web >/dev/null
+step "android bundle";       npx expo export -p android --output-dir dist/android >/dev/null
+step "browser journeys";     npx tsx --test --test-concurrency=2 e2e/*.test.ts
+echo; echo "all suites passed"

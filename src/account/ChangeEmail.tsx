@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function ChangeEmail() {
+  return <ScreenPlaceholder route="change-email" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function CreatorFund() {
+  return <ScreenPlaceholder route="creator-fund" />;
+}

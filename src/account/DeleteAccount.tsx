@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function DeleteAccount() {
+  return <ScreenPlaceholder route="delete-account" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function ManageAccount() {
+  return <ScreenPlaceholder route="manage-account" />;
+}

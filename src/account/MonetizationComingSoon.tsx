@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function MonetizationComingSoon() {
+  return <ScreenPlaceholder route="monetization" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function PrivacyPolicy() {
+  return <ScreenPlaceholder route="legal/privacy" />;
+}

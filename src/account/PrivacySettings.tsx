@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function PrivacySettings() {
+  return <ScreenPlaceholder route="privacy-settings" />;
+}

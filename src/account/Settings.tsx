@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function Settings() {
+  return <ScreenPlaceholder route="settings" />;
+}

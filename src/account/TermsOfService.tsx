@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function TermsOfService() {
+  return <ScreenPlaceholder route="legal/terms" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function Wallet() {
+  return <ScreenPlaceholder route="wallet" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function UploadScreen() {
+  return <ScreenPlaceholder route="upload" />;
+}

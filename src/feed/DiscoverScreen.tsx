@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function DiscoverScreen() {
+  return <ScreenPlaceholder route="discover" />;
+}

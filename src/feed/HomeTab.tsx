@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function HomeTab() {
+  return <ScreenPlaceholder route="index" />;
+}

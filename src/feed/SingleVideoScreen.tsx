@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function SingleVideoScreen() {
+  return <ScreenPlaceholder route="single-video" />;
+}

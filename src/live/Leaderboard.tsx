@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function Leaderboard() {
+  return <ScreenPlaceholder route="leaderboard" />;
+}

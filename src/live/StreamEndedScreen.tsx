@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function StreamEndedScreen() {
+  return <ScreenPlaceholder route="stream-ended" />;
+}

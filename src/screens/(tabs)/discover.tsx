@@ -1,0 +1,3 @@
+import { DiscoverScreen } from '@/feed/DiscoverScreen';
+
+export default DiscoverScreen;

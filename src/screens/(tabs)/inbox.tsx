@@ -1,0 +1,3 @@
+import { InboxScreen } from '@/social/InboxScreen';
+
+export default InboxScreen;

@@ -1,0 +1,3 @@
+import { HomeTab } from '@/feed/HomeTab';
+
+export default HomeTab;

@@ -1,0 +1,3 @@
+import { ProfileScreen } from '@/social/ProfileScreen';
+
+export default ProfileScreen;

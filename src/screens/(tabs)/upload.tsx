@@ -1,0 +1,3 @@
+import { UploadScreen } from '@/create/UploadScreen';
+
+export default UploadScreen;

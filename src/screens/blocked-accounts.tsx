@@ -1,0 +1,3 @@
+import { BlockedAccounts } from '@/social/BlockedAccounts';
+
+export default BlockedAccounts;

@@ -1,0 +1,3 @@
+import { CameraScreen } from '@/create/CameraScreen';
+
+export default CameraScreen;

@@ -1,0 +1,3 @@
+import { ChangeEmail } from '@/account/ChangeEmail';
+
+export default ChangeEmail;

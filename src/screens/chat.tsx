@@ -1,0 +1,3 @@
+import { ChatScreen } from '@/social/ChatScreen';
+
+export default ChatScreen;

@@ -1,0 +1,3 @@
+import { CreateProfile } from '@/social/CreateProfile';
+
+export default CreateProfile;

@@ -1,0 +1,3 @@
+import { CreatorFund } from '@/account/CreatorFund';
+
+export default CreatorFund;

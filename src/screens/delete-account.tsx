@@ -1,0 +1,3 @@
+import { DeleteAccount } from '@/account/DeleteAccount';
+
+export default DeleteAccount;

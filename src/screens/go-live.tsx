@@ -1,0 +1,3 @@
+import { GoLive } from '@/live/GoLive';
+
+export default GoLive;

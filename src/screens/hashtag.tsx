@@ -1,0 +1,3 @@
+import { HashtagPage } from '@/feed/HashtagPage';
+
+export default HashtagPage;

@@ -1,0 +1,3 @@
+import { Leaderboard } from '@/live/Leaderboard';
+
+export default Leaderboard;

@@ -1,0 +1,3 @@
+import { CommunityGuidelines } from '@/account/CommunityGuidelines';
+
+export default CommunityGuidelines;

@@ -1,0 +1,3 @@
+import { PrivacyPolicy } from '@/account/PrivacyPolicy';
+
+export default PrivacyPolicy;

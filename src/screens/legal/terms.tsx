@@ -1,0 +1,3 @@
+import { TermsOfService } from '@/account/TermsOfService';
+
+export default TermsOfService;

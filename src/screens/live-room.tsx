@@ -1,0 +1,3 @@
+import { LiveRoom } from '@/live/LiveRoom';
+
+export default LiveRoom;

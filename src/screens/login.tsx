@@ -1,0 +1,3 @@
+import { Login } from '@/session/Login';
+
+export default Login;

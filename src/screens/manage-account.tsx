@@ -1,0 +1,3 @@
+import { ManageAccount } from '@/account/ManageAccount';
+
+export default ManageAccount;

@@ -1,0 +1,3 @@
+import { MessagesScreen } from '@/social/MessagesScreen';
+
+export default MessagesScreen;

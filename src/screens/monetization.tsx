@@ -1,0 +1,3 @@
+import { MonetizationComingSoon } from '@/account/MonetizationComingSoon';
+
+export default MonetizationComingSoon;

@@ -1,0 +1,3 @@
+import { PKLeaderboard } from '@/live/PKLeaderboard';
+
+export default PKLeaderboard;

@@ -1,0 +1,3 @@
+import { PrivacySettings } from '@/account/PrivacySettings';
+
+export default PrivacySettings;

@@ -1,0 +1,3 @@
+import { Signup } from '@/session/Signup';
+
+export default Signup;

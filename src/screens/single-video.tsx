@@ -1,0 +1,3 @@
+import { SingleVideoScreen } from '@/feed/SingleVideoScreen';
+
+export default SingleVideoScreen;

@@ -1,0 +1,3 @@
+import { SoundPage } from '@/feed/SoundPage';
+
+export default SoundPage;

@@ -1,0 +1,3 @@
+import { StreamEndedScreen } from '@/live/StreamEndedScreen';
+
+export default StreamEndedScreen;

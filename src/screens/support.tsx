@@ -1,0 +1,3 @@
+import { SupportScreen } from '@/account/SupportScreen';
+
+export default SupportScreen;

@@ -1,0 +1,3 @@
+import { UpdatePassword } from '@/session/UpdatePassword';
+
+export default UpdatePassword;

@@ -1,0 +1,3 @@
+import { UserProfileScreen } from '@/social/UserProfileScreen';
+
+export default UserProfileScreen;

@@ -1,0 +1,3 @@
+import { Wallet } from '@/account/Wallet';
+
+export default Wallet;

@@ -1,0 +1,3 @@
+import { Withdraw } from '@/account/Withdraw';
+
+export default Withdraw;

@@ -1,0 +1,3 @@
+export function PresenceHeartbeat() {
+  return null;
+}

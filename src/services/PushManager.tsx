@@ -1,0 +1,3 @@
+export function PushManager() {
+  return null;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function Signup() {
+  return <ScreenPlaceholder route="signup" />;
+}

@@ -1,0 +1,23 @@
+import { createClient } from '@supabase/supabase-js';
+import { AppState, Platform } from 'react-native';
+
+import { config } from '@/config';
+import { secureStorage } from '@/platform/secure-storage';
+
+export const supabase = createClient(config.supabaseUrl, config.supabaseAnonKey, {
+  auth: {
+    storage: secureStorage,
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+  },
+});
+
+// Phones suspend timers in the background, so the refresh timer only runs while the app is in front; it
+// catches up on an expired token as soon as the app comes back. Browsers keep their own timers running.
+if (Platform.OS !== 'web') {
+  AppState.addEventListener('change', (state) => {
+    if (state === 'active') supabase.auth.startAutoRefresh();
+    else supabase.auth.stopAutoRefresh();
+  });
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function BlockedAccounts() {
+  return <ScreenPlaceholder route="blocked-accounts" />;
+}

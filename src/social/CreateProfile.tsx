@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function CreateProfile() {
+  return <ScreenPlaceholder route="create-profile" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function MessagesScreen() {
+  return <ScreenPlaceholder route="messages" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+export function UserProfileScreen() {
+  return <ScreenPlaceholder route="user/[id]" />;
+}

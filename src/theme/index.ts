@@ -1,0 +1,25 @@
+export const colors = {
+  background: '#000000',
+  surface: '#121212',
+  text: '#ffffff',
+  textMuted: '#8a8a8a',
+  accent: '#fe2c55',
+  accentAlt: '#25f4ee',
+  border: '#2a2a2a',
+} as const;
+
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+} as const;
+
+export const fontSizes = {
+  caption: 10,
+  small: 12,
+  body: 14,
+  title: 18,
+  heading: 24,
+} as const;
