@@ -32,15 +32,14 @@ export interface Database extends Queryable {
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 async function enterCaller(tx: Queryable, caller: Caller): Promise<void> {
-  // The role name is checked against a fixed set: it is the only text that cannot be a bound parameter.
   if (!ROLES.has(caller.role)) throw new Error(`unknown role ${caller.role}`);
   const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
+  // One round trip: set_config('role', ..., true) is SET LOCAL ROLE, and lets the role be a bound parameter too.
   await tx.query(
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true)`,
+            set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
     [JSON.stringify(caller.claims), sub, caller.role],
   );
-  await tx.query(`set local role ${caller.role}`);
 }
 
 function withCaller(db: Pick<Database, 'transaction'>) {

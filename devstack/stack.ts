@@ -55,6 +55,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     createStorageService(ctx),
     createFunctionsService(ctx),
     createWorkersService(ctx),
+    ...(await import('./outside')).createOutsideServices(ctx),
   ];
 
   server.on('request', (req, res) => {

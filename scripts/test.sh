@@ -11,11 +11,11 @@ step "type check";           npx tsc --noEmit
 step "lint";                 npx eslint . --max-warnings 0
 step "unit and screen tests"; npx jest --ci
 step "backend suite (PGlite)"
-npx tsx --test --test-concurrency=4 backend-tests/*.test.ts
+npx tsx --test --test-force-exit --test-concurrency=4 backend-tests/*.test.ts
 step "backend suite (PostgreSQL)"
 TEST_DATABASE_URL="$(bash scripts/postgres.sh start)"
-TEST_DATABASE_URL="$TEST_DATABASE_URL" npx tsx --test --test-concurrency=4 backend-tests/*.test.ts
+TEST_DATABASE_URL="$TEST_DATABASE_URL" npx tsx --test --test-force-exit --test-concurrency=4 backend-tests/*.test.ts
 step "web export";           npx expo export -p web --output-dir dist/web >/dev/null
 step "android bundle";       npx expo export -p android --output-dir dist/android >/dev/null
-step "browser journeys";     npx tsx --test --test-concurrency=2 e2e/*.test.ts
+step "browser journeys";     npx tsx --test --test-force-exit --test-concurrency=2 e2e/*.test.ts
 echo; echo "all suites passed"

@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { config } from '../../src/config';
 import { forwardBackend } from './backend-forwarding';
 import { launchChromium } from './browser';
-import { serveStatic, type StaticServer } from './static-server';
+import { serveStatic, type StaticServer } from '../../devstack/web-server';
 
 const DEFAULT_WEB_ROOT = path.resolve(__dirname, '../../dist/web');
 

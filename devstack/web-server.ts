@@ -46,10 +46,10 @@ async function fileFor(root: string, requestPath: string): Promise<string | null
 }
 
 /**
- * Serves a web export on a random loopback port. Paths that name no file get index.html, so that every route
+ * Serves a web export on a loopback port (a random one unless given). Paths that name no file get index.html, so that every route
  * of the single-page build loads the app, which then routes on the client.
  */
-export async function serveStatic(rootDir: string): Promise<StaticServer> {
+export async function serveStatic(rootDir: string, port = 0): Promise<StaticServer> {
   const root = path.resolve(rootDir);
   const indexFile = path.join(root, 'index.html');
   if (!(await isFile(indexFile))) {
@@ -73,12 +73,12 @@ export async function serveStatic(rootDir: string): Promise<StaticServer> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    server.listen(port, '127.0.0.1', resolve);
   });
-  const { port } = server.address() as AddressInfo;
+  const bound = (server.address() as AddressInfo).port;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${bound}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

@@ -1,0 +1,120 @@
+// Edge functions on the local stack, invoked with the real supabase-js client: the handler gets the caller's headers
+// and body under its own path, and its environment through the shared helper; unknown names and crashes answer
+// without reaching or leaking anything.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+
+import { signJwt } from '../devstack/jwt';
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+
+const ENV_HELPER = path.resolve(__dirname, '..', 'supabase', 'functions', '_shared', 'env.ts');
+
+const FIXTURES: Record<string, string> = {
+  echo: `
+import { functionEnv } from ${JSON.stringify(ENV_HELPER)};
+
+export default async function handler(req: Request): Promise<Response> {
+  const url = new URL(req.url);
+  return Response.json({
+    method: req.method,
+    path: url.pathname,
+    search: url.search,
+    authorization: req.headers.get('authorization'),
+    custom: req.headers.get('x-custom'),
+    body: await req.text(),
+    env: functionEnv(),
+  });
+}
+`,
+  crash: `
+export default async function handler(): Promise<Response> {
+  throw new Error('token=very-secret-detail');
+}
+`,
+  _shared: `export default async function handler(): Promise<Response> { return new Response('shared code'); }`,
+};
+
+let stack: RunningStack;
+let functionsDir: string;
+let user: { token: string; client: SupabaseClient };
+
+before(async () => {
+  functionsDir = await mkdtemp(path.join(os.tmpdir(), 'velto-functions-'));
+  for (const [name, source] of Object.entries(FIXTURES)) {
+    await mkdir(path.join(functionsDir, name));
+    await writeFile(path.join(functionsDir, name, 'handler.ts'), source);
+  }
+  stack = await startFreshStack({ functionsDir });
+  const token = signJwt(
+    { sub: randomUUID(), role: 'authenticated', email: 'fn@example.test', exp: Math.floor(Date.now() / 1000) + 3600 },
+    stack.config.jwtSecret,
+  );
+  const client = createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false },
+    realtime: { transport: ws as never },
+    accessToken: async () => token,
+  });
+  user = { token, client };
+});
+
+after(async () => {
+  await stack.stop();
+  await rm(functionsDir, { recursive: true, force: true });
+});
+
+async function failure(error: unknown): Promise<{ status: number; body: string }> {
+  assert.ok(error instanceof FunctionsHttpError, String(error));
+  const res = error.context as Response;
+  return { status: res.status, body: await res.text() };
+}
+
+describe('edge functions', () => {
+  it('run with the caller’s headers, body and token, under the function’s own path, with its environment', async () => {
+    const { data, error } = await user.client.functions.invoke('echo/sub/path?page=2', {
+      body: { hello: 'world' },
+      headers: { 'x-custom': 'kept' },
+    });
+    assert.equal(error, null);
+    assert.deepEqual(data, {
+      method: 'POST',
+      path: '/echo/sub/path',
+      search: '?page=2',
+      authorization: `Bearer ${user.token}`,
+      custom: 'kept',
+      body: JSON.stringify({ hello: 'world' }),
+      env: { SUPABASE_URL: stack.url, SUPABASE_ANON_KEY: stack.anonKey, SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey },
+    });
+  });
+
+  it('answer 404 for names that are not function folders', async () => {
+    for (const name of ['missing', '_shared', '..%2Fecho', 'echo%2F..%2F_shared', 'ech%00o']) {
+      const { error } = await user.client.functions.invoke(name);
+      assert.deepEqual(await failure(error), { status: 404, body: JSON.stringify({ message: 'Function not found' }) }, name);
+    }
+  });
+
+  it('answer 500 for a crashing handler without passing on what it threw', async () => {
+    const { error } = await user.client.functions.invoke('crash');
+    const { status, body } = await failure(error);
+    assert.equal(status, 500);
+    assert.doesNotMatch(body, /secret|handler\.ts|\bat /);
+  });
+
+  it('refuse a caller without a valid token', async () => {
+    const missing = await fetch(`${stack.url}/functions/v1/echo`, { method: 'POST' });
+    assert.equal(missing.status, 401);
+    const forged = await fetch(`${stack.url}/functions/v1/echo`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${signJwt({ role: 'service_role' }, 'another-secret')}` },
+    });
+    assert.equal(forged.status, 401);
+  });
+});

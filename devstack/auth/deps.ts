@@ -1,0 +1,10 @@
+// What every account endpoint is given.
+import type { Database } from '../db';
+import type { Issuer } from './sessions';
+
+export interface AuthDeps extends Issuer {
+  db: Database;
+}
+
+/** `params` are the captures of the route's path pattern. */
+export type AuthHandler = (deps: AuthDeps, req: Request, url: URL, params: string[]) => Promise<Response>;

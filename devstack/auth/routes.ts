@@ -1,0 +1,55 @@
+// The account service's endpoints, as paths below /auth/v1.
+import { json } from '../http';
+import { recover, resend, signup } from './accounts';
+import { deleteAdminUser } from './admin';
+import type { AuthHandler } from './deps';
+import { methodNotAllowed, notFound, validationFailed } from './errors';
+import { token, verify } from './grants';
+import { getUser, logout, updateUser } from './user';
+
+interface Route {
+  method: string;
+  path: RegExp;
+  /** Reached by a browser navigation, which carries no API key. */
+  open?: boolean;
+  handle: AuthHandler;
+}
+
+// E-mail and password accounts only: every other way in answers as a provider that is switched off.
+const SETTINGS = {
+  external: { anonymous_users: false, email: true, phone: false, apple: false, github: false, google: false },
+  disable_signup: false,
+  mailer_autoconfirm: false,
+  phone_autoconfirm: false,
+  sms_provider: '',
+  saml_enabled: false,
+};
+
+const ROUTES: Route[] = [
+  { method: 'POST', path: /^\/signup$/, handle: signup },
+  { method: 'POST', path: /^\/token$/, handle: token },
+  { method: 'POST', path: /^\/verify$/, handle: verify },
+  { method: 'POST', path: /^\/resend$/, handle: resend },
+  { method: 'POST', path: /^\/recover$/, handle: recover },
+  { method: 'GET', path: /^\/user$/, handle: getUser },
+  { method: 'PUT', path: /^\/user$/, handle: updateUser },
+  { method: 'POST', path: /^\/logout$/, handle: logout },
+  { method: 'GET', path: /^\/settings$/, handle: async () => json(SETTINGS) },
+  {
+    method: 'GET',
+    path: /^\/authorize$/,
+    open: true,
+    handle: async () => {
+      throw validationFailed('Unsupported provider: provider is not enabled');
+    },
+  },
+  { method: 'DELETE', path: /^\/admin\/users\/([^/]+)$/, handle: deleteAdminUser },
+];
+
+export function matchRoute(method: string, path: string): { route: Route; params: string[] } {
+  const onPath = ROUTES.filter((r) => r.path.test(path));
+  if (onPath.length === 0) throw notFound();
+  const route = onPath.find((r) => r.method === method);
+  if (!route) throw methodNotAllowed();
+  return { route, params: (path.match(route.path) ?? []).slice(1).map(decodeURIComponent) };
+}

@@ -1,0 +1,15 @@
+// Hands a request to a handler as the hosted runtime does: same method, headers and body, under the handler's own
+// path (the stack's prefix removed).
+export function forwardRequest(req: Request, path: string): Request {
+  const source = new URL(req.url);
+  // Leading slashes collapsed: "//host/x" would otherwise name another host.
+  const target = new URL(path.replace(/^\/+/, '/') + source.search, source.origin);
+  const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.body !== null;
+  return new Request(target, {
+    method: req.method,
+    headers: req.headers,
+    body: hasBody ? req.body : undefined,
+    duplex: hasBody ? 'half' : undefined,
+    signal: req.signal,
+  } as RequestInit);
+}

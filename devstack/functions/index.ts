@@ -1,0 +1,44 @@
+// Edge functions under /functions/v1/<name>: the default export of `<functionsDir>/<name>/handler.ts`, a web-standard
+// handler (Request -> Response), run with the caller's headers and the environment the hosted runtime gives it.
+import type { Service, StackContext } from '../context';
+import { forwardRequest } from '../forward';
+import { json } from '../http';
+import { createHandlerLoader } from '../loader';
+
+export const PREFIX = '/functions/v1';
+
+type Handler = (req: Request) => Promise<Response>;
+
+export function createFunctionsService(ctx: StackContext): Service {
+  const loader = createHandlerLoader(ctx.config.functionsDir);
+  const functionEnv = {
+    SUPABASE_URL: ctx.url,
+    SUPABASE_ANON_KEY: ctx.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
+  };
+
+  return {
+    prefix: PREFIX,
+    async handle(req) {
+      // As on the hosted runtime, a function is only reached with a valid token (throws AuthError: 401).
+      if (!req.headers.get('authorization')) return json({ code: 401, message: 'Missing authorization header' }, 401);
+      ctx.caller(req.headers);
+
+      const tail = new URL(req.url).pathname.slice(PREFIX.length + 1);
+      const name = tail.split('/')[0];
+      // Set before loading: a handler may read its environment when its module loads.
+      Object.assign(process.env, functionEnv);
+      try {
+        const handler = await loader.load(name);
+        if (handler === null) return json({ message: 'Function not found' }, 404);
+        if (typeof handler !== 'function') throw new Error('its handler.ts has no default-exported function');
+        const response: unknown = await (handler as Handler)(forwardRequest(req, `/${tail}`));
+        if (!(response instanceof Response)) throw new Error('its handler did not answer with a Response');
+        return response;
+      } catch (err) {
+        console.error(`[devstack] function ${name} failed:`, (err as Error).message);
+        return json({ message: 'Internal Server Error' }, 500);
+      }
+    },
+  };
+}

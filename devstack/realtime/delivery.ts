@@ -1,0 +1,154 @@
+// Sends one committed change to the subscribers whose bindings match it and whose row rules let them read it.
+// Visibility is checked once per subscriber identity: as that caller, the changed row is selected by its
+// primary key, and only the columns that caller may select are sent.
+import type { Caller, Database, Queryable } from '../db';
+import type { Binding } from './bindings';
+import type { Change, Row } from './capture';
+import { evaluateConditions } from './conditions';
+import type { Condition } from './filters';
+import { qualifiedName, quoteIdent, type TableInfo } from './tables';
+
+export interface Subscriber {
+  bindings: readonly Binding[];
+  caller: Caller;
+  /** Subscribers with the same identity see the same rows. */
+  identity: string;
+  push(event: string, payload: unknown): void;
+}
+
+export type Describe = (schema: string, table: string) => Promise<TableInfo | null>;
+
+const PRIVILEGES = `
+  select pg_catalog.has_any_column_privilege($1::oid, 'SELECT') as allowed,
+    coalesce((select json_agg(a.attname order by a.attnum) from pg_catalog.pg_attribute a
+              where a.attrelid = $1::oid and a.attnum > 0 and not a.attisdropped
+                and pg_catalog.has_column_privilege($1::oid, a.attnum, 'SELECT')), '[]')::text as columns`;
+
+const pick = (row: Row | null, names: ReadonlySet<string>): Row =>
+  Object.fromEntries(Object.entries(row ?? {}).filter(([name]) => names.has(name)));
+
+const namesOf = (table: TableInfo, flag: 'pkey' | 'ident') =>
+  new Set(table.columns.filter((c) => c[flag]).map((c) => c.name));
+
+/** The old row as logical replication would carry it: what the table's replica identity keeps. */
+function oldImage(change: Change, table: TableInfo): Row {
+  switch (table.replicaIdentity) {
+    case 'f':
+      return change.oldRecord ?? {};
+    case 'd':
+      return pick(change.oldRecord, namesOf(table, 'pkey'));
+    case 'i':
+      return pick(change.oldRecord, namesOf(table, 'ident'));
+    default:
+      return {};
+  }
+}
+
+async function rowVisible(tx: Queryable, table: TableInfo, record: Row): Promise<boolean> {
+  const keys = table.columns.filter((c) => c.pkey);
+  // Without a primary key the row cannot be looked up, so row rules cannot be checked.
+  if (keys.length === 0) return !table.rls;
+  const match = keys.map((c) => `t.${quoteIdent(c.name)} = r.${quoteIdent(c.name)}`).join(' and ');
+  const name = qualifiedName(table);
+  const { rows } = await tx.query<{ visible: boolean }>(
+    `select exists (select 1 from ${name} t, jsonb_populate_record(null::${name}, $1::jsonb) r where ${match})
+       as visible`,
+    [JSON.stringify(record)],
+  );
+  return rows[0].visible;
+}
+
+/** The columns `caller` may read of this change's row, or null when the row is withheld from it. */
+async function readableColumns(
+  db: Database,
+  caller: Caller,
+  table: TableInfo,
+  change: Change,
+): Promise<Set<string> | null> {
+  try {
+    return await db.asCaller(caller, async (tx) => {
+      const { rows } = await tx.query<{ allowed: boolean; columns: string }>(PRIVILEGES, [table.oid]);
+      if (!rows[0].allowed) return null;
+      if (change.type !== 'DELETE' && !(await rowVisible(tx, table, change.record ?? {}))) return null;
+      return new Set(JSON.parse(rows[0].columns) as string[]);
+    });
+  } catch (err) {
+    if ((err as { code?: string }).code !== '42501') {
+      const name = `${table.schema}.${table.name}`;
+      console.error(`[devstack] realtime: visibility check on ${name} failed:`, (err as Error).message);
+    }
+    return null;
+  }
+}
+
+function changeData(change: Change, table: TableInfo, readable: ReadonlySet<string>): Record<string, unknown> {
+  const data: Record<string, unknown> = {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.commitTimestamp,
+    type: change.type,
+    columns: table.columns.filter((c) => readable.has(c.name)).map(({ name, type }) => ({ name, type })),
+    errors: null,
+  };
+  if (change.type !== 'DELETE') data.record = pick(change.record, readable);
+  if (change.type === 'UPDATE') data.old_record = pick(oldImage(change, table), readable);
+  if (change.type === 'DELETE') {
+    // A deleted row can no longer be checked against the row rules: with them on, only its key is sent.
+    const old = table.rls ? pick(change.oldRecord, namesOf(table, 'pkey')) : oldImage(change, table);
+    data.old_record = pick(old, readable);
+  }
+  return data;
+}
+
+const conditionKey = (c: Condition) => JSON.stringify([c.column, c.op, c.values]);
+
+/** Which of the bindings' conditions hold for the row the change is matched on. */
+async function passingConditions(db: Database, table: TableInfo, row: Row, bindings: Binding[]): Promise<Set<string>> {
+  const distinct = new Map<string, Condition>();
+  for (const b of bindings) for (const c of b.conditions) distinct.set(conditionKey(c), c);
+  if (distinct.size === 0) return new Set();
+  const keys = [...distinct.keys()];
+  try {
+    const results = await evaluateConditions(db, table, row, [...distinct.values()]);
+    return new Set(keys.filter((_, i) => results[i]));
+  } catch (err) {
+    console.error(`[devstack] realtime: filters on ${table.schema}.${table.name} failed:`, (err as Error).message);
+    return new Set();
+  }
+}
+
+export async function deliverChange(
+  db: Database,
+  change: Change,
+  subscribers: Iterable<Subscriber>,
+  describe: Describe,
+): Promise<void> {
+  const matched: { subscriber: Subscriber; bindings: Binding[] }[] = [];
+  for (const subscriber of subscribers) {
+    const bindings = subscriber.bindings.filter(
+      (b) => b.schema === change.schema && (b.table === null || b.table === change.table) && b.types.has(change.type),
+    );
+    if (bindings.length > 0) matched.push({ subscriber, bindings });
+  }
+  if (matched.length === 0) return;
+  const table = await describe(change.schema, change.table);
+  if (!table?.published) return;
+
+  const filterRow = change.type === 'DELETE' ? oldImage(change, table) : (change.record ?? {});
+  const passing = await passingConditions(db, table, filterRow, matched.flatMap((m) => m.bindings));
+
+  const byIdentity = new Map<string, { caller: Caller; targets: { subscriber: Subscriber; ids: number[] }[] }>();
+  for (const { subscriber, bindings } of matched) {
+    const ids = bindings.filter((b) => b.conditions.every((c) => passing.has(conditionKey(c)))).map((b) => b.id);
+    if (ids.length === 0) continue;
+    const group = byIdentity.get(subscriber.identity) ?? { caller: subscriber.caller, targets: [] };
+    group.targets.push({ subscriber, ids });
+    byIdentity.set(subscriber.identity, group);
+  }
+  for (const { caller, targets } of byIdentity.values()) {
+    const readable = await readableColumns(db, caller, table, change);
+    if (!readable) continue;
+    const data = changeData(change, table, readable);
+    for (const { subscriber, ids } of targets) subscriber.push('postgres_changes', { ids, data });
+  }
+}

@@ -1,0 +1,112 @@
+// /rest/v1: the REST query interface over the database, each request one transaction as its caller.
+import type { Caller } from '../db';
+import type { Service, StackContext } from '../context';
+import { json } from '../http';
+import { ApiError, fromDatabaseError, invalidBody, tableNotFound } from './errors';
+import { checkProfile, parseAccept, parsePrefer, parseRange } from './parse/headers';
+import { parseQuery } from './parse/query';
+import { planRead } from './read';
+import { planRpc } from './rpc';
+import { SchemaStore, type Schema } from './schema';
+import type { Execute, Outcome, RestRequest } from './types';
+import { planWrite } from './write';
+
+type Target = { kind: 'table' | 'rpc'; name: string };
+
+const PREFIX = '/rest/v1';
+const TABLE_METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+const RPC_METHODS = new Set(['GET', 'HEAD', 'POST']);
+// The database reported an object the cache believed in: read the catalog again next time.
+const STALE_CODES = new Set(['42P01', '42703', '42883']);
+
+function route(pathname: string, method: string): Target {
+  const segments = pathname.slice(PREFIX.length).split('/').filter(Boolean).map(decodeURIComponent);
+  let target: Target | null = null;
+  if (segments.length === 1) target = { kind: 'table', name: segments[0] };
+  else if (segments.length === 2 && segments[0] === 'rpc') target = { kind: 'rpc', name: segments[1] };
+  if (!target) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
+  if (!(target.kind === 'rpc' ? RPC_METHODS : TABLE_METHODS).has(method)) {
+    throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  return target;
+}
+
+async function readBody(req: Request, target: Target): Promise<unknown> {
+  if (req.method !== 'POST' && req.method !== 'PATCH') return undefined;
+  const text = await req.text();
+  if (text.trim() === '') {
+    if (target.kind === 'rpc') return undefined;
+    throw invalidBody();
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalidBody();
+  }
+}
+
+async function readRequest(req: Request, url: URL, target: Target): Promise<RestRequest> {
+  const argsInQuery = target.kind === 'rpc' && req.method !== 'POST';
+  return {
+    method: req.method,
+    query: parseQuery(argsInQuery ? [] : url.searchParams),
+    prefs: parsePrefer(req.headers.get('prefer')),
+    accept: parseAccept(req.headers.get('accept')),
+    range: parseRange(req.headers.get('range')),
+    body: await readBody(req, target),
+  };
+}
+
+async function withSchema(store: SchemaStore, plan: (schema: Schema) => Execute): Promise<Execute> {
+  try {
+    return plan(await store.get());
+  } catch (err) {
+    if (err instanceof ApiError && err.schemaMiss) return plan(await store.reload());
+    throw err;
+  }
+}
+
+function planFor(target: Target, req: RestRequest, params: URLSearchParams) {
+  return (schema: Schema): Execute => {
+    if (target.kind === 'rpc') return planRpc(schema, target.name, req, params);
+    const relation = schema.relations.get(target.name);
+    if (!relation) throw tableNotFound(target.name);
+    return req.method === 'GET' || req.method === 'HEAD' ? planRead(schema, relation, req) : planWrite(schema, relation, req);
+  };
+}
+
+function toResponse(outcome: Outcome, singular: boolean): Response {
+  const headers = { ...outcome.headers };
+  if (outcome.status !== 204) {
+    headers['content-type'] = singular ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8';
+  }
+  return new Response(outcome.status === 204 ? null : outcome.body, { status: outcome.status, headers });
+}
+
+async function handle(ctx: StackContext, store: SchemaStore, req: Request, caller: Caller): Promise<Response> {
+  try {
+    checkProfile(req.headers);
+    const url = new URL(req.url);
+    const target = route(url.pathname, req.method);
+    const request = await readRequest(req, url, target);
+    const execute = await withSchema(store, planFor(target, request, url.searchParams));
+    const outcome = await ctx.db.asCaller(caller, execute);
+    return toResponse(outcome, request.accept.singular);
+  } catch (err) {
+    const failure = err instanceof ApiError ? err : fromDatabaseError(err, caller);
+    if (!failure) throw err;
+    if (STALE_CODES.has(failure.code)) store.invalidate();
+    return json(failure.body(), failure.status);
+  }
+}
+
+export function createRestService(ctx: StackContext): Service {
+  const store = new SchemaStore(ctx.db);
+  // Read the catalog once at start; a failure here is retried by the first request.
+  store.get().catch(() => undefined);
+  return {
+    prefix: PREFIX,
+    // The caller is resolved first: a missing or bad token is the stack's 401.
+    handle: (req) => handle(ctx, store, req, ctx.caller(req.headers)),
+  };
+}

@@ -1,0 +1,54 @@
+// The `select` parameter: columns, `alias:column`, `*` and embedded relations `alias:name!hint!inner(...)`.
+import { notSupported } from '../errors';
+import { Cursor } from './cursor';
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'column'; name: string; alias: string | null }
+  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
+
+const STOPS = ',()!:"';
+
+function item(c: Cursor): SelectItem {
+  if (c.eat('*')) return { kind: 'star' };
+  if (c.startsWith('...')) throw notSupported('Spreading an embedded resource');
+  let name = c.name(STOPS);
+  let alias: string | null = null;
+  if (c.peek() === ':' && c.peek(1) !== ':') {
+    c.pos += 1;
+    alias = name;
+    name = c.name(STOPS);
+  }
+  if (c.startsWith('::')) throw notSupported('Casting a column');
+  if (name.includes('->')) throw notSupported('A JSON path in select');
+  let hint: string | null = null;
+  let inner = false;
+  while (c.eat('!')) {
+    const word = c.name(STOPS);
+    if (word === 'inner') inner = true;
+    else if (word === 'left') inner = false;
+    else if (hint === null) hint = word;
+    else throw c.fail('expecting "inner" or "left"');
+  }
+  if (c.eat('(')) {
+    const items = list(c, true);
+    c.expect(')');
+    return { kind: 'embed', name, alias, hint, inner, items };
+  }
+  if (hint !== null || inner) throw c.fail('expecting "("');
+  return { kind: 'column', name, alias };
+}
+
+function list(c: Cursor, nested: boolean): SelectItem[] {
+  if (nested ? c.peek() === ')' : c.done()) return [];
+  const items = [item(c)];
+  while (c.eat(',')) items.push(item(c));
+  return items;
+}
+
+export function parseSelect(text: string): SelectItem[] {
+  const c = new Cursor(text, 'select');
+  const items = list(c, false);
+  if (!c.done()) throw c.fail('expecting "," or end of input');
+  return items;
+}

@@ -1,0 +1,235 @@
+// Resolves a parsed query against the schema cache: columns, embedded relations through foreign keys, filters
+// and order, into a tree that the SQL renderer turns into one statement.
+import { ApiError, columnNotFound, notEmbedded, parseError } from './errors';
+import type { Condition, FilterNode } from './parse/filters';
+import type { NodeOptions, ParsedQuery } from './parse/query';
+import type { SelectItem } from './parse/select';
+import type { CatalogName, Column, ForeignKey, Relation, Schema } from './schema';
+
+/** The rows a node reads: a table, or what a procedure or a write returns. */
+export interface Shape {
+  name: CatalogName;
+  columns: Map<string, Column>;
+  columnList: Column[];
+  /** The table whose foreign keys embedded resources follow; null when there is none. */
+  table: Relation | null;
+  /** Rows of one scalar `value` column, answered as bare values. */
+  scalar: boolean;
+}
+
+export const shapeOf = (relation: Relation): Shape => ({
+  name: relation.name,
+  columns: relation.columns,
+  columnList: relation.columnList,
+  table: relation,
+  scalar: false,
+});
+
+export interface JoinPair {
+  parent: CatalogName;
+  child: CatalogName;
+}
+
+export interface EmbedPlan {
+  key: string;
+  node: NodePlan;
+  join: JoinPair[];
+  many: boolean;
+  inner: boolean;
+}
+
+export type Field = { key: string; column: Column } | { key: string; embed: EmbedPlan };
+
+export type Cond =
+  | { kind: 'cond'; column: Column; cond: Condition }
+  | { kind: 'logic'; and: boolean; negate: boolean; children: Cond[] }
+  /** `embed=is.null` / `embed=not.is.null`: whether the (filtered) embedded resource has a row. */
+  | { kind: 'embedded'; embed: EmbedPlan; exists: boolean };
+
+export interface OrderPlan {
+  column: Column;
+  /** Set when ordering by a column of a to-one embedded resource. */
+  embed: EmbedPlan | null;
+  desc: boolean;
+  nulls: 'first' | 'last' | null;
+}
+
+export interface NodePlan {
+  /** The node's SQL alias, already quoted ("t0", "t1", ...). */
+  alias: string;
+  shape: Shape;
+  /** Only the embedded resources in `fields` are answered; empty ones `name()` only filter. */
+  fields: Field[];
+  embeds: EmbedPlan[];
+  conds: Cond[];
+  order: OrderPlan[];
+  limit: number | null;
+  offset: number | null;
+}
+
+interface Relationship {
+  fk: ForeignKey;
+  target: Relation;
+  many: boolean;
+  join: JoinPair[];
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+}
+
+const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
+
+function manyToOne(schema: Schema, fk: ForeignKey): Relationship | null {
+  const target = schema.relations.get(fk.refTable);
+  if (!target) return null;
+  const join = fk.columns.map((parent, i) => ({ parent, child: fk.refColumns[i] }));
+  return { fk, target, many: false, join, cardinality: 'many-to-one' };
+}
+
+function oneToMany(schema: Schema, fk: ForeignKey): Relationship | null {
+  const target = schema.relations.get(fk.table);
+  if (!target) return null;
+  const unique = target.uniqueKeys.some((key) => sameColumns(key, fk.columns));
+  const join = fk.refColumns.map((parent, i) => ({ parent, child: fk.columns[i] }));
+  return { fk, target, many: !unique, join, cardinality: unique ? 'one-to-one' : 'one-to-many' };
+}
+
+function candidates(schema: Schema, parent: Relation, name: string): Relationship[] {
+  const found: (Relationship | null)[] = [];
+  if (schema.relations.has(name)) {
+    for (const fk of schema.foreignKeys) {
+      if (fk.table === parent.name && fk.refTable === name) found.push(manyToOne(schema, fk));
+      if (fk.refTable === parent.name && fk.table === name) found.push(oneToMany(schema, fk));
+    }
+  } else {
+    for (const fk of schema.foreignKeys) {
+      // A foreign-key column of the parent, or the constraint's name, also names the relation.
+      if (fk.table === parent.name && (fk.name === name || sameColumns(fk.columns, [name]))) {
+        found.push(manyToOne(schema, fk));
+      } else if (fk.name === name && fk.refTable === parent.name) found.push(oneToMany(schema, fk));
+    }
+  }
+  return found.filter((r): r is Relationship => r !== null);
+}
+
+function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string | null): Relationship {
+  const notFound = () =>
+    new ApiError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+      null,
+      true,
+    );
+  if (!parent.table) throw notFound();
+  let found = candidates(schema, parent.table, name);
+  if (hint !== null) found = found.filter((r) => r.fk.name === hint || sameColumns(r.fk.columns, [hint]));
+  // A self-reference matches both ways; by table name it means the referencing rows.
+  if (found.length === 2 && found[0].fk === found[1].fk) found = found.filter((r) => r.cardinality !== 'many-to-one');
+  if (found.length === 1) return found[0];
+  if (found.length === 0) throw notFound();
+  throw new ApiError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
+    found.map((r) => ({
+      cardinality: r.cardinality,
+      embedding: `${parent.name} with ${r.target.name}`,
+      relationship: `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.refTable}(${r.fk.refColumns.join(', ')})`,
+    })),
+    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+}
+
+export function columnOf(shape: Shape, name: string): Column {
+  const column = shape.columns.get(name);
+  if (!column) throw columnNotFound(shape.name, name);
+  return column;
+}
+
+interface Context {
+  schema: Schema;
+  options: Map<string, NodeOptions>;
+  used: Set<string>;
+  next: number;
+}
+
+/** A node's options may be addressed by the embeds' aliases or by their relation names. */
+function takeOptions(ctx: Context, paths: string[][]): NodeOptions {
+  const merged: NodeOptions = { filters: [], order: [], limit: null, offset: null };
+  for (const key of new Set(paths.map((p) => p.join('.')))) {
+    const options = ctx.options.get(key);
+    if (!options) continue;
+    ctx.used.add(key);
+    merged.filters.push(...options.filters);
+    merged.order.push(...options.order);
+    merged.limit = options.limit ?? merged.limit;
+    merged.offset = options.offset ?? merged.offset;
+  }
+  return merged;
+}
+
+const findEmbed = (node: NodePlan, key: string) => node.embeds.find((e) => e.key === key);
+
+function planCond(node: NodePlan, filter: FilterNode): Cond {
+  if (filter.kind === 'logic') {
+    return { kind: 'logic', and: filter.and, negate: filter.negate, children: filter.children.map((f) => planCond(node, f)) };
+  }
+  const column = node.shape.columns.get(filter.field);
+  if (column) return { kind: 'cond', column, cond: filter };
+  const embed = findEmbed(node, filter.field);
+  if (!embed) throw columnNotFound(node.shape.name, filter.field);
+  const value = filter.value.toLowerCase();
+  if (filter.op !== 'is' || (value !== 'null' && value !== 'not_null')) {
+    throw parseError(`"failed to parse filter (${filter.value})"`, `only is.null and not.is.null apply to the embedded '${filter.field}'`);
+  }
+  return { kind: 'embedded', embed, exists: (value === 'not_null') !== filter.negate };
+}
+
+function planOrder(node: NodePlan, term: NodeOptions['order'][number]): OrderPlan {
+  if (term.relation === null) return { column: columnOf(node.shape, term.column), embed: null, desc: term.desc, nulls: term.nulls };
+  const embed = findEmbed(node, term.relation);
+  if (!embed) throw notEmbedded(term.relation);
+  if (embed.many) {
+    throw new ApiError(400, 'PGRST118', `A related order on '${term.relation}' is not possible`, `'${node.shape.name}' and '${term.relation}' do not form a many-to-one or one-to-one relationship`);
+  }
+  return { column: columnOf(embed.node.shape, term.column), embed, desc: term.desc, nulls: term.nulls };
+}
+
+function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[], names: string[]): NodePlan {
+  const node: NodePlan = {
+    alias: `"t${ctx.next++}"`,
+    shape,
+    fields: [],
+    embeds: [],
+    conds: [],
+    order: [],
+    limit: null,
+    offset: null,
+  };
+  for (const item of shape.scalar ? [] : items) {
+    if (item.kind === 'star') node.fields.push(...shape.columnList.map((column) => ({ key: column.name, column })));
+    else if (item.kind === 'column') node.fields.push({ key: item.alias ?? item.name, column: columnOf(shape, item.name) });
+    else {
+      const key = item.alias ?? item.name;
+      const rel = resolveEmbed(ctx.schema, shape, item.name, item.hint);
+      const child = planNode(ctx, shapeOf(rel.target), item.items, [...keys, key], [...names, item.name]);
+      const embed: EmbedPlan = { key, node: child, join: rel.join, many: rel.many, inner: item.inner };
+      node.embeds.push(embed);
+      if (item.items.length > 0) node.fields.push({ key, embed });
+    }
+  }
+  const options = takeOptions(ctx, [keys, names]);
+  node.conds = options.filters.map((f) => planCond(node, f));
+  node.order = options.order.map((t) => planOrder(node, t));
+  node.limit = options.limit;
+  node.offset = options.offset;
+  return node;
+}
+
+/** Plans the whole tree; every filter, order or limit must address the resource or one of its embeds. */
+export function planTree(schema: Schema, shape: Shape, query: ParsedQuery): NodePlan {
+  const ctx: Context = { schema, options: query.options, used: new Set(), next: 0 };
+  const root = planNode(ctx, shape, query.select, [], []);
+  for (const key of query.options.keys()) if (!ctx.used.has(key)) throw notEmbedded(key);
+  return root;
+}

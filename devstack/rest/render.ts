@@ -1,0 +1,136 @@
+// Turns a planned tree into SQL. Values are always bound parameters; identifiers come only from the schema
+// cache (CatalogName) and are quoted. JSON is built in SQL so both databases answer the same bytes.
+import { FULL_TEXT, type Condition, type Operator } from './parse/filters';
+import type { Cond, EmbedPlan, NodePlan, OrderPlan } from './plan';
+import type { CatalogName, Column } from './schema';
+
+export class Sql {
+  readonly params: unknown[] = [];
+
+  bind(value: unknown): string {
+    this.params.push(value);
+    return `$${this.params.length}`;
+  }
+}
+
+export const ident = (name: CatalogName) => `"${name.replace(/"/g, '""')}"`;
+export const table = (name: CatalogName) => `"public".${ident(name)}`;
+const col = (alias: string, column: Column) => `${alias}.${ident(column.name)}`;
+
+const BINARY: Partial<Record<Operator, string>> = {
+  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
+  isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
+};
+const TSQUERY: Partial<Record<Operator, string>> = {
+  fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery',
+};
+const IS: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
+
+function condition(sql: Sql, alias: string, column: Column, c: Condition): string {
+  const target = col(alias, column);
+  let expr: string;
+  if (c.op === 'is') expr = `${target} is ${IS[c.value.toLowerCase()]}`;
+  else if (c.op === 'in') expr = c.list.length ? `${target} in (${c.list.map((v) => sql.bind(v)).join(', ')})` : 'false';
+  else if (FULL_TEXT.has(c.op)) {
+    const config = c.config !== null ? `${sql.bind(c.config)}::regconfig, ` : '';
+    const document = column.type === 'tsvector' ? target : `to_tsvector(${config}${target})`;
+    expr = `${document} @@ ${TSQUERY[c.op]}(${config}${sql.bind(c.value)})`;
+  } else {
+    const value = c.op === 'like' || c.op === 'ilike' ? c.value.replace(/\*/g, '%') : c.value;
+    expr = c.quant ? `${target} ${BINARY[c.op]} ${c.quant}(${sql.bind(value)})` : `${target} ${BINARY[c.op]} ${sql.bind(value)}`;
+  }
+  return c.negate ? `not (${expr})` : expr;
+}
+
+const from = (e: EmbedPlan) => `${table(e.node.shape.name)} as ${e.node.alias}`;
+const joinOn = (parent: NodePlan, e: EmbedPlan) =>
+  e.join.map((j) => `${e.node.alias}.${ident(j.child)} = ${parent.alias}.${ident(j.parent)}`).join(' and ');
+
+function exists(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
+  return `exists (select 1 from ${from(e)} where ${joinOn(parent, e)} and ${where(sql, e.node)})`;
+}
+
+function renderCond(sql: Sql, node: NodePlan, c: Cond): string {
+  if (c.kind === 'cond') return condition(sql, node.alias, c.column, c.cond);
+  if (c.kind === 'embedded') return `${c.exists ? '' : 'not '}${exists(sql, node, c.embed)}`;
+  const parts = c.children.map((child) => `(${renderCond(sql, node, child)})`);
+  const joined = parts.length ? parts.join(c.and ? ' and ' : ' or ') : c.and ? 'true' : 'false';
+  return c.negate ? `not (${joined})` : `(${joined})`;
+}
+
+/** The node's filters, and the existence of each of its `!inner` embeds. */
+export function where(sql: Sql, node: NodePlan): string {
+  const parts = node.conds.map((c) => renderCond(sql, node, c));
+  for (const e of node.embeds) if (e.inner) parts.push(exists(sql, node, e));
+  return parts.length ? parts.join(' and ') : 'true';
+}
+
+function orderTerm(sql: Sql, node: NodePlan, o: OrderPlan): string {
+  const expr = o.embed
+    ? `(select ${col(o.embed.node.alias, o.column)} from ${from(o.embed)} where ${joinOn(node, o.embed)} and ${where(sql, o.embed.node)})`
+    : col(node.alias, o.column);
+  return `${expr} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
+}
+
+export function orderBy(sql: Sql, node: NodePlan): string {
+  return node.order.length ? ` order by ${node.order.map((o) => orderTerm(sql, node, o)).join(', ')}` : '';
+}
+
+function window(sql: Sql, node: NodePlan): string {
+  const limit = node.limit !== null ? ` limit ${sql.bind(String(node.limit))}` : '';
+  const offset = node.offset ? ` offset ${sql.bind(String(node.offset))}` : '';
+  return limit + offset;
+}
+
+function embedValue(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
+  const filter = `${joinOn(parent, e)} and ${where(sql, e.node)}`;
+  if (!e.many) return `(select ${rowJson(sql, e.node)} from ${from(e)} where ${filter})`;
+  const rows = `select ${rowJson(sql, e.node)} as "_j" from ${from(e)} where ${filter}${orderBy(sql, e.node)}${window(sql, e.node)}`;
+  return `coalesce((select json_agg("_e"."_j") from (${rows}) as "_e"), '[]'::json)`;
+}
+
+// json_build_object takes at most 100 arguments; wider rows are merged as jsonb.
+const PAIRS_PER_CALL = 50;
+
+/** One answered row as JSON; keys are bound parameters because aliases come from the request. */
+export function rowJson(sql: Sql, node: NodePlan): string {
+  if (node.shape.scalar) return `to_json(${col(node.alias, node.shape.columnList[0])})`;
+  const pairs = node.fields.map((f) => {
+    const value = 'column' in f ? col(node.alias, f.column) : embedValue(sql, node, f.embed);
+    return `${sql.bind(f.key)}::text, ${value}`;
+  });
+  if (pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;
+  const calls: string[] = [];
+  for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL) {
+    calls.push(`jsonb_build_object(${pairs.slice(i, i + PAIRS_PER_CALL).join(', ')})`);
+  }
+  return `(${calls.join(' || ')})::json`;
+}
+
+export interface PageOptions {
+  /** Apply the root's filters (reads); a write's returned rows are answered as they are. */
+  filtered: boolean;
+  singular: boolean;
+  stripNulls: boolean;
+  count: boolean;
+  /** HEAD: rows are counted but not built. */
+  body: boolean;
+}
+
+export interface PageRow {
+  total: string | null;
+  page: number;
+  body: string | null;
+}
+
+/** The root's rows from `source` as one JSON text, their number, and (when asked) the unpaged total. */
+export function pageSelect(sql: Sql, root: NodePlan, source: string, opts: PageOptions): string {
+  const filter = opts.filtered ? where(sql, root) : 'true';
+  const value = opts.body ? rowJson(sql, root) : 'null::json';
+  const rows = `select ${value} as "_j" from ${source} as ${root.alias} where ${filter}${orderBy(sql, root)}${window(sql, root)}`;
+  const total = opts.count ? `(select count(*) from ${source} as ${root.alias} where ${filter})::text` : 'null::text';
+  let body = opts.singular ? `coalesce(json_agg("_r"."_j") -> 0, 'null'::json)` : `coalesce(json_agg("_r"."_j"), '[]'::json)`;
+  if (opts.stripNulls) body = `json_strip_nulls(${body})`;
+  if (!opts.body) body = 'null::json';
+  return `select ${total} as total, count(*)::int as page, (${body})::text as body from (${rows}) as "_r"`;
+}

@@ -1,0 +1,116 @@
+// /rpc/<name>: procedures called with named arguments; set results take select, filters, order and limits.
+import { ApiError, invalidBody } from './errors';
+import { pageOutcome } from './page';
+import { parseQuery } from './parse/query';
+import { planTree, type Shape } from './plan';
+import { applyRange } from './read';
+import { ident, pageSelect, Sql, table, type PageRow } from './render';
+import type { CatalogName, Fn, Schema } from './schema';
+import type { Execute, RestRequest } from './types';
+
+function signature(fn: Fn): string {
+  return `public.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+}
+
+function choose(schema: Schema, name: string, argNames: string[]): Fn {
+  const fits = (schema.functions.get(name) ?? []).filter(
+    (fn) =>
+      argNames.every((a) => fn.args.some((arg) => arg.name === a)) &&
+      fn.args.every((arg) => !arg.required || argNames.includes(arg.name)),
+  );
+  if (fits.length === 1) return fits[0];
+  if (fits.length > 1) {
+    throw new ApiError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map(signature).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  const listed = argNames.length ? `(${[...argNames].sort().join(', ')})` : ' without parameters';
+  throw new ApiError(
+    404,
+    'PGRST202',
+    `Could not find the function public.${name}${listed} in the schema cache`,
+    `Searched for the function public.${name}${argNames.length ? ` with parameters ${[...argNames].sort().join(', ')}` : ' without parameters'}, but no matches were found in the schema cache.`,
+    null,
+    true,
+  );
+}
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'columns', 'on_conflict']);
+
+/** GET passes arguments as query parameters: those naming an argument are arguments, the rest filter. */
+function splitGetParams(schema: Schema, name: string, params: URLSearchParams) {
+  const argNames = new Set((schema.functions.get(name) ?? []).flatMap((fn) => fn.args.map((a) => a.name as string)));
+  const args: Record<string, string> = {};
+  const rest: [string, string][] = [];
+  for (const [key, value] of params) {
+    if (argNames.has(key) && !RESERVED.has(key)) args[key] = value;
+    else rest.push([key, value]);
+  }
+  return { args, query: parseQuery(rest) };
+}
+
+function resultShape(schema: Schema, fn: Fn): Shape {
+  const result = fn.result;
+  if (result.kind === 'rows') {
+    const related = result.table ? (schema.relations.get(result.table) ?? null) : null;
+    return { name: fn.name, columns: new Map(result.columns.map((c) => [c.name, c])), columnList: result.columns, table: related, scalar: false };
+  }
+  const value = { name: 'value' as CatalogName, type: 'text' as CatalogName, hasDefault: false };
+  return { name: fn.name, columns: new Map([[value.name, value]]), columnList: [value], table: null, scalar: true };
+}
+
+export function planRpc(schema: Schema, name: string, req: RestRequest, params: URLSearchParams): Execute {
+  let args: Record<string, unknown>;
+  let query = req.query;
+  if (req.method === 'POST') {
+    const body = req.body ?? {};
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidBody();
+    args = body as Record<string, unknown>;
+  } else ({ args, query } = splitGetParams(schema, name, params));
+  const fn = choose(schema, name, Object.keys(args));
+
+  const sql = new Sql();
+  const provided = fn.args.filter((a) => Object.hasOwn(args, a.name));
+  const record = provided.length
+    ? `json_to_record(${sql.bind(JSON.stringify(Object.fromEntries(provided.map((a) => [a.name, args[a.name]]))))}::json)` +
+      ` as "_a"(${provided.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
+    : null;
+  const call = `${table(fn.name)}(${provided.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := "_a".${ident(a.name)}`).join(', ')})`;
+  const fromArgs = record ? ` from ${record}` : '';
+
+  if (fn.result.kind === 'void') {
+    const text = `select ${call}${fromArgs}`;
+    return async (tx) => {
+      await tx.query(text, sql.params);
+      return { status: 204, body: null, headers: {} };
+    };
+  }
+  if (fn.result.kind === 'scalar' && !fn.result.set) {
+    const text = `select to_json(${call})::text as body${fromArgs}`;
+    return async (tx) => {
+      const res = await tx.query<{ body: string }>(text, sql.params);
+      return { status: 200, body: res.rows[0].body, headers: {} };
+    };
+  }
+
+  const set = fn.result.set;
+  const shape = resultShape(schema, fn);
+  const root = planTree(schema, shape, query);
+  applyRange(root, req.range);
+  const columns = shape.scalar ? '("value")' : '';
+  const source = `with "_src" as (select "_f".* from ${record ? `${record} cross join lateral ` : ''}${call} as "_f"${columns}) `;
+  const head = req.method === 'HEAD';
+  const singular = req.accept.singular || !set;
+  const text =
+    source +
+    pageSelect(sql, root, '"_src"', { filtered: true, singular, stripNulls: req.accept.stripNulls, count: req.prefs.count, body: !head });
+  return async (tx) => {
+    const row = (await tx.query<PageRow>(text, sql.params)).rows[0];
+    if (!set) return { status: 200, body: row.body, headers: {} };
+    return pageOutcome(row, { offset: root.offset ?? 0, singular, head });
+  };
+}

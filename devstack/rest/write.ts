@@ -1,0 +1,115 @@
+// POST (insert, upsert), PATCH (update) and DELETE on a table or view, with the row rules of the caller.
+import { ApiError, bodyColumnNotFound, columnNotFound, invalidBody, notSupported, singularMismatch } from './errors';
+import { planTree, shapeOf, type NodePlan } from './plan';
+import { ident, pageSelect, Sql, table, where, type PageRow } from './render';
+import type { Column, Relation, Schema } from './schema';
+import type { Execute, Outcome, RestRequest } from './types';
+
+type Row = Record<string, unknown>;
+
+const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function bodyRows(body: unknown): Row[] {
+  const rows = Array.isArray(body) ? body : [body];
+  if (!rows.every(isRow)) throw invalidBody();
+  return rows;
+}
+
+/** The written columns: the `columns` parameter, else every key of the payload. */
+function writtenColumns(relation: Relation, req: RestRequest, rows: Row[]): Column[] {
+  const names = req.query.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  return names.map((name) => {
+    const column = relation.columns.get(name);
+    if (!column) throw bodyColumnNotFound(relation.name, name);
+    return column;
+  });
+}
+
+function insertSql(sql: Sql, relation: Relation, root: NodePlan, req: RestRequest, rows: Row[]): string {
+  const target = `${table(relation.name)} as ${root.alias}`;
+  const rowType = `null::${table(relation.name)}`;
+  const columns = writtenColumns(relation, req, rows);
+  const names = columns.map((c) => ident(c.name)).join(', ');
+  let statement: string;
+  if (columns.length === 0) statement = `insert into ${target} select from json_array_elements(${sql.bind(JSON.stringify(rows))}::json)`;
+  else if (req.prefs.missingDefault && rows.length > 0) {
+    // Missing keys take the column default rather than null.
+    const values = rows.map((row) => {
+      const one = sql.bind(JSON.stringify(row));
+      const cells = columns.map((c) => (Object.hasOwn(row, c.name) ? `(json_populate_record(${rowType}, ${one}::json)).${ident(c.name)}` : 'default'));
+      return `(${cells.join(', ')})`;
+    });
+    statement = `insert into ${target} (${names}) values ${values.join(', ')}`;
+  } else {
+    statement = `insert into ${target} (${names}) select ${names} from json_populate_recordset(${rowType}, ${sql.bind(JSON.stringify(rows))}::json)`;
+  }
+  if (req.prefs.resolution === null) return statement;
+  const conflict = (req.query.onConflict ?? relation.primaryKey).map((name) => {
+    const column = relation.columns.get(name);
+    if (!column) throw columnNotFound(relation.name, name);
+    return ident(column.name);
+  });
+  if (conflict.length === 0) {
+    throw new ApiError(400, 'PGRST100', `"on_conflict" is required: '${relation.name}' has no primary key`);
+  }
+  const sets = columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`);
+  const action = req.prefs.resolution === 'ignore' || sets.length === 0 ? 'do nothing' : `do update set ${sets.join(', ')}`;
+  return `${statement} on conflict (${conflict.join(', ')}) ${action}`;
+}
+
+function updateSql(sql: Sql, relation: Relation, root: NodePlan, req: RestRequest): string | null {
+  if (!isRow(req.body)) throw invalidBody();
+  const columns = writtenColumns(relation, req, [req.body]);
+  if (columns.length === 0) return null;
+  const sets = columns.map((c) => `${ident(c.name)} = "_b".${ident(c.name)}`).join(', ');
+  const values = `(select * from json_populate_record(null::${table(relation.name)}, ${sql.bind(JSON.stringify(req.body))}::json)) as "_b"`;
+  return `update ${table(relation.name)} as ${root.alias} set ${sets} from ${values} where ${where(sql, root)}`;
+}
+
+function deleteSql(sql: Sql, relation: Relation, root: NodePlan): string {
+  return `delete from ${table(relation.name)} as ${root.alias} where ${where(sql, root)}`;
+}
+
+export function planWrite(schema: Schema, relation: Relation, req: RestRequest): Execute {
+  const root = planTree(schema, shapeOf(relation), req.query);
+  if (root.limit !== null || root.offset !== null || req.range) throw notSupported('A limit or range on a write');
+  const verb = req.method === 'POST' ? 'INSERT' : req.method === 'PATCH' ? 'UPDATE' : 'DELETE';
+  // As on the hosted project, an update or delete must say which rows it touches.
+  if (verb !== 'INSERT' && root.conds.length === 0) throw new ApiError(400, '21000', `${verb} requires a WHERE clause`);
+  const sql = new Sql();
+  const statement =
+    verb === 'INSERT'
+      ? insertSql(sql, relation, root, req, bodyRows(req.body))
+      : verb === 'UPDATE'
+        ? updateSql(sql, relation, root, req)
+        : deleteSql(sql, relation, root);
+  const representation = req.prefs.returning === 'representation';
+  const created = verb === 'INSERT' ? 201 : representation ? 200 : 204;
+  const range = (n: number) => ({ 'content-range': `*/${req.prefs.count ? n : '*'}` });
+  const checkCount = (n: number) => {
+    if (req.accept.singular && n !== 1) throw singularMismatch(n);
+  };
+
+  if (statement === null) {
+    return async () => ({ status: created, body: representation ? '[]' : null, headers: range(0) });
+  }
+  if (!representation) {
+    return async (tx) => {
+      const res = await tx.query(statement, sql.params);
+      checkCount(res.affectedRows ?? 0);
+      return { status: created, body: null, headers: range(res.affectedRows ?? 0) };
+    };
+  }
+  const text = `with "_w" as (${statement} returning ${root.alias}.*) ${pageSelect(sql, root, '"_w"', {
+    filtered: false,
+    singular: req.accept.singular,
+    stripNulls: req.accept.stripNulls,
+    count: false,
+    body: true,
+  })}`;
+  return async (tx): Promise<Outcome> => {
+    const row = (await tx.query<PageRow>(text, sql.params)).rows[0];
+    checkCount(row.page);
+    return { status: created, body: row.body, headers: range(row.page) };
+  };
+}

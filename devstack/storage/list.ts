@@ -1,0 +1,74 @@
+// POST /object/list/<bucket>: the files and folders directly inside a folder, as the caller's row rules let it see.
+import type { Caller, Database } from '../db';
+import { findBucket } from './buckets';
+import { invalidRequest } from './errors';
+
+interface ListInput {
+  prefix?: unknown;
+  limit?: unknown;
+  offset?: unknown;
+  search?: unknown;
+  sortBy?: { column?: unknown; order?: unknown };
+}
+
+interface Entry {
+  name: string;
+  id: string | null;
+  updated_at: string | null;
+  created_at: string | null;
+  last_accessed_at: string | null;
+  metadata: unknown;
+}
+
+const SORTABLE = new Set(['name', 'updated_at', 'created_at', 'last_accessed_at']);
+
+function likePrefix(text: string): string {
+  return `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function folderEntry(name: string): Entry {
+  return { name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null };
+}
+
+export async function listObjects(db: Database, caller: Caller, req: Request, bucketId: string): Promise<Response> {
+  const input = ((await req.json().catch(() => null)) ?? {}) as ListInput;
+  const prefix = typeof input.prefix === 'string' && input.prefix !== '' ? `${input.prefix.replace(/\/+$/, '')}/` : '';
+  const search = typeof input.search === 'string' ? input.search : '';
+  const limit = Number(input.limit ?? 100);
+  const offset = Number(input.offset ?? 0);
+  const column = input.sortBy?.column ?? 'name';
+  const order = input.sortBy?.order ?? 'asc';
+  if (!Number.isInteger(limit) || limit < 1 || !Number.isInteger(offset) || offset < 0) {
+    throw invalidRequest('limit and offset must be whole numbers');
+  }
+  if (typeof column !== 'string' || !SORTABLE.has(column) || (order !== 'asc' && order !== 'desc')) {
+    throw invalidRequest('sortBy must name a column of the listing and asc or desc');
+  }
+
+  const bucket = await findBucket(db, bucketId);
+  const { rows } = await db.asCaller(caller, (tx) =>
+    tx.query<{ entry: string }>(
+      `select json_build_object('name', name, 'id', id, 'updated_at', updated_at, 'created_at', created_at,
+                                'last_accessed_at', last_accessed_at, 'metadata', metadata)::text as entry
+         from storage.objects where bucket_id = $1 and name like $2 escape '\\'`,
+      [bucket.id, likePrefix(prefix)],
+    ),
+  );
+
+  const entries = new Map<string, Entry>();
+  for (const { entry } of rows) {
+    const object = JSON.parse(entry) as Entry;
+    const rest = object.name.slice(prefix.length);
+    const slash = rest.indexOf('/');
+    const name = slash === -1 ? rest : rest.slice(0, slash);
+    if (!name.startsWith(search) || entries.has(name)) continue;
+    entries.set(name, slash === -1 ? { ...object, name } : folderEntry(name));
+  }
+  const key = column as keyof Entry;
+  const sorted = [...entries.values()].sort((a, b) => {
+    const x = String(a[key] ?? '');
+    const y = String(b[key] ?? '');
+    return (x < y ? -1 : x > y ? 1 : a.name < b.name ? -1 : 1) * (order === 'asc' ? 1 : -1);
+  });
+  return Response.json(sorted.slice(offset, offset + limit));
+}

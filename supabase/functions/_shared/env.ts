@@ -1,0 +1,29 @@
+// The environment of an edge function. The hosted runtime (Deno) sets these itself; the local stack sets them in
+// process.env. Reading through here keeps one source for both.
+
+export interface FunctionEnv {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+  SUPABASE_SERVICE_ROLE_KEY: string;
+}
+
+interface Runtime {
+  Deno?: { env: { get(name: string): string | undefined } };
+  process?: { env: Record<string, string | undefined> };
+}
+
+/** A variable of the environment; throws when it is not set, so a missing secret fails loudly. */
+export function requireEnv(name: string): string {
+  const runtime = globalThis as Runtime;
+  const value = runtime.Deno ? runtime.Deno.env.get(name) : runtime.process?.env[name];
+  if (!value) throw new Error(`Missing environment variable ${name}`);
+  return value;
+}
+
+export function functionEnv(): FunctionEnv {
+  return {
+    SUPABASE_URL: requireEnv('SUPABASE_URL'),
+    SUPABASE_ANON_KEY: requireEnv('SUPABASE_ANON_KEY'),
+    SUPABASE_SERVICE_ROLE_KEY: requireEnv('SUPABASE_SERVICE_ROLE_KEY'),
+  };
+}

@@ -1,0 +1,67 @@
+// The upload signer. POST {fileName, contentType, folder} -> {signedUrl, key, expiresAt}: a short-lived address for
+// one PUT of the object's bytes with exactly that content type, in one of the caller's own folders under a new
+// unique name. DELETE {key} removes an object of the caller's own folders (and, for a video, its HLS output).
+import { callerId } from '../_shared/auth';
+import type { Env } from '../_shared/env';
+import { json, methodNotAllowed, preflight, readJsonObject, text } from '../_shared/http';
+import { hlsFolder, isKeyIn, thumbnailsFolder, uploadsFolder } from '../_shared/keys';
+import { acceptedTypes, extensionFor, newObjectKey } from './naming';
+
+const SIGNED_URL_SECONDS = 10 * 60;
+
+async function sign(req: Request, env: Env, userId: string): Promise<Response> {
+  const body = await readJsonObject(req);
+  if (!body) return text(400, 'Send a JSON body {fileName, contentType, folder}');
+  const { fileName = '', contentType, folder } = body;
+  if (typeof fileName !== 'string' || typeof contentType !== 'string' || typeof folder !== 'string') {
+    return text(400, 'fileName, contentType and folder must be texts');
+  }
+  const target = folder.replace(/\/+$/, '');
+  const uploads = uploadsFolder(userId);
+  const thumbnails = thumbnailsFolder(userId);
+  const kind = target === uploads ? 'uploads' : target === thumbnails ? 'thumbnails' : null;
+  if (!kind) return text(403, `Uploads go to ${uploads} or ${thumbnails} only`);
+  const type = contentType.trim().toLowerCase();
+  const extension = extensionFor(kind, type, fileName);
+  if (!extension) return text(415, `${kind} accepts ${acceptedTypes(kind).join(', ')}`);
+
+  const key = newObjectKey(target, extension);
+  const signedUrl = await env.MEDIA.signPutUrl(key, { contentType: type, expiresIn: SIGNED_URL_SECONDS });
+  const expiresAt = new Date(Date.now() + SIGNED_URL_SECONDS * 1000).toISOString();
+  return json({ signedUrl, key, expiresAt });
+}
+
+async function keysUnder(env: Env, prefix: string): Promise<string[]> {
+  const keys: string[] = [];
+  let cursor: string | undefined;
+  do {
+    const page = await env.MEDIA.list({ prefix, cursor });
+    keys.push(...page.objects.map((o) => o.key));
+    cursor = page.truncated ? page.cursor : undefined;
+  } while (cursor);
+  return keys;
+}
+
+async function remove(req: Request, env: Env, userId: string): Promise<Response> {
+  const body = await readJsonObject(req);
+  const key = typeof body?.key === 'string' ? body.key.replace(/^\//, '') : null;
+  if (!key) return text(400, 'Send a JSON body {key}');
+  if (!isKeyIn(key, [uploadsFolder(userId), thumbnailsFolder(userId)])) {
+    return text(403, 'Only objects of your own folders can be deleted');
+  }
+  // Names are random, so only an upload that exists owns its stem: a made-up key must not reach another's output.
+  const isVideo = key.startsWith('uploads/') && (await env.MEDIA.head(key)) !== null;
+  const derived = isVideo ? await keysUnder(env, `${hlsFolder(key)}/`) : [];
+  await env.MEDIA.delete([key, ...derived]);
+  return json({ deleted: key });
+}
+
+export default {
+  async fetch(req: Request, env: Env): Promise<Response> {
+    if (req.method === 'OPTIONS') return preflight();
+    if (req.method !== 'POST' && req.method !== 'DELETE') return methodNotAllowed('POST, DELETE');
+    const userId = await callerId(req, env.JWT_SECRET);
+    if (!userId) return text(401, 'Sign in first: a valid access token is required');
+    return req.method === 'POST' ? sign(req, env, userId) : remove(req, env, userId);
+  },
+};

@@ -1,0 +1,55 @@
+// The video event handler. POST {videoKey, postId} with the author's bearer token: once the caller is shown to own
+// the post and videoKey is that post's upload, the post becomes "processing", the answer (202) goes out at once, and
+// the transcode to "videos/<stem>/hls/playlist.m3u8" runs in the background.
+import { callerId } from '../_shared/auth';
+import type { Env, WorkerContext } from '../_shared/env';
+import { json, methodNotAllowed, preflight, readJsonObject, text } from '../_shared/http';
+import { hlsFolder, isKeyIn, uploadsFolder } from '../_shared/keys';
+import { runTranscode } from './job';
+import { readPost, setTranscodeState } from './posts';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Checks everything before the first write; answers a refusal, or null when the job may start. */
+async function refusal(env: Env, userId: string, videoKey: string, postId: string): Promise<Response | null> {
+  if (!isKeyIn(videoKey, [uploadsFolder(userId)])) return text(403, 'videoKey must be one of your own uploads');
+  const post = await readPost(env, postId);
+  if (!post) return text(404, 'Post not found');
+  if (post.user_id !== userId) return text(403, 'Only the author can transcode this post');
+  if (post.video_key !== videoKey) return text(409, "videoKey is not this post's video");
+  if (!(await env.MEDIA.head(videoKey))) return text(404, 'The uploaded video is missing');
+  return null;
+}
+
+async function accept(env: Env, userId: string, videoKey: string, postId: string, ctx?: WorkerContext): Promise<Response> {
+  const refused = await refusal(env, userId, videoKey, postId);
+  if (refused) return refused;
+  if (!(await setTranscodeState(env, postId, videoKey, { status: 'processing', transcode_error: null }))) {
+    return text(409, "videoKey is not this post's video");
+  }
+  const job = runTranscode(env, postId, videoKey).catch((err: Error) =>
+    console.error(`[video-events] post ${postId} could not be settled:`, err.message),
+  );
+  ctx?.waitUntil(job);
+  return json({ accepted: true, postId, playlistKey: `${hlsFolder(videoKey)}/playlist.m3u8` }, 202);
+}
+
+export default {
+  async fetch(req: Request, env: Env, ctx?: WorkerContext): Promise<Response> {
+    if (req.method === 'OPTIONS') return preflight();
+    if (req.method !== 'POST') return methodNotAllowed('POST');
+    const userId = await callerId(req, env.JWT_SECRET);
+    if (!userId) return text(401, 'Sign in first: a valid access token is required');
+    const body = await readJsonObject(req);
+    const { videoKey, postId } = body ?? {};
+    if (typeof videoKey !== 'string' || typeof postId !== 'string' || !UUID.test(postId)) {
+      return text(400, 'Send a JSON body {videoKey, postId} with the post id and its upload key');
+    }
+    try {
+      return await accept(env, userId, videoKey, postId.toLowerCase(), ctx);
+    } catch (err) {
+      console.error('[video-events] backend unavailable:', (err as Error).message);
+      return text(502, 'The backend could not be reached; try again');
+    }
+  },
+};

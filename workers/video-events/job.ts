@@ -1,0 +1,63 @@
+// The background half of a video event: transcode, then mark the post "ready" with its HLS address or "failed" with
+// the reason. Every way out ends in one of the two, so a post never stays "processing".
+import type { Env } from '../_shared/env';
+import { hlsFolder } from '../_shared/keys';
+import { setTranscodeState, type TranscodeState } from './posts';
+
+const DEFAULT_TIMEOUT_SECONDS = 600;
+const MAX_REASON = 500;
+const WRITE_ATTEMPTS = 4;
+
+function timeoutSeconds(env: Env): number {
+  const value = Number(env.TRANSCODE_TIMEOUT_SECONDS);
+  return Number.isFinite(value) && value > 0 ? value : DEFAULT_TIMEOUT_SECONDS;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Writes the final state, retrying a backend that is briefly away. */
+async function settle(env: Env, postId: string, videoKey: string, state: TranscodeState): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      if (!(await setTranscodeState(env, postId, videoKey, state))) {
+        console.warn(`[video-events] post ${postId} no longer has ${videoKey}; result dropped`);
+      }
+      return;
+    } catch (err) {
+      if (attempt >= WRITE_ATTEMPTS) throw err;
+      await sleep(250 * 4 ** attempt);
+    }
+  }
+}
+
+/** Runs the transcoder under a deadline; a transcoder that ignores its signal is still abandoned at the deadline. */
+async function transcodeWithin(env: Env, videoKey: string, seconds: number): Promise<string> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const reason = new Error(`Transcode timed out after ${seconds} s`);
+      controller.abort(reason);
+      reject(reason);
+    }, seconds * 1000);
+  });
+  try {
+    const job = env.TRANSCODER.toHls({ sourceKey: videoKey, outputPrefix: hlsFolder(videoKey), signal: controller.signal });
+    const { playlistKey } = await Promise.race([job, deadline]);
+    return playlistKey;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function runTranscode(env: Env, postId: string, videoKey: string): Promise<void> {
+  let state: TranscodeState;
+  try {
+    const playlistKey = await transcodeWithin(env, videoKey, timeoutSeconds(env));
+    state = { status: 'ready', video_url: `${env.PUBLIC_BASE_URL.replace(/\/+$/, '')}/${playlistKey}`, transcode_error: null };
+  } catch (err) {
+    const reason = (err instanceof Error ? err.message : String(err)) || 'Transcode failed';
+    state = { status: 'failed', transcode_error: reason.slice(0, MAX_REASON) };
+  }
+  await settle(env, postId, videoKey, state);
+}
