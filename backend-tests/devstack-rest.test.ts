@@ -109,10 +109,11 @@ interface Answer {
 }
 type Client = ReturnType<typeof clientFor>;
 
+const tokenFor = (sub: string) =>
+  signJwt({ sub, role: 'authenticated', email: `${sub}@example.test`, exp: Math.floor(Date.now() / 1000) + 3600 }, stack.config.jwtSecret);
+
 function clientFor(sub: string | null) {
-  const token = sub
-    ? signJwt({ sub, role: 'authenticated', email: `${sub}@example.test`, exp: Math.floor(Date.now() / 1000) + 3600 }, stack.config.jwtSecret)
-    : null;
+  const token = sub ? tokenFor(sub) : null;
   return createClient(stack.url, stack.anonKey, {
     auth: { persistSession: false },
     realtime: { transport: ws as never },
@@ -120,7 +121,7 @@ function clientFor(sub: string | null) {
   });
 }
 
-/** A request the client cannot shape (Range header, HEAD headers), sent as the anonymous caller. */
+/** A request the client cannot shape (Range header, HEAD headers, raw bodies), as the anonymous caller by default. */
 function raw(path: string, init: RequestInit = {}) {
   return fetch(`${stack.url}/rest/v1/${path}`, {
     ...init,
@@ -453,6 +454,18 @@ describe('writes', () => {
     assert.deepEqual((await anon.from('fx_authors').select('bio').eq('name', 'linus').single()).data, { bio: 'git' });
   });
 
+  it('numbers in a body reach the database at full precision', async () => {
+    const res = await raw('fx_authors?select=id', {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokenFor(ADA)}`, 'content-type': 'application/json', prefer: 'return=representation' },
+      body: '{"id": 9007199254740993, "name": "big"}',
+    });
+    assert.equal(res.status, 201);
+    assert.match(await res.text(), /9007199254740993/);
+    const removed = await ada.from('fx_authors').delete().eq('id', '9007199254740993').select('name');
+    assert.deepEqual(removed.data, [{ name: 'big' }]);
+  });
+
   it('update and delete without a filter are refused', async () => {
     expectError(await ada.from('fx_comments').delete(), '21000', 400);
     expectError(await ada.from('fx_comments').update({ score: 0 }), '21000', 400);
@@ -497,7 +510,19 @@ describe('errors', () => {
     { name: 'no relationship', run: () => anon.from('fx_notes').select('id, fx_posts(id)'), code: 'PGRST200', status: 400 },
     { name: 'ambiguous relationship', run: () => anon.from('fx_authors').select('id, fx_posts(id)'), code: 'PGRST201', status: 300 },
     { name: 'filter on a resource not embedded', run: () => anon.from('fx_posts').select('id').eq('fx_comments.body', 'x'), code: 'PGRST108', status: 400 },
-    { name: 'a schema other than public', run: () => createClient(stack.url, stack.anonKey, { auth: { persistSession: false }, realtime: { transport: ws as never }, db: { schema: 'auth' } }).from('users').select(), code: 'PGRST106', status: 406 },
+    {
+      name: 'a schema other than public',
+      run: () =>
+        createClient(stack.url, stack.anonKey, {
+          auth: { persistSession: false },
+          realtime: { transport: ws as never },
+          db: { schema: 'auth' },
+        })
+          .from('users')
+          .select(),
+      code: 'PGRST106',
+      status: 406,
+    },
   ];
   for (const c of cases) {
     it(c.name, async () => {

@@ -76,7 +76,8 @@ function direct(db: Database, sql: string): Run {
 
 /** The same SQL in a transaction as the anonymous caller: what any server must add for the row rules to apply. */
 function asCaller(db: Database, sql: string): Run {
-  return () => db.asCaller({ role: 'anon', claims: { role: 'anon' } }, async (tx) => JSON.parse((await tx.query<{ body: string }>(sql, [7])).rows[0].body));
+  const caller = { role: 'anon' as const, claims: { role: 'anon' } };
+  return () => db.asCaller(caller, async (tx) => JSON.parse((await tx.query<{ body: string }>(sql, [7])).rows[0].body));
 }
 
 async function main() {
@@ -93,7 +94,15 @@ async function main() {
     const cases = [
       {
         name: 'REST read',
-        stack: async () => check(await client.from('bench_posts').select('id, title, created_at').eq('author_id', 7).order('id', { ascending: false }).limit(20)),
+        stack: async () =>
+          check(
+            await client
+              .from('bench_posts')
+              .select('id, title, created_at')
+              .eq('author_id', 7)
+              .order('id', { ascending: false })
+              .limit(20),
+          ),
         sql: DIRECT.read,
       },
       {
@@ -116,11 +125,11 @@ async function main() {
       },
     ];
     console.log(`database: ${stack.db.kind}, ${RUNS} runs each (median ms)`);
-    console.log(`${'case'.padEnd(16)}${'stack'.padStart(8)}${'direct'.padStart(8)}${'ratio'.padStart(8)}${'as caller'.padStart(11)}`);
+    const line = (cells: string[]) => console.log(cells.map((c, i) => (i ? c.padStart(11) : c.padEnd(16))).join(''));
+    line(['case', 'stack', 'direct', 'ratio', 'as caller']);
     for (const c of cases) {
       const [viaStack, viaSql, viaCaller] = await medians([c.stack, direct(stack.db, c.sql), asCaller(stack.db, c.sql)]);
-      const ratio = `${(viaStack / viaSql).toFixed(2)}x`;
-      console.log(`${c.name.padEnd(16)}${viaStack.toFixed(3).padStart(8)}${viaSql.toFixed(3).padStart(8)}${ratio.padStart(8)}${viaCaller.toFixed(3).padStart(11)}`);
+      line([c.name, viaStack.toFixed(3), viaSql.toFixed(3), `${(viaStack / viaSql).toFixed(2)}x`, viaCaller.toFixed(3)]);
     }
   } finally {
     await stack.stop();

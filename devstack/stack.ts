@@ -13,6 +13,7 @@ import { createRealtimeService } from './realtime';
 import { createRestService } from './rest';
 import { createStorageService } from './storage';
 import { createFunctionsService } from './functions';
+import { failInterruptedTranscodes } from './transcoder/interrupted';
 import { createWorkersService } from './workers';
 
 export interface RunningStack {
@@ -28,6 +29,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
   const config = loadConfig(process.env, overrides);
   const db = await openDatabase(config);
   await migrate(db);
+  await failInterruptedTranscodes(db);
   const { anonKey, serviceKey } = roleKeys(config.jwtSecret);
 
   const server: Server = createServer();

@@ -19,27 +19,36 @@ const RPC_METHODS = new Set(['GET', 'HEAD', 'POST']);
 // The database reported an object the cache believed in: read the catalog again next time.
 const STALE_CODES = new Set(['42P01', '42703', '42883']);
 
+function segmentsOf(pathname: string): string[] | null {
+  try {
+    return pathname.slice(PREFIX.length).split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    return null; // a malformed percent-escape
+  }
+}
+
 function route(pathname: string, method: string): Target {
-  const segments = pathname.slice(PREFIX.length).split('/').filter(Boolean).map(decodeURIComponent);
+  const segments = segmentsOf(pathname) ?? [];
   let target: Target | null = null;
   if (segments.length === 1) target = { kind: 'table', name: segments[0] };
   else if (segments.length === 2 && segments[0] === 'rpc') target = { kind: 'rpc', name: segments[1] };
-  if (!target) throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
+  if (!target) throw new ApiError(404, 'PGRST125', 'Invalid path specified in request URL');
   if (!(target.kind === 'rpc' ? RPC_METHODS : TABLE_METHODS).has(method)) {
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
   return target;
 }
 
-async function readBody(req: Request, target: Target): Promise<unknown> {
-  if (req.method !== 'POST' && req.method !== 'PATCH') return undefined;
+async function readBody(req: Request, target: Target): Promise<Pick<RestRequest, 'body' | 'bodyText'>> {
+  const none = { body: undefined, bodyText: null };
+  if (req.method !== 'POST' && req.method !== 'PATCH') return none;
   const text = await req.text();
   if (text.trim() === '') {
-    if (target.kind === 'rpc') return undefined;
+    if (target.kind === 'rpc') return none;
     throw invalidBody();
   }
   try {
-    return JSON.parse(text);
+    return { body: JSON.parse(text), bodyText: text };
   } catch {
     throw invalidBody();
   }
@@ -53,7 +62,7 @@ async function readRequest(req: Request, url: URL, target: Target): Promise<Rest
     prefs: parsePrefer(req.headers.get('prefer')),
     accept: parseAccept(req.headers.get('accept')),
     range: parseRange(req.headers.get('range')),
-    body: await readBody(req, target),
+    ...(await readBody(req, target)),
   };
 }
 
@@ -71,14 +80,15 @@ function planFor(target: Target, req: RestRequest, params: URLSearchParams) {
     if (target.kind === 'rpc') return planRpc(schema, target.name, req, params);
     const relation = schema.relations.get(target.name);
     if (!relation) throw tableNotFound(target.name);
-    return req.method === 'GET' || req.method === 'HEAD' ? planRead(schema, relation, req) : planWrite(schema, relation, req);
+    const read = req.method === 'GET' || req.method === 'HEAD';
+    return read ? planRead(schema, relation, req) : planWrite(schema, relation, req);
   };
 }
 
 function toResponse(outcome: Outcome, singular: boolean): Response {
   const headers = { ...outcome.headers };
   if (outcome.status !== 204) {
-    headers['content-type'] = singular ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8';
+    headers['content-type'] = `${singular ? 'application/vnd.pgrst.object+json' : 'application/json'}; charset=utf-8`;
   }
   return new Response(outcome.status === 204 ? null : outcome.body, { status: outcome.status, headers });
 }

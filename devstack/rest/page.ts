@@ -13,7 +13,8 @@ export function pageOutcome(row: PageRow, { offset, singular, head }: PageAnswer
   const total = row.total === null ? null : Number(row.total);
   if (singular && row.page !== 1) throw singularMismatch(row.page);
   if (total !== null && offset > total) {
-    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+    const details = `An offset of ${offset} was requested, but there are only ${total} rows.`;
+    throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', details);
   }
   const shown = total ?? '*';
   const range = row.page > 0 && !head ? `${offset}-${offset + row.page - 1}/${shown}` : `*/${shown}`;

@@ -111,12 +111,14 @@ function candidates(schema: Schema, parent: Relation, name: string): Relationshi
 }
 
 function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string | null): Relationship {
+  const between = `between '${parent.name}' and '${name}'`;
   const notFound = () =>
     new ApiError(
       400,
       'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${name}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+      `Could not find a relationship ${between} in the schema cache`,
+      `Searched for a foreign key relationship ${between}${hint ? ` using the hint '${hint}'` : ''} in the schema ` +
+        `'public', but no matches were found.`,
       null,
       true,
     );
@@ -131,12 +133,13 @@ function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string 
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-    found.map((r) => ({
-      cardinality: r.cardinality,
-      embedding: `${parent.name} with ${r.target.name}`,
-      relationship: `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.refTable}(${r.fk.refColumns.join(', ')})`,
+    found.map(({ fk, cardinality, target }) => ({
+      cardinality,
+      embedding: `${parent.name} with ${target.name}`,
+      relationship: `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
     })),
-    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.fk.name}'`).join(', ')}. ` +
+      `Find the desired relationship in the 'details' key.`,
   );
 }
 
@@ -172,7 +175,8 @@ const findEmbed = (node: NodePlan, key: string) => node.embeds.find((e) => e.key
 
 function planCond(node: NodePlan, filter: FilterNode): Cond {
   if (filter.kind === 'logic') {
-    return { kind: 'logic', and: filter.and, negate: filter.negate, children: filter.children.map((f) => planCond(node, f)) };
+    const children = filter.children.map((f) => planCond(node, f));
+    return { kind: 'logic', and: filter.and, negate: filter.negate, children };
   }
   const column = node.shape.columns.get(filter.field);
   if (column) return { kind: 'cond', column, cond: filter };
@@ -180,19 +184,22 @@ function planCond(node: NodePlan, filter: FilterNode): Cond {
   if (!embed) throw columnNotFound(node.shape.name, filter.field);
   const value = filter.value.toLowerCase();
   if (filter.op !== 'is' || (value !== 'null' && value !== 'not_null')) {
-    throw parseError(`"failed to parse filter (${filter.value})"`, `only is.null and not.is.null apply to the embedded '${filter.field}'`);
+    const details = `only is.null and not.is.null apply to the embedded '${filter.field}'`;
+    throw parseError(`"failed to parse filter (${filter.value})"`, details);
   }
   return { kind: 'embedded', embed, exists: (value === 'not_null') !== filter.negate };
 }
 
 function planOrder(node: NodePlan, term: NodeOptions['order'][number]): OrderPlan {
-  if (term.relation === null) return { column: columnOf(node.shape, term.column), embed: null, desc: term.desc, nulls: term.nulls };
+  const { desc, nulls } = term;
+  if (term.relation === null) return { column: columnOf(node.shape, term.column), embed: null, desc, nulls };
   const embed = findEmbed(node, term.relation);
   if (!embed) throw notEmbedded(term.relation);
   if (embed.many) {
-    throw new ApiError(400, 'PGRST118', `A related order on '${term.relation}' is not possible`, `'${node.shape.name}' and '${term.relation}' do not form a many-to-one or one-to-one relationship`);
+    const details = `'${node.shape.name}' and '${term.relation}' do not form a many-to-one or one-to-one relationship`;
+    throw new ApiError(400, 'PGRST118', `A related order on '${term.relation}' is not possible`, details);
   }
-  return { column: columnOf(embed.node.shape, term.column), embed, desc: term.desc, nulls: term.nulls };
+  return { column: columnOf(embed.node.shape, term.column), embed, desc, nulls };
 }
 
 function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[], names: string[]): NodePlan {

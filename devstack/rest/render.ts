@@ -37,7 +37,8 @@ function condition(sql: Sql, alias: string, column: Column, c: Condition): strin
     expr = `${document} @@ ${TSQUERY[c.op]}(${config}${sql.bind(c.value)})`;
   } else {
     const value = c.op === 'like' || c.op === 'ilike' ? c.value.replace(/\*/g, '%') : c.value;
-    expr = c.quant ? `${target} ${BINARY[c.op]} ${c.quant}(${sql.bind(value)})` : `${target} ${BINARY[c.op]} ${sql.bind(value)}`;
+    const operand = c.quant ? `${c.quant}(${sql.bind(value)})` : sql.bind(value);
+    expr = `${target} ${BINARY[c.op]} ${operand}`;
   }
   return c.negate ? `not (${expr})` : expr;
 }
@@ -66,8 +67,9 @@ export function where(sql: Sql, node: NodePlan): string {
 }
 
 function orderTerm(sql: Sql, node: NodePlan, o: OrderPlan): string {
-  const expr = o.embed
-    ? `(select ${col(o.embed.node.alias, o.column)} from ${from(o.embed)} where ${joinOn(node, o.embed)} and ${where(sql, o.embed.node)})`
+  const e = o.embed;
+  const expr = e
+    ? `(select ${col(e.node.alias, o.column)} from ${from(e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`
     : col(node.alias, o.column);
   return `${expr} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
 }
@@ -85,7 +87,8 @@ function window(sql: Sql, node: NodePlan): string {
 function embedValue(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
   const filter = `${joinOn(parent, e)} and ${where(sql, e.node)}`;
   if (!e.many) return `(select ${rowJson(sql, e.node)} from ${from(e)} where ${filter})`;
-  const rows = `select ${rowJson(sql, e.node)} as "_j" from ${from(e)} where ${filter}${orderBy(sql, e.node)}${window(sql, e.node)}`;
+  const rows =
+    `select ${rowJson(sql, e.node)} as "_j" from ${from(e)} where ${filter}` + orderBy(sql, e.node) + window(sql, e.node);
   return `coalesce((select json_agg("_e"."_j") from (${rows}) as "_e"), '[]'::json)`;
 }
 
@@ -127,9 +130,12 @@ export interface PageRow {
 export function pageSelect(sql: Sql, root: NodePlan, source: string, opts: PageOptions): string {
   const filter = opts.filtered ? where(sql, root) : 'true';
   const value = opts.body ? rowJson(sql, root) : 'null::json';
-  const rows = `select ${value} as "_j" from ${source} as ${root.alias} where ${filter}${orderBy(sql, root)}${window(sql, root)}`;
+  const rows =
+    `select ${value} as "_j" from ${source} as ${root.alias} where ${filter}` + orderBy(sql, root) + window(sql, root);
   const total = opts.count ? `(select count(*) from ${source} as ${root.alias} where ${filter})::text` : 'null::text';
-  let body = opts.singular ? `coalesce(json_agg("_r"."_j") -> 0, 'null'::json)` : `coalesce(json_agg("_r"."_j"), '[]'::json)`;
+  let body = opts.singular
+    ? `coalesce(json_agg("_r"."_j") -> 0, 'null'::json)`
+    : `coalesce(json_agg("_r"."_j"), '[]'::json)`;
   if (opts.stripNulls) body = `json_strip_nulls(${body})`;
   if (!opts.body) body = 'null::json';
   return `select ${total} as total, count(*)::int as page, (${body})::text as body from (${rows}) as "_r"`;

@@ -28,12 +28,14 @@ function choose(schema: Schema, name: string, argNames: string[]): Fn {
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
-  const listed = argNames.length ? `(${[...argNames].sort().join(', ')})` : ' without parameters';
+  const sorted = [...argNames].sort().join(', ');
+  const listed = argNames.length ? `(${sorted})` : ' without parameters';
+  const searched = argNames.length ? ` with parameters ${sorted}` : ' without parameters';
   throw new ApiError(
     404,
     'PGRST202',
     `Could not find the function public.${name}${listed} in the schema cache`,
-    `Searched for the function public.${name}${argNames.length ? ` with parameters ${[...argNames].sort().join(', ')}` : ' without parameters'}, but no matches were found in the schema cache.`,
+    `Searched for the function public.${name}${searched}, but no matches were found in the schema cache.`,
     null,
     true,
   );
@@ -57,29 +59,37 @@ function resultShape(schema: Schema, fn: Fn): Shape {
   const result = fn.result;
   if (result.kind === 'rows') {
     const related = result.table ? (schema.relations.get(result.table) ?? null) : null;
-    return { name: fn.name, columns: new Map(result.columns.map((c) => [c.name, c])), columnList: result.columns, table: related, scalar: false };
+    const columns = new Map(result.columns.map((c) => [c.name, c]));
+    return { name: fn.name, columns, columnList: result.columns, table: related, scalar: false };
   }
-  const value = { name: 'value' as CatalogName, type: 'text' as CatalogName, hasDefault: false };
+  // The column a set of scalars is read into ("_f"("value")): a fixed name of ours, not the request's.
+  const value = { name: 'value' as CatalogName, type: 'text' as CatalogName };
   return { name: fn.name, columns: new Map([[value.name, value]]), columnList: [value], table: null, scalar: true };
 }
 
 export function planRpc(schema: Schema, name: string, req: RestRequest, params: URLSearchParams): Execute {
   let args: Record<string, unknown>;
+  let argsText: string;
   let query = req.query;
   if (req.method === 'POST') {
     const body = req.body ?? {};
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidBody();
     args = body as Record<string, unknown>;
-  } else ({ args, query } = splitGetParams(schema, name, params));
+    argsText = req.bodyText ?? '{}';
+  } else {
+    ({ args, query } = splitGetParams(schema, name, params));
+    argsText = JSON.stringify(args);
+  }
+  // Every key names an argument of the chosen function, so the body is bound as it came.
   const fn = choose(schema, name, Object.keys(args));
 
   const sql = new Sql();
   const provided = fn.args.filter((a) => Object.hasOwn(args, a.name));
   const record = provided.length
-    ? `json_to_record(${sql.bind(JSON.stringify(Object.fromEntries(provided.map((a) => [a.name, args[a.name]]))))}::json)` +
-      ` as "_a"(${provided.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
+    ? `json_to_record(${sql.bind(argsText)}::json) as "_a"(${provided.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : null;
-  const call = `${table(fn.name)}(${provided.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := "_a".${ident(a.name)}`).join(', ')})`;
+  const named = provided.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := "_a".${ident(a.name)}`);
+  const call = `${table(fn.name)}(${named.join(', ')})`;
   const fromArgs = record ? ` from ${record}` : '';
 
   if (fn.result.kind === 'void') {
@@ -102,12 +112,12 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
   const root = planTree(schema, shape, query);
   applyRange(root, req.range);
   const columns = shape.scalar ? '("value")' : '';
-  const source = `with "_src" as (select "_f".* from ${record ? `${record} cross join lateral ` : ''}${call} as "_f"${columns}) `;
+  const lateral = record ? `${record} cross join lateral ` : '';
+  const source = `with "_src" as (select "_f".* from ${lateral}${call} as "_f"${columns})`;
   const head = req.method === 'HEAD';
   const singular = req.accept.singular || !set;
-  const text =
-    source +
-    pageSelect(sql, root, '"_src"', { filtered: true, singular, stripNulls: req.accept.stripNulls, count: req.prefs.count, body: !head });
+  const page = { filtered: true, singular, stripNulls: req.accept.stripNulls, count: req.prefs.count, body: !head };
+  const text = `${source} ${pageSelect(sql, root, '"_src"', page)}`;
   return async (tx) => {
     const row = (await tx.query<PageRow>(text, sql.params)).rows[0];
     if (!set) return { status: 200, body: row.body, headers: {} };

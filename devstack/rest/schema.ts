@@ -9,12 +9,10 @@ export interface Column {
   name: CatalogName;
   /** The type as format_type prints it with an empty search_path (re-parseable SQL). */
   type: CatalogName;
-  hasDefault: boolean;
 }
 
 export interface Relation {
   name: CatalogName;
-  kind: 'table' | 'view';
   columns: Map<string, Column>;
   columnList: Column[];
   primaryKey: CatalogName[];
@@ -57,11 +55,17 @@ export interface Schema {
 interface RawColumn {
   name: string;
   type: string;
-  has_default: boolean;
 }
 interface RawCatalog {
-  relations: { name: string; kind: string; columns: RawColumn[] }[];
-  keys: { name: string; type: string; table: string; columns: string[]; ref_table: string | null; ref_columns: string[] | null }[];
+  relations: { name: string; columns: RawColumn[] }[];
+  keys: {
+    name: string;
+    type: string;
+    table: string;
+    columns: string[];
+    ref_table: string | null;
+    ref_columns: string[] | null;
+  }[];
   functions: {
     name: string;
     arg_names: string[] | null;
@@ -80,9 +84,9 @@ interface RawCatalog {
 const CATALOG_SQL = `
 select json_build_object(
   'relations', (select coalesce(json_agg(r), '[]') from (
-    select c.relname as name, c.relkind::text as kind,
-      (select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
-          'has_default', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') order by a.attnum), '[]')
+    select c.relname as name,
+      (select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
+          order by a.attnum), '[]')
         from pg_catalog.pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns
     from pg_catalog.pg_class c
     where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v', 'm', 'p', 'f')) r),
@@ -105,8 +109,8 @@ select json_build_object(
       p.pronargdefaults as n_defaults, p.proretset as ret_set, format_type(p.prorettype, null) as ret_type,
       t.typtype::text as ret_typtype,
       case when t.typtype = 'c' then
-        (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
-            'has_default', false) order by a.attnum)
+        (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
+            order by a.attnum)
           from pg_catalog.pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped)
       end as ret_columns,
       (select rc.relname from pg_catalog.pg_class rc
@@ -116,7 +120,7 @@ select json_build_object(
 )::text as catalog`;
 
 const name = (s: string) => s as CatalogName;
-const column = (c: RawColumn): Column => ({ name: name(c.name), type: name(c.type), hasDefault: c.has_default });
+const column = (c: RawColumn): Column => ({ name: name(c.name), type: name(c.type) });
 
 function buildRelations(raw: RawCatalog): Map<string, Relation> {
   const relations = new Map<string, Relation>();
@@ -124,7 +128,6 @@ function buildRelations(raw: RawCatalog): Map<string, Relation> {
     const columnList = r.columns.map(column);
     relations.set(r.name, {
       name: name(r.name),
-      kind: r.kind === 'r' || r.kind === 'p' ? 'table' : 'view',
       columns: new Map(columnList.map((c) => [c.name, c])),
       columnList,
       primaryKey: [],
@@ -157,10 +160,11 @@ function buildFunction(f: RawCatalog['functions'][number]): Fn | null {
   let result: FnResult;
   if (f.ret_type === 'void') result = { kind: 'void' };
   else if (f.ret_columns) {
-    result = { kind: 'rows', set: f.ret_set, columns: f.ret_columns.map(column), table: f.ret_table ? name(f.ret_table) : null };
+    const table = f.ret_table ? name(f.ret_table) : null;
+    result = { kind: 'rows', set: f.ret_set, columns: f.ret_columns.map(column), table };
   } else if (f.ret_type === 'record') {
     if (outputs.length === 0) return null; // a bare record needs a column list only the caller could give
-    const columns = outputs.map((i) => ({ name: name(names[i] ?? `column${i + 1}`), type: name(f.arg_types[i]), hasDefault: false }));
+    const columns = outputs.map((i) => ({ name: name(names[i] ?? `column${i + 1}`), type: name(f.arg_types[i]) }));
     result = { kind: 'rows', set: f.ret_set, columns, table: null };
   } else result = { kind: 'scalar', set: f.ret_set };
   return { name: name(f.name), args, result };

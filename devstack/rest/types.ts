@@ -9,8 +9,10 @@ export interface RestRequest {
   prefs: Preferences;
   accept: Accept;
   range: Range | null;
-  /** The parsed JSON body; undefined when there is none. */
+  /** The parsed JSON body (for checking its shape and keys); undefined when there is none. */
   body: unknown;
+  /** The body as sent: bound as it is, so the database reads numbers at full precision. */
+  bodyText: string | null;
 }
 
 export interface Outcome {

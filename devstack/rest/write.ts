@@ -25,23 +25,25 @@ function writtenColumns(relation: Relation, req: RestRequest, rows: Row[]): Colu
   });
 }
 
-function insertSql(sql: Sql, relation: Relation, root: NodePlan, req: RestRequest, rows: Row[]): string {
+function insertSql(sql: Sql, relation: Relation, root: NodePlan, req: RestRequest): string {
+  const rows = bodyRows(req.body);
   const target = `${table(relation.name)} as ${root.alias}`;
   const rowType = `null::${table(relation.name)}`;
   const columns = writtenColumns(relation, req, rows);
   const names = columns.map((c) => ident(c.name)).join(', ');
+  const all = `${sql.bind(Array.isArray(req.body) ? req.bodyText : `[${req.bodyText}]`)}::json`;
   let statement: string;
-  if (columns.length === 0) statement = `insert into ${target} select from json_array_elements(${sql.bind(JSON.stringify(rows))}::json)`;
+  if (columns.length === 0) statement = `insert into ${target} select from json_array_elements(${all})`;
   else if (req.prefs.missingDefault && rows.length > 0) {
     // Missing keys take the column default rather than null.
-    const values = rows.map((row) => {
-      const one = sql.bind(JSON.stringify(row));
-      const cells = columns.map((c) => (Object.hasOwn(row, c.name) ? `(json_populate_record(${rowType}, ${one}::json)).${ident(c.name)}` : 'default'));
+    const values = rows.map((row, i) => {
+      const given = `json_populate_record(${rowType}, ${all} -> ${i})`;
+      const cells = columns.map((c) => (Object.hasOwn(row, c.name) ? `(${given}).${ident(c.name)}` : 'default'));
       return `(${cells.join(', ')})`;
     });
     statement = `insert into ${target} (${names}) values ${values.join(', ')}`;
   } else {
-    statement = `insert into ${target} (${names}) select ${names} from json_populate_recordset(${rowType}, ${sql.bind(JSON.stringify(rows))}::json)`;
+    statement = `insert into ${target} (${names}) select ${names} from json_populate_recordset(${rowType}, ${all})`;
   }
   if (req.prefs.resolution === null) return statement;
   const conflict = (req.query.onConflict ?? relation.primaryKey).map((name) => {
@@ -62,7 +64,7 @@ function updateSql(sql: Sql, relation: Relation, root: NodePlan, req: RestReques
   const columns = writtenColumns(relation, req, [req.body]);
   if (columns.length === 0) return null;
   const sets = columns.map((c) => `${ident(c.name)} = "_b".${ident(c.name)}`).join(', ');
-  const values = `(select * from json_populate_record(null::${table(relation.name)}, ${sql.bind(JSON.stringify(req.body))}::json)) as "_b"`;
+  const values = `json_populate_record(null::${table(relation.name)}, ${sql.bind(req.bodyText)}::json) as "_b"`;
   return `update ${table(relation.name)} as ${root.alias} set ${sets} from ${values} where ${where(sql, root)}`;
 }
 
@@ -79,7 +81,7 @@ export function planWrite(schema: Schema, relation: Relation, req: RestRequest):
   const sql = new Sql();
   const statement =
     verb === 'INSERT'
-      ? insertSql(sql, relation, root, req, bodyRows(req.body))
+      ? insertSql(sql, relation, root, req)
       : verb === 'UPDATE'
         ? updateSql(sql, relation, root, req)
         : deleteSql(sql, relation, root);

@@ -20,7 +20,9 @@ export interface ParsedQuery {
 }
 
 function count(key: string, value: string): number {
-  if (!/^\d+$/.test(value)) throw parseError(`"failed to parse ${key} parameter (${value})"`, 'expecting a non-negative integer');
+  if (!/^\d+$/.test(value)) {
+    throw parseError(`"failed to parse ${key} parameter (${value})"`, 'expecting a non-negative integer');
+  }
   return Number(value);
 }
 
