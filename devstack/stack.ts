@@ -9,6 +9,7 @@ import type { Service, StackContext } from './context';
 import { openDatabase, type Database } from './db';
 import { json, sendResponse, toRequest } from './http';
 import { migrate } from './migrate';
+import { createOutsideServices } from './outside';
 import { createRealtimeService } from './realtime';
 import { createRestService } from './rest';
 import { createStorageService } from './storage';
@@ -57,7 +58,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     createStorageService(ctx),
     createFunctionsService(ctx),
     createWorkersService(ctx),
-    ...(await import('./outside')).createOutsideServices(ctx),
+    ...createOutsideServices(ctx),
   ];
 
   server.on('request', (req, res) => {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { SESSION_STORAGE_KEY } from '../src/session/session-key';
+import { openWithStoredSession } from './support/accounts';
 import { pathnameOf, startApp, type App } from './support/app';
 import { SCREEN_ROUTES, screenTestId } from './support/routes';
 
@@ -58,7 +60,9 @@ describe('routes', () => {
   }
 
   it('/support fills the screen without a header or tab bar', async () => {
-    const page = await app.open('/support');
+    // "/support" needs an account.
+    const page = await app.open('/');
+    await openWithStoredSession(page, SESSION_STORAGE_KEY, '/support');
     const screen = page.getByTestId(screenTestId('support'));
     await screen.waitFor({ state: 'visible' });
 
@@ -67,11 +71,13 @@ describe('routes', () => {
     assert.equal(await page.getByText('support', { exact: true }).count(), 0);
   });
 
-  it('opens the screen of every route', async () => {
+  it('opens the screen of every route, or the gates send a signed-out visitor on', async () => {
     const page = await app.open('/');
-    for (const { url, route } of SCREEN_ROUTES) {
+    for (const { url, route, signedOutLandsOn } of SCREEN_ROUTES) {
       await page.goto(new URL(url, app.baseUrl).href);
-      await page.getByTestId(screenTestId(route)).waitFor({ state: 'visible' });
+      const landing = signedOutLandsOn === '/login' ? 'login' : signedOutLandsOn === '/' ? 'index' : route;
+      await page.getByTestId(screenTestId(landing)).waitFor({ state: 'visible' });
+      if (signedOutLandsOn) assert.equal(pathnameOf(page), signedOutLandsOn, url);
     }
   });
 

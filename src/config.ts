@@ -5,7 +5,7 @@ const LOCAL_BACKEND_URL = 'http://127.0.0.1:54321';
 
 /** The local stack's public anon key, signed with the stack's default development secret. */
 const LOCAL_ANON_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJ2ZWx0by1kZXZzdGFjayIsInJvbGUiOiJhbm9uIiwiZXhwIjo0MTAyNDQ0ODAwfQ.placeholder';
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJ2ZWx0by1kZXZzdGFjayIsImlhdCI6MTc5ODc2MTYwMCwiZXhwIjo0MTAyNDQ0ODAwLCJyb2xlIjoiYW5vbiJ9.y90t_5qqH_An3OTGZ1D6no-q_gnLXC77FLHY8wfTsxM';
 
 function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() !== '' ? value.trim() : fallback;

@@ -1,42 +1,59 @@
+export interface ScreenRoute {
+  url: string;
+  /** The route file whose screen must appear. */
+  route: string;
+  /** Where the gates send a signed-out visitor while every feature switch is off, when not to the route itself. */
+  signedOutLandsOn?: '/login' | '/';
+}
+
 /** Every screen route of the app: the address to open and the route file whose screen must appear. */
-export const SCREEN_ROUTES: { url: string; route: string }[] = [
+export const SCREEN_ROUTES: ScreenRoute[] = [
   { url: '/', route: 'index' },
   { url: '/discover', route: 'discover' },
   { url: '/upload', route: 'upload' },
   { url: '/inbox', route: 'inbox' },
   { url: '/profile', route: 'profile' },
-  { url: '/blocked-accounts', route: 'blocked-accounts' },
-  { url: '/camera', route: 'camera' },
-  { url: '/change-email', route: 'change-email' },
-  { url: '/change-password', route: 'change-password' },
-  { url: '/chat', route: 'chat' },
-  { url: '/create-profile', route: 'create-profile' },
-  { url: '/creator-fund', route: 'creator-fund' },
-  { url: '/delete-account', route: 'delete-account' },
+  { url: '/blocked-accounts', route: 'blocked-accounts', signedOutLandsOn: '/login' },
+  { url: '/camera', route: 'camera', signedOutLandsOn: '/login' },
+  { url: '/change-email', route: 'change-email', signedOutLandsOn: '/login' },
+  { url: '/change-password', route: 'change-password', signedOutLandsOn: '/login' },
+  { url: '/chat', route: 'chat', signedOutLandsOn: '/login' },
+  { url: '/create-profile', route: 'create-profile', signedOutLandsOn: '/login' },
+  { url: '/creator-fund', route: 'creator-fund', signedOutLandsOn: '/login' },
+  { url: '/delete-account', route: 'delete-account', signedOutLandsOn: '/login' },
   { url: '/forgot-password', route: 'forgot-password' },
-  { url: '/go-live', route: 'go-live' },
+  { url: '/go-live', route: 'go-live', signedOutLandsOn: '/login' },
   { url: '/hashtag', route: 'hashtag' },
-  { url: '/leaderboard', route: 'leaderboard' },
+  { url: '/leaderboard', route: 'leaderboard', signedOutLandsOn: '/' },
   { url: '/legal/community-guidelines', route: 'legal/community-guidelines' },
   { url: '/legal/privacy', route: 'legal/privacy' },
   { url: '/legal/terms', route: 'legal/terms' },
-  { url: '/live-room', route: 'live-room' },
+  { url: '/live-room', route: 'live-room', signedOutLandsOn: '/' },
   { url: '/login', route: 'login' },
-  { url: '/manage-account', route: 'manage-account' },
-  { url: '/messages', route: 'messages' },
-  { url: '/monetization', route: 'monetization' },
-  { url: '/pk-leaderboard', route: 'pk-leaderboard' },
-  { url: '/privacy-settings', route: 'privacy-settings' },
-  { url: '/settings', route: 'settings' },
+  { url: '/manage-account', route: 'manage-account', signedOutLandsOn: '/login' },
+  { url: '/messages', route: 'messages', signedOutLandsOn: '/login' },
+  { url: '/monetization', route: 'monetization', signedOutLandsOn: '/login' },
+  { url: '/pk-leaderboard', route: 'pk-leaderboard', signedOutLandsOn: '/' },
+  { url: '/privacy-settings', route: 'privacy-settings', signedOutLandsOn: '/login' },
+  { url: '/settings', route: 'settings', signedOutLandsOn: '/login' },
   { url: '/signup', route: 'signup' },
   { url: '/single-video', route: 'single-video' },
   { url: '/sound', route: 'sound' },
-  { url: '/stream-ended', route: 'stream-ended' },
-  { url: '/support', route: 'support' },
-  { url: '/update-password', route: 'update-password' },
+  { url: '/stream-ended', route: 'stream-ended', signedOutLandsOn: '/' },
+  { url: '/support', route: 'support', signedOutLandsOn: '/login' },
+  { url: '/update-password', route: 'update-password', signedOutLandsOn: '/login' },
   { url: '/user/some-user-id', route: 'user/[id]' },
-  { url: '/wallet', route: 'wallet' },
-  { url: '/withdraw', route: 'withdraw' },
+  { url: '/wallet', route: 'wallet', signedOutLandsOn: '/login' },
+  { url: '/withdraw', route: 'withdraw', signedOutLandsOn: '/login' },
 ];
 
-export const screenTestId = (route: string) => `placeholderScreen-${route}`;
+// Screens that are built show their own test id; the rest still show the placeholder.
+const BUILT_SCREENS: Record<string, string> = {
+  index: 'homeTab',
+  login: 'loginScreen',
+  signup: 'signupScreen',
+  'forgot-password': 'forgotPasswordScreen',
+  'update-password': 'updatePasswordScreen',
+};
+
+export const screenTestId = (route: string) => BUILT_SCREENS[route] ?? `placeholderScreen-${route}`;

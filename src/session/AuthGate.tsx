@@ -1,5 +1,77 @@
-import type { ReactNode } from 'react';
+import * as Linking from 'expo-linking';
+import { router, useSegments } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { config } from '@/config';
+import { useAuth } from '@/session/AuthProvider';
+import { useRecoveryStep } from '@/session/recovery-step';
+import { sessionGateAction } from '@/session/route-groups';
+import { webLinkTarget } from '@/session/web-links';
+import { colors } from '@/theme';
+
+function openWebLink(link: string | null): void {
+  if (!link) return;
+  let target;
+  try {
+    target = webLinkTarget(link, config.webHost);
+  } catch (error) {
+    console.log('Deep link parse error:', error);
+    return;
+  }
+  if (target) router.push(target);
+}
+
+/** Opens the product's web links: the one that launched the app, then each one that arrives. */
+function useWebLinks(enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return undefined;
+    let active = true;
+    Linking.getInitialURL().then(
+      (link) => {
+        if (active) openWebLink(link);
+      },
+      () => {},
+    );
+    const subscription = Linking.addEventListener('url', ({ url }) => openWebLink(url));
+    return () => {
+      active = false;
+      subscription.remove();
+    };
+  }, [enabled]);
+}
+
+/** Leaves the log-in screens: back to the first screen of the stack, or to "/" when nothing lies under them. */
+function leaveAuthRoutes(): void {
+  if (router.canDismiss()) router.dismissAll();
+  else router.replace('/');
+}
 
 export function AuthGate({ children }: { children: ReactNode }) {
+  const { user, userPending, authReady } = useAuth();
+  const segment = useSegments()[0];
+  const recovering = useRecoveryStep();
+  const signedIn = user !== null;
+
+  useEffect(() => {
+    if (!authReady) return;
+    const action = sessionGateAction(segment, { signedIn, userPending, recovering });
+    if (action === 'toLogin') router.replace('/login');
+    else if (action === 'leaveAuthRoutes') leaveAuthRoutes();
+  }, [authReady, segment, signedIn, userPending, recovering]);
+
+  useWebLinks(authReady);
+
+  if (!authReady) {
+    return (
+      <View style={styles.splash} testID="authSplash">
+        <ActivityIndicator size="large" color={colors.text} />
+      </View>
+    );
+  }
   return children;
 }
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

@@ -1,5 +1,124 @@
-import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { showAlert } from '@/platform/alert';
+import { FormField } from '@/session/components/FormField';
+import { FormHeader } from '@/session/components/FormHeader';
+import { FormScreen } from '@/session/components/FormScreen';
+import { PrimaryButton } from '@/session/components/PrimaryButton';
+import { TextLink } from '@/session/components/TextLink';
+import { sendPasswordReset, verifyEmailCode } from '@/session/queries/account';
+import { beginRecovery, endRecovery } from '@/session/recovery-step';
+import { spacing } from '@/theme';
+
+const messageOf = (failure: unknown) => (failure as Error)?.message ?? String(failure);
 
 export function ForgotPassword() {
-  return <ScreenPlaceholder route="forgot-password" />;
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [codeSent, setCodeSent] = useState(false);
+
+  const sendCode = async () => {
+    setBusy(true);
+    try {
+      const { error } = await sendPasswordReset(email.trim());
+      if (error) showAlert('Error', error.message);
+      else setCodeSent(true);
+    } catch (failure) {
+      showAlert('Error', messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const verifyCode = async () => {
+    setBusy(true);
+    // On before the check: the accepted code signs the account in at once, and the session gate must already
+    // know that this sign-in belongs to the recovery step.
+    beginRecovery();
+    try {
+      const { error } = await verifyEmailCode(email.trim(), code.trim(), 'recovery');
+      if (error) {
+        endRecovery();
+        showAlert('Error', error.message);
+        return;
+      }
+      router.push('/update-password');
+    } catch (failure) {
+      endRecovery();
+      showAlert('Error', messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <FormScreen testID="forgotPasswordScreen">
+      <FormHeader
+        title="Reset Password"
+        line={
+          codeSent
+            ? "Check your email for a link to reset your password. If it doesn't appear within a few minutes, " +
+              'check your spam folder.'
+            : "Enter your email address and we'll send you a link to reset your password."
+        }
+      />
+      {codeSent ? (
+        <>
+          <FormField
+            label="6-Digit Code"
+            testID="forgotPasswordCode"
+            value={code}
+            onChangeText={setCode}
+            placeholder="123456"
+            keyboardType="number-pad"
+            maxLength={6}
+          />
+          <PrimaryButton
+            title="Verify Code"
+            testID="forgotPasswordVerify"
+            onPress={verifyCode}
+            disabled={!code.trim()}
+            busy={busy}
+          />
+          <View style={styles.centered}>
+            <TextLink
+              title="Didn't receive it? Try again"
+              testID="forgotPasswordRetry"
+              onPress={() => setCodeSent(false)}
+            />
+          </View>
+        </>
+      ) : (
+        <>
+          <FormField
+            label="Email"
+            testID="forgotPasswordEmail"
+            value={email}
+            onChangeText={setEmail}
+            placeholder="you@example.com"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+          />
+          <PrimaryButton
+            title="Send Reset Link"
+            testID="forgotPasswordSend"
+            onPress={sendCode}
+            disabled={!email.trim()}
+            busy={busy}
+          />
+          <View style={styles.centered}>
+            <TextLink title="Back to Login" testID="forgotPasswordBackToLogin" onPress={() => router.push('/login')} />
+          </View>
+        </>
+      )}
+    </FormScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  centered: { alignItems: 'center', marginTop: spacing.lg },
+});

@@ -1,34 +1,116 @@
 import { Ionicons } from '@expo/vector-icons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
-import { Pressable, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { showAlert } from '@/platform/alert';
+import { useAuth } from '@/session/AuthProvider';
+import { FormField } from '@/session/components/FormField';
+import { FormFooter } from '@/session/components/FormFooter';
+import { FormHeader } from '@/session/components/FormHeader';
+import { FormScreen } from '@/session/components/FormScreen';
+import { PrimaryButton } from '@/session/components/PrimaryButton';
+import { TextLink } from '@/session/components/TextLink';
+import { trimPassword } from '@/session/password';
+import { useErrorAlert } from '@/session/use-error-alert';
 import { colors, spacing } from '@/theme';
-import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+
+/** Left by the account switcher when a saved account has to sign in again. */
+export const SWITCH_TO_ACCOUNT_KEY = 'switchToAccount';
 
 function close() {
   if (router.canGoBack()) router.back();
   else router.replace('/');
 }
 
+async function takeSwitchEmail(): Promise<string | null> {
+  try {
+    const email = await AsyncStorage.getItem(SWITCH_TO_ACCOUNT_KEY);
+    if (email) await AsyncStorage.removeItem(SWITCH_TO_ACCOUNT_KEY);
+    return email;
+  } catch {
+    return null;
+  }
+}
+
 export function Login() {
-  const insets = useSafeAreaInsets();
+  const { login, isLoading, error, clearError } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  useErrorAlert(error);
+
+  useEffect(() => {
+    let open = true;
+    void takeSwitchEmail().then((switchEmail) => {
+      if (open && switchEmail) setEmail(switchEmail);
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const submit = () => {
+    if (!email || !password) {
+      showAlert('Error', 'Please enter both email and password.');
+      return;
+    }
+    clearError();
+    void login(email.trim(), trimPassword(password));
+  };
+
   return (
-    <ScreenPlaceholder route="login">
+    <FormScreen testID="loginScreen">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close"
         testID="loginClose"
         hitSlop={spacing.sm}
         onPress={close}
-        style={[styles.close, { marginTop: insets.top + spacing.sm }]}
+        style={styles.close}
       >
         <Ionicons name="close" size={28} color={colors.text} />
       </Pressable>
-    </ScreenPlaceholder>
+      <FormHeader title="Welcome to VELTO" line="Log in to like, comment, follow and post." />
+      <FormField
+        label="Email"
+        testID="loginEmail"
+        value={email}
+        onChangeText={setEmail}
+        placeholder="you@example.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <FormField
+        label="Password"
+        testID="loginPassword"
+        value={password}
+        onChangeText={setPassword}
+        placeholder="••••••••"
+        secureTextEntry
+        autoCapitalize="none"
+      />
+      <View style={styles.forgot}>
+        <TextLink
+          title="Forgot Password?"
+          testID="loginForgotPassword"
+          onPress={() => router.push('/forgot-password')}
+        />
+      </View>
+      <PrimaryButton title="Log In" testID="loginSubmit" onPress={submit} busy={isLoading} />
+      <FormFooter
+        question="Don't have an account? "
+        link="Sign Up"
+        testID="loginSignUp"
+        onPress={() => router.push('/signup')}
+      />
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  close: { alignSelf: 'flex-start', marginLeft: spacing.lg, padding: spacing.xs },
+  close: { alignSelf: 'flex-start', padding: spacing.xs },
+  forgot: { alignItems: 'flex-end', marginBottom: spacing.md },
 });

@@ -1,5 +1,198 @@
-import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showAlert } from '@/platform/alert';
+import { pickDate } from '@/platform/date-picker';
+import { useAuth } from '@/session/AuthProvider';
+import { ageInYears, formatCalendarDate, MIN_SIGNUP_AGE } from '@/session/birth-date';
+import { ConsentRow } from '@/session/components/ConsentRow';
+import { FormField } from '@/session/components/FormField';
+import { FormFooter } from '@/session/components/FormFooter';
+import { FormHeader } from '@/session/components/FormHeader';
+import { FormScreen } from '@/session/components/FormScreen';
+import { PrimaryButton } from '@/session/components/PrimaryButton';
+import { TextLink } from '@/session/components/TextLink';
+import { trimPassword } from '@/session/password';
+import { verifyEmailCode } from '@/session/queries/account';
+import { useErrorAlert } from '@/session/use-error-alert';
+import { colors, fontSizes, spacing } from '@/theme';
+
+const FIRST_PICKER_DATE = () => new Date(2000, 0, 1);
 
 export function Signup() {
-  return <ScreenPlaceholder route="signup" />;
+  const { signup, isLoading, error, clearError } = useAuth();
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [dateOfBirth, setDateOfBirth] = useState('');
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [pickerDate, setPickerDate] = useState(FIRST_PICKER_DATE);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [privacyAccepted, setPrivacyAccepted] = useState(false);
+  const [codeStep, setCodeStep] = useState(false);
+  const [code, setCode] = useState('');
+  const [verifying, setVerifying] = useState(false);
+
+  useErrorAlert(error);
+
+  const openPicker = async () => {
+    if (pickerOpen) return;
+    setPickerOpen(true);
+    const picked = await pickDate({ value: pickerDate, maximumDate: new Date() });
+    setPickerOpen(false);
+    if (picked) {
+      setPickerDate(picked);
+      setDateOfBirth(formatCalendarDate(picked));
+    }
+  };
+
+  const submit = async () => {
+    if (!username.trim() || !email.trim() || !password || !dateOfBirth) {
+      showAlert('Error', 'Please fill in all fields.');
+      return;
+    }
+    const age = ageInYears(dateOfBirth, new Date());
+    if (age === null || age < MIN_SIGNUP_AGE) {
+      showAlert('Error', 'You must be at least 13 years old to join VELTO.');
+      return;
+    }
+    clearError();
+    const created = await signup(email.trim(), trimPassword(password), username.trim(), dateOfBirth);
+    if (created) setCodeStep(true);
+  };
+
+  const verify = async () => {
+    setVerifying(true);
+    try {
+      const { error: refusal } = await verifyEmailCode(email.trim(), code.trim(), 'signup');
+      if (refusal) {
+        showAlert('Error', refusal.message);
+        return;
+      }
+      showAlert('Success', 'Account verified! You can now log in.');
+      router.replace('/login');
+    } catch (failure) {
+      showAlert('Error', (failure as Error).message);
+    } finally {
+      setVerifying(false);
+    }
+  };
+
+  if (codeStep) {
+    return (
+      <FormScreen testID="signupCodeStep">
+        <FormHeader
+          title="Verify Email"
+          line="We sent a 6-digit code to your email. Enter it below to verify your account."
+        />
+        <FormField
+          label="6-Digit Code"
+          testID="signupCode"
+          value={code}
+          onChangeText={setCode}
+          placeholder="123456"
+          keyboardType="number-pad"
+          maxLength={6}
+        />
+        <PrimaryButton
+          title="Verify Account"
+          testID="signupVerify"
+          onPress={verify}
+          disabled={!code.trim()}
+          busy={verifying}
+        />
+        <View style={styles.centered}>
+          <TextLink title="Wrong email? Go back" testID="signupBack" onPress={() => setCodeStep(false)} />
+        </View>
+      </FormScreen>
+    );
+  }
+
+  return (
+    <FormScreen testID="signupScreen">
+      <FormHeader title="Create Account" line="Join the community of creators." />
+      <FormField
+        label="Username"
+        testID="signupUsername"
+        value={username}
+        onChangeText={setUsername}
+        placeholder="Username"
+        autoCapitalize="none"
+      />
+      <FormField
+        label="Email"
+        testID="signupEmail"
+        value={email}
+        onChangeText={setEmail}
+        placeholder="you@example.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+      />
+      <FormField
+        label="Password"
+        testID="signupPassword"
+        value={password}
+        onChangeText={setPassword}
+        placeholder="••••••••"
+        secureTextEntry
+        autoCapitalize="none"
+      />
+      <Text style={styles.label}>Date of birth</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Date of birth"
+        testID="signupDateOfBirth"
+        onPress={openPicker}
+        style={styles.dateField}
+      >
+        <Text style={dateOfBirth ? styles.dateText : styles.datePlaceholder}>{dateOfBirth || 'YYYY-MM-DD'}</Text>
+      </Pressable>
+      <Text style={styles.hint}>Required for age verification</Text>
+      <ConsentRow
+        checked={termsAccepted}
+        onToggle={() => setTermsAccepted((checked) => !checked)}
+        document="Terms of Service"
+        onOpenDocument={() => router.push('/legal/terms')}
+        testID="signupTerms"
+      />
+      <ConsentRow
+        checked={privacyAccepted}
+        onToggle={() => setPrivacyAccepted((checked) => !checked)}
+        document="Privacy Policy"
+        onOpenDocument={() => router.push('/legal/privacy')}
+        testID="signupPrivacy"
+      />
+      <PrimaryButton
+        title="Sign Up"
+        testID="signupSubmit"
+        onPress={submit}
+        disabled={!termsAccepted || !privacyAccepted}
+        busy={isLoading}
+      />
+      <FormFooter
+        question="Already have an account? "
+        link="Log In"
+        testID="signupLogIn"
+        onPress={() => router.push('/login')}
+      />
+    </FormScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  label: { color: colors.textMuted, fontSize: fontSizes.small, fontWeight: '600', marginBottom: spacing.xs },
+  dateField: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  dateText: { color: colors.text, fontSize: fontSizes.body },
+  datePlaceholder: { color: colors.textMuted, fontSize: fontSizes.body },
+  hint: { color: colors.textMuted, fontSize: fontSizes.small, marginTop: spacing.xs, marginBottom: spacing.lg },
+  centered: { alignItems: 'center', marginTop: spacing.lg },
+});

@@ -1,22 +1,39 @@
-import { fireEvent, renderHook, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderHook, screen, waitFor } from 'expo-router/testing-library';
 
 import { useAuth } from '@/session/AuthProvider';
+import { fakeBackend } from '@/testing/fake-supabase';
+import { resetPhone } from '@/testing/phone';
+import { renderApp } from '@/testing/render-app';
+
+jest.mock('@/session/supabase');
+
+// The session gate shows its splash until the stored session has been checked.
+async function renderRouter(_routes: string, { initialUrl }: { initialUrl: string }) {
+  const app = renderApp(initialUrl);
+  await waitFor(() => expect(screen.queryByTestId('authSplash')).toBeNull());
+  return app;
+}
 
 const ROUTES = './src/screens';
 
+beforeEach(async () => {
+  fakeBackend.reset();
+  await resetPhone();
+});
+
 describe('tab bar', () => {
-  it('shows the five tabs with upper-case titles and the plus button', () => {
-    renderRouter(ROUTES, { initialUrl: '/' });
+  it('shows the five tabs with upper-case titles and the plus button', async () => {
+    await renderRouter(ROUTES, { initialUrl: '/' });
 
     for (const title of ['HOME', 'DISCOVER', 'INBOX', 'PROFILE']) {
       expect(screen.getByText(title)).toBeVisible();
     }
     expect(screen.getByTestId('tabPlus')).toBeVisible();
-    expect(screen.getByTestId('placeholderScreen-index')).toBeVisible();
+    expect(screen.getByTestId('homeFeedStub')).toBeVisible();
   });
 
-  it('sends a signed-out user from the plus tab to log-in and keeps the tab', () => {
-    const router = renderRouter(ROUTES, { initialUrl: '/discover' });
+  it('sends a signed-out user from the plus tab to log-in and keeps the tab', async () => {
+    const router = await renderRouter(ROUTES, { initialUrl: '/discover' });
 
     fireEvent.press(screen.getByTestId('tabPlus'));
 
@@ -32,15 +49,19 @@ describe('tab bar', () => {
 });
 
 describe('routes', () => {
-  it.each(['/(tabs)/upload', '/upload'])('%s opens the upload screen', (url) => {
-    const router = renderRouter(ROUTES, { initialUrl: url });
+  it.each(['/(tabs)/upload', '/upload'])('%s opens the upload screen', async (url) => {
+    const router = await renderRouter(ROUTES, { initialUrl: url });
 
     expect(router.getPathname()).toBe('/upload');
     expect(screen.getByTestId('placeholderScreen-upload')).toBeVisible();
   });
 
-  it('serves the undeclared "/support" as a full screen without a header', () => {
-    const router = renderRouter(ROUTES, { initialUrl: '/support' });
+  it('serves the undeclared "/support" as a full screen without a header', async () => {
+    // "/support" needs an account.
+    fakeBackend.addAccount({ email: 'ana@example.com' });
+    await fakeBackend.storeSession('ana@example.com');
+    const router = await renderRouter(ROUTES, { initialUrl: '/support' });
+    await act(() => jest.advanceTimersByTimeAsync(100));
 
     expect(router.getPathname()).toBe('/support');
     expect(screen.getByTestId('placeholderScreen-support')).toBeVisible();

@@ -3,10 +3,12 @@ import { AppState, Platform } from 'react-native';
 
 import { config } from '@/config';
 import { secureStorage } from '@/platform/secure-storage';
+import { SESSION_STORAGE_KEY } from '@/session/session-key';
 
 export const supabase = createClient(config.supabaseUrl, config.supabaseAnonKey, {
   auth: {
     storage: secureStorage,
+    storageKey: SESSION_STORAGE_KEY,
     autoRefreshToken: true,
     persistSession: true,
     detectSessionInUrl: false,

@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { SESSION_STORAGE_KEY } from '../src/session/session-key';
+import {
+  collectAlerts,
+  createAccount,
+  dropStoredSession,
+  latestCode,
+  logIn,
+  navigateInApp,
+  waitForAlert,
+} from './support/accounts';
+import { pathnameOf, startApp, type App } from './support/app';
+
+let stack: RunningStack;
+let app: App;
+
+before(async () => {
+  stack = await startFreshStack();
+  app = await startApp({ backendUrl: stack.url });
+});
+
+after(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+const waitForPath = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path);
+
+async function profileOf(email: string) {
+  const { rows } = await stack.db.query<{ username: string; birth_date: string; country: string | null }>(
+    `select p.username, to_char(p.birth_date, 'YYYY-MM-DD') as birth_date, p.country
+       from public.profiles p join auth.users u on u.id = p.id where u.email = $1`,
+    [email],
+  );
+  return rows[0];
+}
+
+describe('accounts', () => {
+  it('signs up with the e-mailed code, signs in, logs out and logs in again', async () => {
+    const email = 'ana@example.com';
+    const page = await app.open('/');
+    const alerts = collectAlerts(page);
+    await page.getByText('HOME', { exact: true }).waitFor();
+    await page.getByTestId('tabPlus').click();
+    await waitForPath(page, '/login');
+    await page.getByText('Sign Up', { exact: true }).click();
+    await waitForPath(page, '/signup');
+
+    await page.getByTestId('signupUsername').fill('ana');
+    await page.getByTestId('signupEmail').fill(email);
+    await page.getByTestId('signupPassword').fill(' secret-one ');
+    await page.getByTestId('signupDateOfBirth').click();
+    await page.getByTestId('datePickerInput').fill('2000-02-29');
+    await page.getByText('2000-02-29', { exact: true }).waitFor();
+    await page.getByTestId('signupTerms').click();
+    await page.getByTestId('signupPrivacy').click();
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+
+    await page.getByText('Verify Email', { exact: true }).waitFor();
+    await page.getByTestId('signupCode').fill(await latestCode(stack, email, 'signup'));
+    await page.getByRole('button', { name: 'Verify Account' }).click();
+
+    await waitForAlert(alerts, 'Account verified! You can now log in.');
+    // The accepted code signed the account in: the gate closes the log-in screens back to the first screen.
+    await waitForPath(page, '/');
+    await page.getByText('HOME', { exact: true }).waitFor();
+    assert.deepEqual(await profileOf(email), { username: 'ana', birth_date: '2000-02-29', country: 'US' });
+    const saved = JSON.parse((await page.evaluate(() => window.localStorage.getItem('savedAccounts'))) ?? '[]');
+    assert.deepEqual(
+      saved.map((entry: { username: string; email: string }) => [entry.username, entry.email]),
+      [['ana', email]],
+    );
+
+    await dropStoredSession(page, SESSION_STORAGE_KEY);
+    await page.getByText('HOME', { exact: true }).waitFor();
+    await page.goto(new URL('/settings', app.baseUrl).href);
+    await waitForPath(page, '/login');
+
+    // Typed with spaces as at sign-up: both trim them.
+    await logIn(page, email, 'secret-one ');
+    await waitForPath(page, '/');
+    // The restored session keeps its protected route while the record loads.
+    await page.goto(new URL('/settings', app.baseUrl).href);
+    await page.getByTestId('placeholderScreen-settings').waitFor();
+    await page.waitForTimeout(1000);
+    assert.equal(pathnameOf(page), '/settings');
+    assert.deepEqual(alerts, ['Success\n\nAccount verified! You can now log in.']);
+  });
+
+  it('sends a signed-out user from "/settings" to "/login"', async () => {
+    const page = await app.open('/settings');
+
+    await waitForPath(page, '/login');
+    await page.getByText('Welcome to VELTO', { exact: true }).waitFor();
+  });
+
+  it('opens "/leaderboard" once the flag is turned on while the app runs, and leaves it when it goes off', async () => {
+    // Opened at launch, a gated route goes to "/" before the settings row has arrived.
+    const page = await app.open('/leaderboard');
+    await waitForPath(page, '/');
+    await page.getByText('HOME', { exact: true }).waitFor();
+
+    await stack.db.exec('update public.app_settings set enable_leaderboard = true where id = 1');
+    try {
+      // The switch arrives over the realtime feed; until then the feature gate sends the route back.
+      for (let attempt = 0; pathnameOf(page) !== '/leaderboard'; attempt += 1) {
+        assert.ok(attempt < 30, 'the leaderboard stayed switched off');
+        await navigateInApp(page, 'leaderboard');
+        await page.waitForTimeout(300);
+      }
+      await page.getByTestId('placeholderScreen-leaderboard').waitFor();
+      await page.waitForTimeout(500);
+      assert.equal(pathnameOf(page), '/leaderboard');
+    } finally {
+      await stack.db.exec('update public.app_settings set enable_leaderboard = false where id = 1');
+    }
+    await waitForPath(page, '/');
+  });
+
+  it('signs a banned account out with the suspension text', async () => {
+    const email = 'banned@example.com';
+    await createAccount(stack, email, 'secret-two', 'banned');
+    await stack.db.query(
+      `update public.profiles set is_banned = true where id = (select id from auth.users where email = $1)`,
+      [email],
+    );
+    const page = await app.open('/login');
+    const alerts = collectAlerts(page);
+
+    await logIn(page, email, 'secret-two');
+
+    await waitForAlert(alerts, 'Your account has been suspended for violating community guidelines.');
+    assert.equal(pathnameOf(page), '/login');
+    assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY), null);
+    assert.equal(await page.evaluate(() => window.localStorage.getItem('savedAccounts')), null);
+  });
+
+  it('resets a forgotten password with the e-mailed code', async () => {
+    const email = 'ben@example.com';
+    await createAccount(stack, email, 'old-secret', 'ben');
+    const page = await app.open('/login');
+    const alerts = collectAlerts(page);
+    await page.getByText('Forgot Password?', { exact: true }).click();
+    await waitForPath(page, '/forgot-password');
+
+    await page.getByTestId('forgotPasswordEmail').fill(email);
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    await page.getByTestId('forgotPasswordCode').fill(await latestCode(stack, email, 'recovery'));
+    await page.getByRole('button', { name: 'Verify Code' }).click();
+
+    await waitForPath(page, '/update-password');
+    // The recovery session's record loads meanwhile; the gate leaves the step alone.
+    await page.waitForTimeout(1000);
+    assert.equal(pathnameOf(page), '/update-password');
+    await page.getByTestId('updatePasswordNew').fill('new-secret');
+    await page.getByTestId('updatePasswordConfirm').fill('new-secret');
+    await page.getByRole('button', { name: 'Update Password' }).click();
+    await waitForPath(page, '/');
+
+    await dropStoredSession(page, SESSION_STORAGE_KEY);
+    await page.goto(new URL('/login', app.baseUrl).href);
+    await logIn(page, email, 'old-secret');
+    await waitForAlert(alerts, 'Invalid login credentials');
+    await logIn(page, email, 'new-secret');
+    await waitForPath(page, '/');
+  });
+
+  it('raised no page errors', () => {
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

@@ -1,0 +1,211 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from 'expo-router/testing-library';
+
+import { DEACTIVATED_TEXT, SUSPENDED_TEXT } from '@/session/app-user';
+import { AuthProvider, useAuth } from '@/session/AuthProvider';
+import { SAVED_ACCOUNTS_KEY, savedAccountTokensKey } from '@/session/saved-accounts';
+import { SESSION_STORAGE_KEY } from '@/session/session-key';
+import { fakeBackend } from '@/testing/fake-supabase';
+import { resetPhone, secureRecords } from '@/testing/phone';
+
+jest.mock('@/session/supabase');
+
+function renderAuth() {
+  return renderHook(() => useAuth(), { wrapper: AuthProvider });
+}
+
+async function ready(result: { current: ReturnType<typeof useAuth> }) {
+  await waitFor(() => expect(result.current.authReady).toBe(true));
+}
+
+const savedAccounts = async () => JSON.parse((await AsyncStorage.getItem(SAVED_ACCOUNTS_KEY)) ?? '[]');
+const tokensOf = (id: string) => {
+  const raw = secureRecords.get(savedAccountTokensKey(id));
+  return raw ? JSON.parse(raw) : null;
+};
+
+beforeEach(async () => {
+  fakeBackend.reset();
+  await resetPhone();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(global, 'fetch').mockResolvedValue(new Response('loc=DE\n'));
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('session restore', () => {
+  it('is ready without a user when nothing is stored', async () => {
+    const { result } = renderAuth();
+    await ready(result);
+
+    expect(result.current.user).toBeNull();
+  });
+
+  it('restores the stored account and loads its record', async () => {
+    fakeBackend.addAccount({ email: 'ana@example.com', profile: { display_name: 'Ana' } });
+    await fakeBackend.storeSession('ana@example.com');
+
+    const { result } = renderAuth();
+
+    await waitFor(() => expect(result.current.user?.displayName).toBe('Ana'));
+  });
+});
+
+describe('saved accounts', () => {
+  it('appends each new account and only refreshes the tokens of a known one', async () => {
+    const ana = fakeBackend.addAccount({ email: 'ana@example.com', username: 'ana' });
+    const ben = fakeBackend.addAccount({ email: 'ben@example.com', username: 'ben' });
+    const { result } = renderAuth();
+    await ready(result);
+
+    await act(() => result.current.login('ana@example.com', 'secret-1'));
+    await waitFor(async () => expect(await savedAccounts()).toHaveLength(1));
+    const firstTokens = tokensOf(ana);
+
+    await act(() => result.current.login('ben@example.com', 'secret-1'));
+    await waitFor(async () => expect(await savedAccounts()).toHaveLength(2));
+
+    await act(() => result.current.login('ana@example.com', 'secret-1'));
+    await waitFor(() => expect(tokensOf(ana)).not.toEqual(firstTokens));
+
+    expect(await savedAccounts()).toEqual([
+      { id: ana, username: 'ana', displayName: 'ana', avatar: '', email: 'ana@example.com' },
+      { id: ben, username: 'ben', displayName: 'ben', avatar: '', email: 'ben@example.com' },
+    ]);
+    const session = await fakeBackend.currentSession();
+    expect(tokensOf(ana)).toEqual({ access_token: session!.access_token, refresh_token: session!.refresh_token });
+    // The list holds profile fields only; tokens live in the secure store.
+    expect(await AsyncStorage.getItem(SAVED_ACCOUNTS_KEY)).not.toContain('refresh');
+  });
+
+  it('signs a banned account out with its text, does not save it and removes its token record', async () => {
+    const id = fakeBackend.addAccount({ email: 'ban@example.com', profile: { is_banned: true } });
+    secureRecords.set(savedAccountTokensKey(id), JSON.stringify({ access_token: 'old', refresh_token: 'old' }));
+    const { result } = renderAuth();
+    await ready(result);
+
+    await act(() => result.current.login('ban@example.com', 'secret-1'));
+
+    await waitFor(() => expect(result.current.error).toBe(SUSPENDED_TEXT));
+    expect(result.current.user).toBeNull();
+    expect(fakeBackend.calls).toContain('auth:signOut:local');
+    expect(await fakeBackend.currentSession()).toBeNull();
+    expect(await savedAccounts()).toEqual([]);
+    expect(tokensOf(id)).toBeNull();
+  });
+});
+
+describe('account actions', () => {
+  it('shows a refused log-in with the backend message', async () => {
+    const { result } = renderAuth();
+    await ready(result);
+
+    let accepted = true;
+    await act(async () => {
+      accepted = await result.current.login('nobody@example.com', 'wrong');
+    });
+
+    expect(accepted).toBe(false);
+    expect(result.current.error).toBe('Invalid login credentials');
+    expect(result.current.isLoading).toBe(false);
+  });
+
+  it('gives up on a log-in after 15000 ms with "Request timed out"', async () => {
+    jest.useFakeTimers();
+    const { result } = renderAuth();
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    fakeBackend.stalled.add('auth:signInWithPassword');
+
+    let login: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      login = result.current.login('ana@example.com', 'secret-1');
+    });
+    expect(result.current.isLoading).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(15000));
+
+    await expect(login).resolves.toBe(false);
+    expect(result.current.error).toBe('Request timed out');
+    expect(result.current.isLoading).toBe(false);
+  });
+
+  it('logs out with local scope and clears the stored session even when the server cannot be reached', async () => {
+    fakeBackend.addAccount({ email: 'ana@example.com' });
+    await fakeBackend.storeSession('ana@example.com');
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.user).not.toBeNull());
+    fakeBackend.signOutFails = true;
+
+    await act(() => result.current.logout());
+
+    expect(fakeBackend.calls).toContain('auth:signOut:local');
+    expect(result.current.user).toBeNull();
+    expect(secureRecords.has(SESSION_STORAGE_KEY)).toBe(false);
+  });
+
+  it('passes a refused password update on with its message', async () => {
+    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    await fakeBackend.storeSession('ana@example.com');
+    const { result } = renderAuth();
+    await waitFor(() => expect(result.current.user).not.toBeNull());
+
+    await act(() =>
+      expect(result.current.updatePassword('secret-1')).rejects.toThrow(
+        'New password should be different from the old password.',
+      ),
+    );
+    expect(result.current.error).toBe('New password should be different from the old password.');
+  });
+});
+
+describe('realtime user row', () => {
+  async function signedIn() {
+    const id = fakeBackend.addAccount({
+      email: 'ana@example.com',
+      profile: { display_name: 'Ana', bio: 'old bio', coin_balance: 1 },
+    });
+    await fakeBackend.storeSession('ana@example.com');
+    const auth = renderAuth();
+    await waitFor(() => expect(auth.result.current.user?.bio).toBe('old bio'));
+    expect(fakeBackend.openChannels()).toContain(`realtime_profile_${id}`);
+    return { id, ...auth };
+  }
+
+  it('merges balances, the badge and non-empty texts into the record', async () => {
+    const { id, result } = await signedIn();
+
+    act(() =>
+      fakeBackend.pushChange('profiles', {
+        id,
+        username: 'renamed',
+        display_name: 'Ana B',
+        bio: '',
+        coin_balance: 40,
+        verification_type: 'subscribed',
+      }),
+    );
+
+    await waitFor(() => expect(result.current.user?.coin_balance).toBe(40));
+    expect(result.current.user).toMatchObject({
+      username: 'ana',
+      displayName: 'Ana B',
+      bio: 'old bio',
+      coin_balance: 40,
+      star_balance: 0,
+      isVerified: true,
+    });
+  });
+
+  it('signs out a deactivated account with its text', async () => {
+    const { id, result } = await signedIn();
+
+    act(() => fakeBackend.pushChange('profiles', { id, is_deleted: true, is_banned: true }));
+
+    await waitFor(() => expect(result.current.error).toBe(DEACTIVATED_TEXT));
+    expect(result.current.user).toBeNull();
+    expect(await fakeBackend.currentSession()).toBeNull();
+    await waitFor(() => expect(fakeBackend.openChannels()).not.toContain(`realtime_profile_${id}`));
+  });
+});

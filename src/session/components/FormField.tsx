@@ -1,0 +1,39 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors, fontSizes, spacing } from '@/theme';
+
+interface FormFieldProps extends Omit<TextInputProps, 'style'> {
+  /** Shown above the field and read out by screen readers. */
+  label: string;
+  testID: string;
+}
+
+export function FormField({ label, testID, ...input }: FormFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        testID={testID}
+        placeholderTextColor={colors.textMuted}
+        style={styles.input}
+        {...input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: spacing.md },
+  label: { color: colors.textMuted, fontSize: fontSizes.small, fontWeight: '600', marginBottom: spacing.xs },
+  input: {
+    color: colors.text,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: fontSizes.body,
+  },
+});

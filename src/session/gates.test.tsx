@@ -1,0 +1,138 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
+
+import { fakeBackend } from '@/testing/fake-supabase';
+import { resetPhone } from '@/testing/phone';
+import { renderApp } from '@/testing/render-app';
+
+jest.mock('@/session/supabase');
+
+async function settled() {
+  await waitFor(() => expect(screen.queryByTestId('authSplash')).toBeNull());
+}
+
+async function signedInAs(email: string) {
+  fakeBackend.addAccount({ email });
+  await fakeBackend.storeSession(email);
+}
+
+beforeEach(async () => {
+  fakeBackend.reset();
+  await resetPhone();
+});
+
+describe('AuthGate', () => {
+  it('shows only the splash until the stored session has been checked', async () => {
+    fakeBackend.stalled.add('auth:getSession');
+    renderApp('/');
+
+    expect(screen.getByTestId('authSplash')).toBeVisible();
+    expect(screen.queryByText('HOME')).toBeNull();
+
+    // The safety timer ends the splash when the check never settles.
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByTestId('authSplash')).toBeNull();
+    expect(screen.getByText('HOME')).toBeVisible();
+  });
+
+  it('sends a signed-out user from a protected route to log-in', async () => {
+    const app = renderApp('/settings');
+    await settled();
+
+    expect(app.getPathname()).toBe('/login');
+  });
+
+  it('keeps a restored account on a protected route while its record loads', async () => {
+    await signedInAs('ana@example.com');
+    fakeBackend.stalled.add('rpc:get_my_profile');
+    const app = renderApp('/settings');
+    await settled();
+
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(app.getPathname()).toBe('/settings');
+
+    // The read gives up after 10 seconds and the record is built from the session alone.
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(app.getPathname()).toBe('/settings');
+    expect(screen.getByTestId('placeholderScreen-settings')).toBeVisible();
+  });
+
+  it('takes a signed-in user off the log-in screens at once', async () => {
+    await signedInAs('ana@example.com');
+    const app = renderApp('/forgot-password');
+
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+
+  it('closes the log-in modal back to the first screen after a log-in, also over a pushed page', async () => {
+    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    const app = renderApp('/');
+    await settled();
+    act(() => router.push('/user/someone'));
+    act(() => router.push('/login'));
+
+    fireEvent.changeText(screen.getByTestId('loginEmail'), 'ana@example.com');
+    fireEvent.changeText(screen.getByTestId('loginPassword'), 'secret-1');
+    fireEvent.press(screen.getByTestId('loginSubmit'));
+
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.getByText('HOME')).toBeVisible();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('opens a link of the product web host that launched the app', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('https://velto.app/video/post-7');
+    const app = renderApp('/');
+
+    await waitFor(() => expect(app.getPathname()).toBe('/single-video'));
+    expect(app.getSearchParams()).toEqual({ id: 'post-7' });
+  });
+
+  it('ignores links of other hosts', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('https://evil.example/video/post-7');
+    const app = renderApp('/discover');
+    await settled();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+
+    expect(app.getPathname()).toBe('/discover');
+  });
+});
+
+describe('FeatureGate', () => {
+  it('sends switched-off routes to "/" until the settings row says otherwise', async () => {
+    fakeBackend.appSettings = { id: 1, enable_leaderboard: false };
+    const app = renderApp('/leaderboard');
+
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+
+  it('lets a route through once its switch has arrived, and a later change sends nobody back', async () => {
+    fakeBackend.appSettings = { id: 1, enable_live_streams: true };
+    const app = renderApp('/live-room');
+    await settled();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(app.getPathname()).toBe('/live-room');
+
+    act(() => fakeBackend.pushChange('app_settings', { id: 1, enable_live_streams: true, enable_leaderboard: true }));
+    act(() => router.push('/leaderboard'));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+
+    expect(app.getPathname()).toBe('/leaderboard');
+  });
+
+  it('sends "/wallet" to "/" for a signed-in user while gifts are off', async () => {
+    await signedInAs('ana@example.com');
+    const app = renderApp('/wallet');
+
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+  });
+
+  it('leaves a signed-out user on a protected, switched-off route to the session gate', async () => {
+    const app = renderApp('/go-live');
+    await settled();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+
+    expect(app.getPathname()).toBe('/login');
+  });
+});

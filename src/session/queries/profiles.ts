@@ -1,0 +1,63 @@
+import { supabase } from '@/session/supabase';
+
+/** The caller's own `profiles` row, private columns included. */
+export interface ProfileRow {
+  id: string;
+  username: string | null;
+  display_name: string | null;
+  bio: string | null;
+  profile_photo: string | null;
+  country: string | null;
+  birth_date: string | null;
+  verification_type: string | null;
+  is_verified: boolean | null;
+  coin_balance: number | null;
+  star_balance: number | null;
+  is_banned: boolean | null;
+  is_deleted: boolean | null;
+}
+
+/** The caller's whole row (column privileges keep the private columns from a plain select); zero or one row. */
+export function readOwnProfile() {
+  return supabase.rpc('get_my_profile').maybeSingle<ProfileRow>();
+}
+
+/** Lifts the caller's suspension when its stored end has passed. */
+export function clearExpiredSuspension() {
+  return supabase.rpc('clear_my_expired_suspension');
+}
+
+/** Fills an empty `birth_date`; a date already set stays as it is. */
+export function fillEmptyBirthDate(userId: string, birthDate: string) {
+  return supabase.from('profiles').update({ birth_date: birthDate }).eq('id', userId).is('birth_date', null);
+}
+
+/**
+ * Follows updates of the user's own row; returns the operation that stops following. The feed carries only the
+ * columns every account may read, so each update is followed by a read of the whole row (balances, ban flags);
+ * when that read fails the feed's own columns are passed on.
+ */
+export function subscribeToOwnProfile(userId: string, onUpdate: (row: Partial<ProfileRow>) => void): () => void {
+  let stopped = false;
+  const channel = supabase
+    .channel(`realtime_profile_${userId}`)
+    .on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
+      (payload) => {
+        if (!payload.new || typeof payload.new !== 'object') return;
+        const fromFeed = payload.new as Partial<ProfileRow>;
+        void Promise.resolve(readOwnProfile())
+          .then(({ data, error }) => (!error && data ? data : fromFeed))
+          .catch(() => fromFeed)
+          .then((row) => {
+            if (!stopped) onUpdate(row);
+          });
+      },
+    )
+    .subscribe();
+  return () => {
+    stopped = true;
+    void supabase.removeChannel(channel);
+  };
+}

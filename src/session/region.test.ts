@@ -1,0 +1,120 @@
+import { changeAccountRegion, detectIpCountry, normalizeStatus, syncRegionPresence } from '@/session/region';
+import { fakeBackend } from '@/testing/fake-supabase';
+
+jest.mock('@/session/supabase');
+
+const tracePage = (body: string) => jest.spyOn(global, 'fetch').mockResolvedValue(new Response(body));
+
+beforeEach(() => {
+  fakeBackend.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('normalizeStatus', () => {
+  it.each([
+    ['not an object', 'ok', null],
+    ['null', null, null],
+    [
+      'a full answer',
+      { ok: true, account_country: 'DE', detected_country: 'FR', candidate_country: 'FR', days_remaining: 12, eligible: false },
+      { ok: true, account_country: 'DE', detected_country: 'FR', candidate_country: 'FR', days_remaining: 12, eligible: false },
+    ],
+    [
+      'ok false without an account country',
+      { ok: false },
+      { ok: false, account_country: '', detected_country: '', candidate_country: null, days_remaining: 60, eligible: false, error: 'unknown' },
+    ],
+    [
+      'ok false with an error and a message',
+      { ok: false, error: 'not_eligible', message: 'Stay 3 more days' },
+      {
+        ok: false,
+        account_country: '',
+        detected_country: '',
+        candidate_country: null,
+        days_remaining: 60,
+        eligible: false,
+        error: 'not_eligible',
+        message: 'Stay 3 more days',
+      },
+    ],
+    [
+      'ok false with an account country keeps the success shape',
+      { ok: false, account_country: 'DE', candidate_country: 'FR', days_remaining: 3, error: 'not_eligible' },
+      { ok: false, account_country: 'DE', detected_country: '', candidate_country: 'FR', days_remaining: 3, eligible: false, error: 'not_eligible' },
+    ],
+    [
+      'a days_remaining that is text',
+      { account_country: 'DE', days_remaining: '5', eligible: 1 },
+      { ok: true, account_country: 'DE', detected_country: '', candidate_country: null, days_remaining: 60, eligible: true },
+    ],
+  ])('%s', (_label, answer, status) => {
+    expect(normalizeStatus(answer)).toEqual(status);
+  });
+});
+
+describe('detectIpCountry', () => {
+  it.each([
+    ['fl=1\nip=127.0.0.1\nloc=DE\ntls=off\n', 'DE'],
+    ['ip=127.0.0.1\ntls=off\n', null],
+    ['loc=de\n', null],
+  ])('reads %j as %s', async (body, country) => {
+    tracePage(body);
+    await expect(detectIpCountry()).resolves.toBe(country);
+  });
+
+  it('gives null when the trace page cannot be reached', async () => {
+    jest.spyOn(global, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    await expect(detectIpCountry()).resolves.toBeNull();
+  });
+});
+
+describe('syncRegionPresence', () => {
+  it('reports the detected country and normalises the answer', async () => {
+    tracePage('loc=FR\n');
+    fakeBackend.rpc.sync_region_presence = (params) => ({
+      data: { ok: true, account_country: 'DE', detected_country: params?.p_detected, candidate_country: 'FR' },
+      error: null,
+    });
+
+    await expect(syncRegionPresence()).resolves.toMatchObject({ account_country: 'DE', detected_country: 'FR' });
+  });
+
+  it('skips the backend when no country is known', async () => {
+    tracePage('loc=fr\n');
+
+    await expect(syncRegionPresence()).resolves.toBeNull();
+    expect(fakeBackend.calls).not.toContain('rpc:sync_region_presence');
+  });
+
+  it('logs a backend error and gives null', async () => {
+    fakeBackend.rpc.sync_region_presence = () => ({ data: null, error: { message: 'p_detected must be two capitals' } });
+
+    await expect(syncRegionPresence('DE')).resolves.toBeNull();
+    expect(console.log).toHaveBeenCalledWith('sync_region_presence failed:', 'p_detected must be two capitals');
+  });
+});
+
+describe('changeAccountRegion', () => {
+  it('turns a backend error into the "rpc_failed" status', async () => {
+    fakeBackend.rpc.change_account_region = () => ({ data: null, error: { message: 'Sign in first.' } });
+
+    await expect(changeAccountRegion()).resolves.toEqual({
+      ok: false,
+      account_country: '',
+      detected_country: '',
+      candidate_country: null,
+      days_remaining: 60,
+      eligible: false,
+      error: 'rpc_failed',
+      message: 'Sign in first.',
+    });
+  });
+
+  it('normalises the answer', async () => {
+    fakeBackend.rpc.change_account_region = () => ({ data: { ok: true, account_country: 'FR' }, error: null });
+
+    await expect(changeAccountRegion()).resolves.toMatchObject({ ok: true, account_country: 'FR', days_remaining: 60 });
+  });
+});

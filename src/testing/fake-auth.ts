@@ -1,0 +1,54 @@
+// A signed-in user record that tests change at will, in place of the session provider's.
+// Use with:
+// jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
+import { useSyncExternalStore } from 'react';
+
+import type { AppUser } from '@/session/types';
+
+interface FakeAuthState {
+  user: AppUser | null;
+  authReady: boolean;
+}
+
+let state: FakeAuthState = { user: null, authReady: true };
+const listeners = new Set<() => void>();
+
+function set(next: FakeAuthState) {
+  state = next;
+  for (const listener of listeners) listener();
+}
+
+const record = (id: string): AppUser => ({
+  id,
+  email: `${id}@example.com`,
+  username: id,
+  displayName: id,
+  avatar: '',
+  isVerified: false,
+  bio: '',
+  country: '',
+  followers: '0',
+  following: '0',
+  likes: '0',
+  coin_balance: 0,
+  star_balance: 0,
+});
+
+export const fakeAuth = {
+  signIn: (id: string) => set({ ...state, user: record(id) }),
+  signOut: () => set({ ...state, user: null }),
+  /** A new record for the same user, as a token refresh or the presence heartbeat makes. */
+  refreshRecord: () => set({ ...state, user: state.user && { ...state.user } }),
+};
+
+export function useFakeAuth(): FakeAuthState {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    () => state,
+  );
+}

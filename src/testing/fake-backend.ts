@@ -1,0 +1,73 @@
+// A stand-in for the backend's HTTP interface in unit and screen tests: the real backend client runs on top of it,
+// so the requests it records are the ones the app sends. Routes are "METHOD /path" (e.g. "GET /rest/v1/posts");
+// a route answers with a reply, or a function of the call that returns (or promises) one.
+import { config } from '@/config';
+
+export interface BackendCall {
+  method: string;
+  path: string;
+  params: URLSearchParams;
+  headers: Headers;
+  body: unknown;
+}
+
+export interface Reply {
+  status?: number;
+  body?: unknown;
+}
+
+export type Route = Reply | ((call: BackendCall) => Reply | Promise<Reply>);
+
+export interface FakeBackend {
+  calls: BackendCall[];
+  /** Calls to one route, in order. */
+  callsTo(route: string): BackendCall[];
+  route(route: string, answer: Route): void;
+}
+
+export const ok = (body: unknown): Reply => ({ status: 200, body });
+export const failure = (status: number, code: string, message: string): Reply => ({
+  status,
+  body: { code, message, details: null, hint: null },
+});
+
+/** A reply held back until the test releases it: answer a route with `route`, or return `held` from one. */
+export function deferred(): { route: Route; held: Promise<Reply>; release(reply: Reply): void } {
+  let release!: (reply: Reply) => void;
+  const held = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { route: () => held, held, release };
+}
+
+function parseBody(init: RequestInit): unknown {
+  if (typeof init.body !== 'string') return init.body ?? null;
+  try {
+    return JSON.parse(init.body);
+  } catch {
+    return init.body;
+  }
+}
+
+/** Replaces fetch for the backend's address; anything else fails the request. Restore with jest.restoreAllMocks(). */
+export function installFakeBackend(routes: Record<string, Route> = {}): FakeBackend {
+  const table = new Map(Object.entries(routes));
+  const calls: BackendCall[] = [];
+  jest.spyOn(global, 'fetch').mockImplementation(async (input, init = {}) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const method = (init.method ?? 'GET').toUpperCase();
+    const call = { method, path: url.pathname, params: url.searchParams, headers: new Headers(init.headers), body: parseBody(init) };
+    if (url.origin !== new URL(config.supabaseUrl).origin) throw new TypeError(`Network request failed: ${url}`);
+    calls.push(call);
+    const route = table.get(`${method} ${url.pathname}`);
+    if (!route) return Response.json(failure(404, 'PGRST205', `No route ${method} ${url.pathname}`).body, { status: 404 });
+    const reply = typeof route === 'function' ? await route(call) : route;
+    const status = reply.status ?? 200;
+    return status === 204 ? new Response(null, { status }) : Response.json(reply.body ?? null, { status });
+  });
+  return {
+    calls,
+    callsTo: (route) => calls.filter((call) => `${call.method} ${call.path}` === route),
+    route: (route, answer) => table.set(route, answer),
+  };
+}
