@@ -1,6 +1,7 @@
 // Demo accounts through the account service, as the app signs people up: sign-up, the e-mailed code from the
 // local mailbox, confirmation. An account that exists already just signs in.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { WebSocket } from 'ws';
 
 export interface SignedInAccount {
   client: SupabaseClient;
@@ -17,7 +18,11 @@ export interface AccountRequest {
 }
 
 export function clientFor(stackUrl: string, anonKey: string): SupabaseClient {
-  return createClient(stackUrl, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  return createClient(stackUrl, anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    // Node 20 has no WebSocket of its own; the demo opens no channel, but the client wants one at hand.
+    realtime: { transport: WebSocket as never },
+  });
 }
 
 interface MailboxMessage {
@@ -39,7 +44,11 @@ function signedIn(client: SupabaseClient, session: { access_token: string; user:
   return { client, userId: session.user.id, accessToken: session.access_token };
 }
 
-export async function signInOrSignUp(stackUrl: string, anonKey: string, account: AccountRequest): Promise<SignedInAccount> {
+export async function signInOrSignUp(
+  stackUrl: string,
+  anonKey: string,
+  account: AccountRequest,
+): Promise<SignedInAccount> {
   const client = clientFor(stackUrl, anonKey);
   const { email, password } = account;
   const existing = await client.auth.signInWithPassword({ email, password });

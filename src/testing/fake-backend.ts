@@ -56,11 +56,19 @@ export function installFakeBackend(routes: Record<string, Route> = {}): FakeBack
   jest.spyOn(global, 'fetch').mockImplementation(async (input, init = {}) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const method = (init.method ?? 'GET').toUpperCase();
-    const call = { method, path: url.pathname, params: url.searchParams, headers: new Headers(init.headers), body: parseBody(init) };
+    const call = {
+      method,
+      path: url.pathname,
+      params: url.searchParams,
+      headers: new Headers(init.headers),
+      body: parseBody(init),
+    };
     if (url.origin !== new URL(config.supabaseUrl).origin) throw new TypeError(`Network request failed: ${url}`);
     calls.push(call);
     const route = table.get(`${method} ${url.pathname}`);
-    if (!route) return Response.json(failure(404, 'PGRST205', `No route ${method} ${url.pathname}`).body, { status: 404 });
+    if (!route) {
+      return Response.json(failure(404, 'PGRST205', `No route ${method} ${url.pathname}`).body, { status: 404 });
+    }
     const reply = typeof route === 'function' ? await route(call) : route;
     const status = reply.status ?? 200;
     return status === 204 ? new Response(null, { status }) : Response.json(reply.body ?? null, { status });

@@ -1,0 +1,298 @@
+// `npm run bench:feed`: how quickly the home feed shows video in headless Chromium against the web export and a
+// local stack with the demo data. Prints one line per measure; not a test, it fails nothing.
+//   BENCH_STACK_URL  use a running stack (its demo data is loaded if missing) instead of a fresh one;
+//                    BENCH_ANON_KEY its anon key when it does not use the default secret
+//   BENCH_WEB_ROOT   the web export (dist/web by default)
+//   BENCH_RUNS       page loads per measure (5 by default)
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { Page, Request } from 'playwright-core';
+
+import { loadConfig, roleKeys } from '../../devstack/config';
+import { loadDemoData } from '../../devstack/demo';
+import { startFreshStack } from '../../devstack/testing';
+import { startApp, type App } from '../support/app';
+import { barePage, PROBE_SCRIPT } from './probes';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SWIPES_PER_RUN = 4;
+const FIRST_FRAME_RATIO_TARGET = 2;
+const SWIPE_TARGET_MS = 150;
+const PRELOAD_WINDOW = 4;
+const FEED_RESOURCES = [
+  '/rest/v1/rpc/get_foryou_feed',
+  '/rest/v1/posts',
+  '/rest/v1/profiles',
+  '/rest/v1/blocked_users',
+  '/rest/v1/followers',
+];
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const ms = (value: number) => `${Math.round(value)} ms`;
+const spread = (values: number[]) => `[${ms(Math.min(...values))}..${ms(Math.max(...values))}]`;
+
+/** The backend requests a page makes for the feed, counted while `during` runs. */
+async function feedRequests(page: Page, during: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const listener = (request: Request) => {
+    const { pathname } = new URL(request.url());
+    if (FEED_RESOURCES.includes(pathname)) seen.push(pathname.replace('/rest/v1/', ''));
+  };
+  page.on('request', listener);
+  try {
+    await during();
+  } finally {
+    page.off('request', listener);
+  }
+  return seen;
+}
+
+/** Milliseconds from navigation start to the first frame of the page's first feed video. */
+function firstFeedFrame(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid^="videoItem-"] video');
+        return (video && window.__feedProbe.firstFrames.get(video)) ?? false;
+      },
+      undefined,
+      { timeout: 30_000, polling: 'raf' },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/** Opens "/" in a fresh browser context with the probe in place. */
+async function openFeed(app: App): Promise<Page> {
+  const page = await app.open('about:blank');
+  await page.addInitScript({ content: PROBE_SCRIPT });
+  await page.goto(new URL('/', app.baseUrl).href);
+  return page;
+}
+
+/**
+ * Waits until the page after `index` is parked at its start, then swipes to it: milliseconds from the wheel event
+ * to the first frame the next video presents while playing.
+ */
+async function swipe(page: Page, index: number): Promise<number> {
+  await page.waitForFunction(
+    (next) => {
+      const video = document.querySelectorAll('[data-testid^="videoItem-"]')[next]?.querySelector('video');
+      return !!video && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.paused;
+    },
+    index + 1,
+    { timeout: 15_000 },
+  );
+  const armed = page.evaluateHandle((next) => ({ done: window.__feedProbe.armSwipe(next) }), index + 1);
+  const pageHeight = await page.evaluate(() => document.querySelector('[data-testid="videoFeedList"]')!.clientHeight);
+  const handle = await armed;
+  await page.mouse.wheel(0, pageHeight);
+  return handle.evaluate((swipe) => swipe.done);
+}
+
+/**
+ * Scrolls to the last loaded page, as a viewer who reached it, until the list has asked for the next page and shows
+ * it. The list decides once its cells around the new position are rendered, so the scroll is repeated meanwhile.
+ */
+async function scrollToLastPage(page: Page): Promise<void> {
+  const before = await page.evaluate(() => document.querySelector('[data-testid="videoFeedList"]')!.scrollHeight);
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const grown = await page.evaluate(
+      ({ height, nudge }) => {
+        const list = document.querySelector<HTMLElement>('[data-testid="videoFeedList"]')!;
+        if (list.scrollHeight > height) return true;
+        list.scrollTop = list.scrollHeight - list.clientHeight - nudge;
+        return false;
+      },
+      { height: before, nudge: attempt % 2 },
+    );
+    if (grown) return page.waitForLoadState('networkidle');
+    await page.waitForTimeout(250);
+  }
+  throw new Error('The feed did not load its next page');
+}
+
+/**
+ * Serves the bare page from loopback, as the web export is served: Chromium keeps pages that come from no network
+ * address (a fulfilled route) away from loopback media.
+ */
+async function serveBarePage(stream: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(barePage(stream));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function bareFirstFrame(app: App, address: string): Promise<number> {
+  const page = await app.open('about:blank');
+  await page.addInitScript({ content: PROBE_SCRIPT });
+  await page.goto(address);
+  const at = await page
+    .waitForFunction(() => window.__feedProbe.firstFrames.get(document.querySelector('video')!) ?? false, undefined, {
+      timeout: 30_000,
+      polling: 'raf',
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+  await page.context().close();
+  return at;
+}
+
+async function withStack<T>(run: (url: string) => Promise<T>): Promise<T> {
+  if (process.env.BENCH_STACK_URL) {
+    const url = process.env.BENCH_STACK_URL.replace(/\/+$/, '');
+    const anonKey = process.env.BENCH_ANON_KEY ?? roleKeys(loadConfig(process.env).jwtSecret).anonKey;
+    await loadDemoData(url, anonKey, { log: () => {} });
+    return run(url);
+  }
+  const stack = await startFreshStack();
+  try {
+    console.log('[bench] loading the demo data into a fresh stack…');
+    await loadDemoData(stack.url, stack.anonKey, { log: () => {} });
+    return await run(stack.url);
+  } finally {
+    await stack.stop();
+  }
+}
+
+interface LoadResult {
+  firstFrame: number;
+  /** Where the first frame's time went: until the feed asks for its page, the page's answers, the video's start. */
+  untilFeedAsks: number;
+  feedAnswers: number;
+  videoStart: number;
+  firstPage: string[];
+  stream: string;
+  swipes: number[];
+  decoding: number;
+  playing: number;
+}
+
+/** One load of "/": the first frame, a few swipes, and what the probe saw. */
+async function measureFeedLoad(app: App): Promise<LoadResult> {
+  const page = await openFeed(app);
+  try {
+    let firstFrame = 0;
+    const firstPage = await feedRequests(page, async () => {
+      firstFrame = await firstFeedFrame(page);
+    });
+    const timing = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const feedAsks = entries.find((entry) => entry.name.includes('/rpc/get_foryou_feed'))!.startTime;
+      const videoAsks = entries.find((entry) => entry.name.includes('.m3u8'))!.startTime;
+      return { feedAsks, videoAsks };
+    });
+    const stream = await page
+      .locator('[data-testid^="videoItem-"] video')
+      .first()
+      .evaluate((video: HTMLVideoElement) => video.currentSrc);
+    const swipes: number[] = [];
+    for (let index = 0; index < SWIPES_PER_RUN; index += 1) swipes.push(await swipe(page, index));
+    const probe = await page.evaluate(() => ({
+      decoding: window.__feedProbe.maxDecoding,
+      playing: window.__feedProbe.maxPlaying,
+    }));
+    return {
+      firstFrame,
+      untilFeedAsks: timing.feedAsks,
+      feedAnswers: timing.videoAsks - timing.feedAsks,
+      videoStart: firstFrame - timing.videoAsks,
+      firstPage,
+      stream,
+      swipes,
+      ...probe,
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The requests of the page after the first: the list is scrolled to its end in a fresh load. */
+async function measureNextPage(app: App): Promise<string[]> {
+  const page = await openFeed(app);
+  try {
+    await firstFeedFrame(page);
+    return await feedRequests(page, () => scrollToLastPage(page));
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function measureBare(app: App, stream: string): Promise<number> {
+  const bare = await serveBarePage(stream);
+  try {
+    return await bareFirstFrame(app, bare.url);
+  } finally {
+    await bare.close();
+  }
+}
+
+function report(loads: LoadResult[], bare: number[], nextPage: string[]) {
+  const frames = loads.map((load) => load.firstFrame);
+  const swipes = loads.flatMap((load) => load.swipes);
+  const ratio = median(frames) / median(bare);
+  const decoding = Math.max(...loads.map((load) => load.decoding));
+  const playing = Math.max(...loads.map((load) => load.playing));
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  const count = (requests: string[]) => `${requests.length} (${requests.join(', ')})`;
+  const part = (pick: (load: LoadResult) => number) => ms(median(loads.map(pick)));
+  console.log(
+    `first frame of the feed at "/": median ${ms(median(frames))} ${spread(frames)} over ${loads.length} loads`,
+  );
+  console.log(
+    `  of which: app start until the feed asks ${part((load) => load.untilFeedAsks)}, ` +
+      `feed page answers ${part((load) => load.feedAnswers)}, video start ${part((load) => load.videoStart)}`,
+  );
+  console.log(`first frame of a bare <video> on the same stream: median ${ms(median(bare))} ${spread(bare)}`);
+  console.log(
+    `first frame ratio feed/bare: ${ratio.toFixed(2)} ` +
+      `(target ≤ ${FIRST_FRAME_RATIO_TARGET}: ${verdict(ratio <= FIRST_FRAME_RATIO_TARGET)})`,
+  );
+  console.log(
+    `swipe to the next video's first frame: median ${ms(median(swipes))} ${spread(swipes)} ` +
+      `over ${swipes.length} swipes ` +
+      `(target < ${SWIPE_TARGET_MS} ms: ${verdict(median(swipes) < SWIPE_TARGET_MS)})`,
+  );
+  console.log(
+    `backend requests per feed page (signed out): first page ${count(loads[0].firstPage)}, next page ${count(nextPage)}`,
+  );
+  console.log(
+    `players holding decoders at once: max ${decoding} ` +
+      `(window ${PRELOAD_WINDOW}: ${verdict(decoding <= PRELOAD_WINDOW)}); ` +
+      `playing at once: max ${playing}`,
+  );
+}
+
+async function main() {
+  const webRoot = process.env.BENCH_WEB_ROOT ?? path.resolve(__dirname, '../../dist/web');
+  await withStack(async (backendUrl) => {
+    const app = await startApp({ backendUrl, webRoot });
+    try {
+      const loads: LoadResult[] = [];
+      const bare: number[] = [];
+      // Feed and bare loads take turns, so that a slow moment of the machine does not fall on one side only.
+      for (let run = 0; run < RUNS; run += 1) {
+        const load = await measureFeedLoad(app);
+        loads.push(load);
+        bare.push(await measureBare(app, load.stream));
+      }
+      report(loads, bare, await measureNextPage(app));
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+main().catch((err) => {
+  console.error('[bench] failed:', err);
+  process.exit(1);
+});

@@ -1,0 +1,70 @@
+// What the benchmark runs inside the page: it notes the first presented frame of every <video> element and samples
+// how many players hold a decoder (a source with at least its metadata loaded) and how many play at once.
+// Plain script text: functions handed over from this process would carry the TypeScript runner's helpers along.
+
+export interface PageProbe {
+  /** performance.now() of each element's first presented frame, by element. */
+  firstFrames: WeakMap<HTMLVideoElement, number>;
+  maxDecoding: number;
+  maxPlaying: number;
+  /**
+   * Arms a swipe to the feed page `index`: resolves with the milliseconds from the next wheel event to the first
+   * frame that page's video presents while playing.
+   */
+  armSwipe(index: number): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __feedProbe: PageProbe;
+  }
+}
+
+/** Installed before any page script runs. */
+export const PROBE_SCRIPT = `(() => {
+  const probe = { firstFrames: new WeakMap(), maxDecoding: 0, maxPlaying: 0 };
+  window.__feedProbe = probe;
+  const watched = new WeakSet();
+  const watch = (video) => {
+    if (watched.has(video)) return;
+    watched.add(video);
+    video.requestVideoFrameCallback((now) => probe.firstFrames.set(video, now));
+  };
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node instanceof HTMLVideoElement) watch(node);
+        else if (node instanceof Element) node.querySelectorAll('video').forEach(watch);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const sample = () => {
+    const decoding = [...document.querySelectorAll('video')].filter(
+      (video) => video.currentSrc !== '' && video.readyState >= HTMLMediaElement.HAVE_METADATA,
+    );
+    probe.maxDecoding = Math.max(probe.maxDecoding, decoding.length);
+    probe.maxPlaying = Math.max(probe.maxPlaying, decoding.filter((video) => !video.paused).length);
+    requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+  probe.armSwipe = (index) =>
+    new Promise((resolve) => {
+      const video = document.querySelectorAll('[data-testid^="videoItem-"]')[index].querySelector('video');
+      addEventListener(
+        'wheel',
+        (event) => {
+          const waitForFrame = () =>
+            video.requestVideoFrameCallback((now) => (video.paused ? waitForFrame() : resolve(now - event.timeStamp)));
+          waitForFrame();
+        },
+        { capture: true, once: true, passive: true },
+      );
+    });
+})();`;
+
+/** A page with one <video> element on `stream`, loaded the way the app's web player loads it. */
+export function barePage(stream: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>bare video</title>
+<style>html,body{margin:0;background:#000}video{width:100vw;height:100vh;object-fit:contain}</style></head>
+<body><video muted autoplay playsinline preload="auto" src="${stream.replace(/"/g, '&quot;')}"></video></body></html>`;
+}

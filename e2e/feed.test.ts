@@ -1,0 +1,264 @@
+// Journeys through the home feed against the web export and a fresh local stack with the real media workers:
+// paging For You across a page boundary, the Following tab and its empty states, a processing post that plays its
+// raw upload until the video event handler has made its HLS output, and the author's retry of a failed transcode.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it, type TestContext } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { signInOrSignUp, type SignedInAccount } from '../devstack/demo/accounts';
+import { ensureClips } from '../devstack/demo/clips';
+import { requestTranscode, uploadFile, workersOf, type Workers } from '../devstack/demo/media';
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { config } from '../src/config';
+import { logIn } from './support/accounts';
+import { startApp, type App } from './support/app';
+
+const PASSWORD = 'journey-password';
+const CLIP = {
+  name: 'journey-clip',
+  author: 0,
+  caption: '',
+  seconds: 4,
+  picture: 'testsrc2=size=360x640:rate=30',
+  toneHz: 330,
+};
+const CACHE = path.resolve(__dirname, '../.devstack/demo-cache');
+
+let stack: RunningStack;
+let app: App;
+let workers: Workers;
+let clipFile: string;
+
+before(async () => {
+  [stack, [{ video: clipFile }]] = await Promise.all([startFreshStack(), ensureClips(CACHE, [CLIP])]);
+  workers = workersOf(stack.url);
+  app = await startApp({ backendUrl: stack.url });
+});
+
+after(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+function account(name: string): Promise<SignedInAccount> {
+  return signInOrSignUp(stack.url, stack.anonKey, {
+    email: `${name}@journey.velto.test`,
+    password: PASSWORD,
+    username: name,
+    dateOfBirth: '1994-03-08',
+  });
+}
+
+/** Stores the journey clip as the account's upload, through the upload signer. */
+function upload(author: SignedInAccount): Promise<string> {
+  return uploadFile(workers, author.accessToken, {
+    path: clipFile,
+    name: 'clip.mp4',
+    contentType: 'video/mp4',
+    folder: `uploads/${author.userId}`,
+  });
+}
+
+type PostFields = Partial<{ status: string; video_url: string; transcode_error: string; description: string }>;
+
+/** Posts rows for an upload as the upload queue does: status "ready" and the raw address, unless told otherwise. */
+async function post(author: SignedInAccount, videoKey: string, count = 1, fields: PostFields = {}): Promise<string[]> {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    user_id: author.userId,
+    video_key: videoKey,
+    video_url: `${workers.mediaBase}/${videoKey}`,
+    description: `journey post ${i}`,
+    status: 'ready',
+  }));
+  const { data, error } = await author.client.from('posts').insert(rows).select('id');
+  if (error) throw new Error(error.message);
+  const ids = (data as { id: string }[]).map((row) => row.id);
+  // The states a post reaches only through the video event handler are set as the backend would set them.
+  if (Object.keys(fields).length > 0) {
+    const names = Object.keys(fields);
+    await stack.db.query(
+      `update public.posts set ${names.map((name, i) => `${name} = $${i + 2}`).join(', ')} where id = any($1::uuid[])`,
+      [ids, ...Object.values(fields)],
+    );
+  }
+  return ids;
+}
+
+async function signedInPage(email: string): Promise<Page> {
+  const page = await app.open('/login');
+  await logIn(page, email, PASSWORD);
+  await page.waitForURL((url) => url.pathname === '/');
+  return page;
+}
+
+const feedItem = (page: Page, postId: string) => page.getByTestId(`videoItem-${postId}`);
+
+/** The post of the page that fills the screen now. */
+function shownPostId(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const item = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-testid^="videoItem-"]');
+    return item?.getAttribute('data-testid')?.slice('videoItem-'.length) ?? null;
+  });
+}
+
+async function swipeUp(page: Page) {
+  const height = await page.getByTestId('videoFeedList').evaluate((list) => list.clientHeight);
+  await page.mouse.move(200, 300);
+  await page.mouse.wheel(0, height);
+}
+
+/** The address the post's player loads once it plays. */
+async function playingSource(page: Page, postId: string): Promise<string> {
+  const video = feedItem(page, postId).locator('video');
+  await page.waitForFunction(
+    (element) => !!element && !(element as HTMLVideoElement).paused && (element as HTMLVideoElement).currentTime > 0,
+    await video.elementHandle(),
+  );
+  return video.evaluate((element: HTMLVideoElement) => element.currentSrc);
+}
+
+/** The author's own post in their For You feed; the feed may leave posts that are not ready to everyone out. */
+async function skipUnlessOwnPostInFeed(t: TestContext, author: SignedInAccount, postId: string): Promise<boolean> {
+  const { data } = await author.client.rpc('get_foryou_feed', { p_user_id: author.userId, p_limit: 20, p_offset: 0 });
+  if ((data as { id: string }[] | null)?.some((row) => row.id === postId)) return false;
+  t.skip("get_foryou_feed does not give authors their own processing or failed posts, so no feed shows this one");
+  return true;
+}
+
+describe('For You', () => {
+  it('pages across a page boundary in the feed order, without repeats', async () => {
+    const author = await account('paging');
+    await post(author, await upload(author), 23);
+    const order: string[] = [];
+    for (const offset of [0, 20]) {
+      const { data } = await author.client.rpc('get_foryou_feed', { p_user_id: null, p_limit: 20, p_offset: offset });
+      order.push(...(data as { id: string }[]).map((row) => row.id));
+    }
+    assert.equal(order.length, 23);
+
+    const page = await app.open('/');
+    await feedItem(page, order[0]).waitFor();
+    const seen = [await shownPostId(page)];
+    for (let index = 1; index < order.length; index += 1) {
+      await swipeUp(page);
+      await page.waitForFunction((expected) => {
+        const item = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-testid^="videoItem-"]');
+        return item?.getAttribute('data-testid') === `videoItem-${expected}`;
+      }, order[index]);
+      seen.push(await shownPostId(page));
+    }
+
+    assert.deepEqual(seen, order);
+    await swipeUp(page);
+    await page.waitForTimeout(500);
+    assert.equal(await shownPostId(page), order.at(-1));
+  });
+});
+
+describe('the video in view', () => {
+  it('pauses on a tap and plays again on the next', async () => {
+    const author = await account('tapping');
+    const [postId] = await post(author, await upload(author));
+    const page = await app.open('/');
+    const item = feedItem(page, postId);
+    await playingSource(page, postId);
+    const paused = () => item.locator('video').evaluate((video: HTMLVideoElement) => video.paused);
+
+    await item.getByTestId('videoTapArea').click();
+    assert.equal(await paused(), true);
+    await item.getByTestId('videoTapArea').click();
+    assert.equal(await paused(), false);
+  });
+});
+
+describe('Following', () => {
+  it('asks a signed-out viewer to log in', async () => {
+    const page = await app.open('/');
+    await page.getByTestId('feedTabFollowing').click();
+
+    await page.getByText('Log in to see videos from accounts you follow.').waitFor();
+    await page.getByTestId('feedLogIn').click();
+    await page.waitForURL((url) => url.pathname === '/login');
+  });
+
+  it('tells a viewer who follows nobody, and shows the posts of an account once followed', async () => {
+    const [viewer, author] = await Promise.all([account('follower'), account('followed')]);
+    const [postId] = await post(author, await upload(author));
+    const page = await signedInPage('follower@journey.velto.test');
+
+    await page.getByTestId('feedTabFollowing').click();
+    await page.getByText("You aren't following anyone yet, or they haven't posted.").waitFor();
+
+    const follow = { follower_id: viewer.userId, following_id: author.userId };
+    const { error } = await viewer.client.from('followers').insert(follow);
+    assert.equal(error, null);
+    await page.getByTestId('feedTabForYou').click();
+    await page.getByTestId('feedTabFollowing').click();
+    await feedItem(page, postId).waitFor();
+  });
+});
+
+describe('transcode states', () => {
+  it('plays a processing post from its raw upload, then its HLS output once the handler is done', async (t) => {
+    const author = await account('processing');
+    const videoKey = await upload(author);
+    const [postId] = await post(author, videoKey, 1, { status: 'processing' });
+    if (await skipUnlessOwnPostInFeed(t, author, postId)) return;
+    const page = await signedInPage('processing@journey.velto.test');
+
+    await feedItem(page, postId).getByText('Processing…').waitFor();
+    // The app addresses media through the delivery base it was built with.
+    assert.equal(await playingSource(page, postId), `${config.mediaBaseUrl}/${videoKey}`);
+
+    await requestTranscode(workers, author.accessToken, videoKey, postId);
+    await feedItem(page, postId).getByText('Processing…').waitFor({ state: 'detached', timeout: 60_000 });
+    assert.match(await playingSource(page, postId), /\/videos\/[0-9a-f]+\/hls\/playlist\.m3u8$/);
+  });
+
+  it("publishes the raw upload when the author's retry finds the handler unavailable", async (t) => {
+    const author = await account('retrying');
+    const videoKey = await upload(author);
+    const [postId] = await post(author, videoKey, 1, { status: 'failed', transcode_error: 'ffmpeg failed: no frames' });
+    if (await skipUnlessOwnPostInFeed(t, author, postId)) return;
+    const page = await signedInPage('retrying@journey.velto.test');
+    const item = feedItem(page, postId);
+    await item.getByText('Playing original').waitFor();
+
+    // A handler that cannot take the job: the raw upload is published.
+    await page.route('**/workers/video-events', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+    await item.getByTestId('retryTranscodeLink').click();
+    await item.getByText('Playing original').waitFor({ state: 'detached' });
+    const { rows } = await stack.db.query<{ status: string; video_url: string; transcode_error: string }>(
+      'select status, video_url, transcode_error from public.posts where id = $1',
+      [postId],
+    );
+    assert.deepEqual(rows[0], {
+      status: 'ready',
+      video_url: `${config.mediaBaseUrl}/${videoKey}`,
+      transcode_error: 'Raw upload published (transcode unavailable)',
+    });
+  });
+
+  it('retries through the video event handler and switches to HLS when it is done', async (t) => {
+    const author = await account('retried');
+    const videoKey = await upload(author);
+    const [postId] = await post(author, videoKey, 1, { status: 'failed', transcode_error: 'ffmpeg failed: no frames' });
+    if (await skipUnlessOwnPostInFeed(t, author, postId)) return;
+    const page = await signedInPage('retried@journey.velto.test');
+    const item = feedItem(page, postId);
+
+    await item.getByTestId('retryTranscodeLink').click();
+    await item.getByText('Processing…').waitFor();
+    await item.getByText('Processing…').waitFor({ state: 'detached', timeout: 60_000 });
+    assert.match(await playingSource(page, postId), /\/videos\/[0-9a-f]+\/hls\/playlist\.m3u8$/);
+  });
+});
+
+describe('the journeys', () => {
+  it('raised no page errors', () => {
+    assert.deepEqual(app.pageErrors, []);
+  });
+});

@@ -1,0 +1,134 @@
+// The full-screen, vertically paged feed of one tab: one video per page, the page in view plays, its neighbours
+// preload, and the next page loads when the end comes near.
+import { useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type ViewToken,
+} from 'react-native';
+
+import { useAuth } from '@/session/AuthProvider';
+import { colors } from '@/theme';
+
+import { FeedEmptyState } from './components/FeedEmptyState';
+import type { FeedTab } from './feed-page';
+import type { VideoRow } from './types';
+import { useFeedPages } from './useFeedPages';
+import { VideoItem } from './VideoItem';
+
+const VIEWABILITY = { itemVisiblePercentThreshold: 60 };
+const BOTTOM_OFFSET = 16;
+const FOOTER_HEIGHT = 80;
+/** Pages before and after the active one that load in the background. */
+const PRELOAD_BEFORE = 1;
+const PRELOAD_AFTER = 2;
+
+const inPreloadWindow = (index: number, active: number) =>
+  index >= active - PRELOAD_BEFORE && index <= active + PRELOAD_AFTER;
+
+export interface VideoFeedProps {
+  activeTab?: FeedTab;
+  isFeedFocused?: boolean;
+}
+
+export function VideoFeed({ activeTab = 'foryou', isFeedFocused = true }: VideoFeedProps) {
+  // Keyed on the id: the user record is replaced on every token refresh and heartbeat.
+  const viewerId = useAuth().user?.id ?? null;
+  const { posts, loading, loadingMore, hasMore, loadFeedPage, removePost } = useFeedPages(activeTab, viewerId);
+  const [activeIndex, setActiveIndex] = useState(0);
+  const [pageHeight, setPageHeight] = useState(0);
+
+  const feedKey = `${activeTab}:${viewerId ?? ''}`;
+  const [shownFeed, setShownFeed] = useState(feedKey);
+  if (shownFeed !== feedKey) {
+    setShownFeed(feedKey);
+    setActiveIndex(0);
+  }
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const height = Math.round(event.nativeEvent.layout.height);
+    if (height > 0) setPageHeight(height);
+  }, []);
+
+  // The list does not accept a new viewability callback once mounted, so this one never changes.
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<VideoRow>[] }) => {
+    const index = viewableItems[0]?.index;
+    if (index !== null && index !== undefined) setActiveIndex(index);
+  }, []);
+
+  const onEndReached = () => {
+    if (!loading && !loadingMore && hasMore) void loadFeedPage(true);
+  };
+
+  const renderItem: ListRenderItem<VideoRow> = ({ item, index }) => (
+    <VideoItem
+      item={item}
+      pageHeight={pageHeight}
+      bottomOffset={BOTTOM_OFFSET}
+      isActive={isFeedFocused && index === activeIndex}
+      isPreloading={isFeedFocused && index !== activeIndex && inPreloadWindow(index, activeIndex)}
+      isFeedFocused={isFeedFocused}
+      onDelete={removePost}
+    />
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.text} testID="feedLoading" />
+      </View>
+    );
+  } else if (posts.length > 0) {
+    body =
+      pageHeight > 0 ? (
+        <FlatList
+          data={posts}
+          keyExtractor={(post) => post.id}
+          renderItem={renderItem}
+          extraData={`${activeIndex}:${isFeedFocused}:${pageHeight}`}
+          getItemLayout={(_, index) => ({ length: pageHeight, offset: pageHeight * index, index })}
+          pagingEnabled
+          snapToAlignment="start"
+          decelerationRate="fast"
+          showsVerticalScrollIndicator={false}
+          viewabilityConfig={VIEWABILITY}
+          onViewableItemsChanged={onViewableItemsChanged}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.5}
+          windowSize={5}
+          initialNumToRender={2}
+          maxToRenderPerBatch={3}
+          removeClippedSubviews={false}
+          ListFooterComponent={loadingMore ? <FeedFooter /> : null}
+          testID="videoFeedList"
+        />
+      ) : null;
+  } else {
+    body = <FeedEmptyState tab={activeTab} signedIn={viewerId !== null} />;
+  }
+
+  return (
+    <View style={styles.feed} onLayout={onLayout} testID="videoFeed">
+      {body}
+    </View>
+  );
+}
+
+function FeedFooter() {
+  return (
+    <View style={styles.footer}>
+      <ActivityIndicator size="small" color={colors.text} testID="feedLoadingMore" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  feed: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: { height: FOOTER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+});

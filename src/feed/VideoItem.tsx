@@ -1,0 +1,167 @@
+// The full-page card of one post: its video with poster, preloading and tap to pause, the transcode states, the
+// processing poll and the author's retry.
+import { memo, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { PlayerView, useFeedPlayer, usePlayerError, usePlayerStatus } from '@/platform/video';
+import { getPlaybackUrl } from '@/services/media';
+import { useAuth } from '@/session/AuthProvider';
+import { colors } from '@/theme';
+
+import type { VideoRow } from './types';
+import {
+  initialSource,
+  pageContentOf,
+  playbackAddressOf,
+  posterAddressOf,
+  rawAddressOf,
+  shownStatusOf,
+} from './video-item/sources';
+import { PageMessage, PauseIcon, PlayingOriginalBanner, ProcessingBanner } from './video-item/TranscodeNotices';
+import { stopPlayback, usePlaybackRules } from './video-item/usePlaybackRules';
+import { useProcessingPoll } from './video-item/useProcessingPoll';
+import { useTranscodeRetry } from './video-item/useTranscodeRetry';
+
+const PAUSE_ICON_MS = 700;
+
+export interface VideoItemProps {
+  item: VideoRow;
+  /** This is the page in view. */
+  isActive: boolean;
+  /** The screen that holds the item has focus; false stops playback. */
+  isFeedFocused?: boolean;
+  /** The page is near the one in view and loads muted in the background. */
+  isPreloading?: boolean;
+  /** Called after the author deleted the post. */
+  onDelete?: (postId: string) => void;
+  /** The item's height when greater than 0, else the window's. */
+  pageHeight?: number;
+  /** Distance of the bottom overlays from the item's bottom. */
+  bottomOffset?: number;
+}
+
+// A feed re-renders its pages on every swipe; only the pages whose inputs changed need to.
+export const VideoItem = memo(function VideoItem(props: VideoItemProps) {
+  // Another post is another item: its source, status and player start afresh.
+  return <VideoPage key={props.item.id} {...props} />;
+});
+
+function VideoPage({ item, isActive, isFeedFocused = true, isPreloading = false, pageHeight = 0 }: VideoItemProps) {
+  const { width, height: windowHeight } = useWindowDimensions();
+  const viewerId = useAuth().user?.id ?? null;
+  const raw = rawAddressOf(item.video_key);
+
+  const [shownStatus, setShownStatus] = useState(() => shownStatusOf(item.status));
+  const [rowStatus, setRowStatus] = useState(item.status);
+  if (rowStatus !== item.status) {
+    setRowStatus(item.status);
+    setShownStatus(shownStatusOf(item.status));
+  }
+  const [source, setSource] = useState(() =>
+    initialSource(shownStatusOf(item.status), item.transcode_error, playbackAddressOf(item), raw),
+  );
+
+  const [tapPaused, setTapPaused] = useState(false);
+  const [pauseIconShown, setPauseIconShown] = useState(false);
+  const iconTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const [wasActive, setWasActive] = useState(isActive);
+  if (wasActive !== isActive) {
+    setWasActive(isActive);
+    setTapPaused(false);
+    setPauseIconShown(false);
+  }
+  const [wasFocused, setWasFocused] = useState(isFeedFocused);
+  if (wasFocused !== isFeedFocused) {
+    setWasFocused(isFeedFocused);
+    if (!isFeedFocused) setTapPaused(false);
+  }
+
+  // Only the items of the preload window hold a source; the others load nothing.
+  const inWindow = isActive || isPreloading;
+  const player = useFeedPlayer(inWindow ? source : null);
+  const status = usePlayerStatus(player);
+  usePlaybackRules({
+    player,
+    status,
+    shouldPlay: isActive && isFeedFocused && !tapPaused,
+    isActive,
+    isPreloading,
+    hasSource: source !== null,
+  });
+
+  useEffect(() => {
+    if (!isFeedFocused) stopPlayback(player);
+  }, [isFeedFocused, player]);
+
+  usePlayerError(player, () => {
+    console.warn('Playback failed for', source, 'Falling back...');
+    // One switch to the raw upload; a failure there changes nothing further.
+    if (raw && source !== raw) setSource(raw);
+  });
+
+  useProcessingPoll(item.id, shownStatus === 'processing' && isActive, (row) => {
+    if (row.status === 'ready') {
+      setShownStatus('ready');
+      setSource(getPlaybackUrl(row) || raw);
+    } else if (row.status === 'failed') {
+      setShownStatus('failed');
+      if (raw) setSource(raw);
+    }
+  });
+
+  const { retrying, handleRetryTranscode } = useTranscodeRetry({
+    postId: item.id,
+    authorId: item.user_id,
+    viewerId,
+    raw,
+    setShownStatus,
+    setSource,
+  });
+
+  useEffect(() => () => clearTimeout(iconTimer.current), []);
+
+  function handleTogglePause() {
+    if (!isActive || !isFeedFocused) return;
+    setTapPaused((paused) => !paused);
+    setPauseIconShown(true);
+    clearTimeout(iconTimer.current);
+    iconTimer.current = setTimeout(() => setPauseIconShown(false), PAUSE_ICON_MS);
+  }
+
+  const isAuthor = viewerId !== null && viewerId === item.user_id;
+  const content = pageContentOf(shownStatus, raw, source);
+  const poster = posterAddressOf(item);
+  const size = { width, height: pageHeight > 0 ? pageHeight : windowHeight };
+
+  return (
+    <View style={[styles.page, size]} testID={`videoItem-${item.id}`}>
+      {content === 'video' ? (
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={handleTogglePause}
+          accessibilityLabel={tapPaused ? 'Play video' : 'Pause video'}
+          testID="videoTapArea"
+        >
+          {inWindow && source ? <PlayerView player={player} style={StyleSheet.absoluteFill} /> : null}
+          {poster && !(isActive && status === 'readyToPlay') ? (
+            <View style={[StyleSheet.absoluteFill, styles.passThrough]} testID="videoPoster">
+              <Image source={{ uri: poster }} style={StyleSheet.absoluteFill} resizeMode="contain" />
+            </View>
+          ) : null}
+          {shownStatus === 'processing' ? <ProcessingBanner /> : null}
+          {shownStatus === 'failed' && isAuthor ? (
+            <PlayingOriginalBanner retrying={retrying} onRetry={handleRetryTranscode} />
+          ) : null}
+          {pauseIconShown ? <PauseIcon paused={tapPaused} /> : null}
+        </Pressable>
+      ) : (
+        <PageMessage content={content} isAuthor={isAuthor} retrying={retrying} onRetry={handleRetryTranscode} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colors.background, overflow: 'hidden' },
+  passThrough: { pointerEvents: 'none' },
+});

@@ -1,0 +1,150 @@
+// Browsers get a plain <video> element per player: its source is set only while a view shows the player and
+// released when the view goes, so only the players of the preload window hold a decoder. HLS plays through the
+// browser's own support; where that is missing the element reports an error and the item falls back to the
+// raw upload.
+import { useEffect, useEffectEvent, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { View } from 'react-native';
+
+import type { FeedPlayer, PlayerStatus, PlayerViewProps } from './index';
+
+type Listener = () => void;
+
+const EVENTS: [keyof HTMLMediaElementEventMap, PlayerStatus][] = [
+  ['loadstart', 'loading'],
+  ['waiting', 'loading'],
+  ['canplay', 'readyToPlay'],
+  ['error', 'error'],
+];
+
+class WebPlayer implements FeedPlayer {
+  status: PlayerStatus = 'idle';
+  private element: HTMLVideoElement | null = null;
+  private listeners = new Set<Listener>();
+  private wantsToPlay = false;
+  private isMuted = true;
+  private unbind: (() => void) | null = null;
+
+  constructor(readonly source: string | null) {}
+
+  subscribe = (listener: Listener) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private setStatus(status: PlayerStatus) {
+    if (this.status === status) return;
+    this.status = status;
+    for (const listener of this.listeners) listener();
+  }
+
+  attach(element: HTMLVideoElement) {
+    this.element = element;
+    element.loop = true;
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.muted = this.isMuted;
+    const handlers = EVENTS.map(([event, status]) => {
+      const handler = () => this.setStatus(status);
+      element.addEventListener(event, handler);
+      return () => element.removeEventListener(event, handler);
+    });
+    this.unbind = () => handlers.forEach((remove) => remove());
+    if (!this.source) return;
+    element.src = this.source;
+    if (this.wantsToPlay) this.startElement();
+  }
+
+  detach(element: HTMLVideoElement) {
+    if (this.element !== element) return;
+    this.unbind?.();
+    this.unbind = null;
+    this.element = null;
+    element.pause();
+    // Dropping the source frees the decoder at once instead of whenever the element is collected.
+    element.removeAttribute('src');
+    element.load();
+  }
+
+  private startElement() {
+    const element = this.element;
+    if (!element) return;
+    element.play().catch((error: DOMException) => {
+      // Browsers refuse sound before the viewer has interacted with the page; the picture may still play.
+      if (error.name === 'NotAllowedError' && !element.muted && this.element === element) {
+        this.muted = true;
+        element.play().catch(() => {});
+      }
+    });
+  }
+
+  play() {
+    this.wantsToPlay = true;
+    this.startElement();
+  }
+
+  pause() {
+    this.wantsToPlay = false;
+    this.element?.pause();
+  }
+
+  get muted() {
+    return this.isMuted;
+  }
+
+  set muted(value: boolean) {
+    this.isMuted = value;
+    if (this.element) this.element.muted = value;
+  }
+
+  get currentTime() {
+    return this.element?.currentTime ?? 0;
+  }
+
+  set currentTime(value: number) {
+    if (this.element) this.element.currentTime = value;
+  }
+}
+
+export function useFeedPlayer(source: string | null): FeedPlayer {
+  return useMemo(() => new WebPlayer(source), [source]);
+}
+
+export function usePlayerStatus(player: FeedPlayer): PlayerStatus {
+  const web = player as WebPlayer;
+  return useSyncExternalStore(web.subscribe, () => web.status);
+}
+
+export function usePlayerError(player: FeedPlayer, onError: () => void) {
+  const handleError = useEffectEvent(onError);
+  useEffect(() => {
+    const web = player as WebPlayer;
+    return web.subscribe(() => {
+      if (web.status === 'error') handleError();
+    });
+  }, [player]);
+}
+
+export function PlayerView({ player, style }: PlayerViewProps) {
+  const ref = useRef<HTMLVideoElement>(null);
+  const web = player as WebPlayer;
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    web.attach(element);
+    return () => web.detach(element);
+  }, [web]);
+
+  return (
+    <View style={[style, passThrough]}>
+      <video ref={ref} style={videoStyle} playsInline muted disablePictureInPicture />
+    </View>
+  );
+}
+
+const passThrough = { pointerEvents: 'none' } as const;
+
+// A DOM element takes DOM styles, not React Native ones.
+const videoStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'contain', display: 'block' };

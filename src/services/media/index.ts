@@ -1,0 +1,10 @@
+export {
+  getPlaybackUrl,
+  getR2PublicUrl,
+  getStorageUrl,
+  hlsPlaylistKey,
+  videoStem,
+  type PlayableMedia,
+} from './addresses';
+export { deleteFromR2, uploadToR2 } from './object-storage';
+export { requestTranscode } from './video-events';
