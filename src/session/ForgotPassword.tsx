@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
+import { CodeEntry } from '@/session/components/CodeEntry';
 import { FormField } from '@/session/components/FormField';
 import { FormHeader } from '@/session/components/FormHeader';
 import { FormScreen } from '@/session/components/FormScreen';
@@ -67,20 +68,12 @@ export function ForgotPassword() {
       />
       {codeSent ? (
         <>
-          <FormField
-            label="6-Digit Code"
-            testID="forgotPasswordCode"
-            value={code}
-            onChangeText={setCode}
-            placeholder="123456"
-            keyboardType="number-pad"
-            maxLength={6}
-          />
-          <PrimaryButton
-            title="Verify Code"
-            testID="forgotPasswordVerify"
-            onPress={verifyCode}
-            disabled={!code.trim()}
+          <CodeEntry
+            testIDPrefix="forgotPassword"
+            code={code}
+            onChangeCode={setCode}
+            verifyTitle="Verify Code"
+            onVerify={verifyCode}
             busy={busy}
           />
           <View style={styles.centered}>

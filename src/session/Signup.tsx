@@ -7,6 +7,7 @@ import { pickDate } from '@/platform/date-picker';
 import { useAuth } from '@/session/AuthProvider';
 import { ageInYears, formatCalendarDate, MIN_SIGNUP_AGE } from '@/session/birth-date';
 import { ConsentRow } from '@/session/components/ConsentRow';
+import { CodeEntry } from '@/session/components/CodeEntry';
 import { FormField } from '@/session/components/FormField';
 import { FormFooter } from '@/session/components/FormFooter';
 import { FormHeader } from '@/session/components/FormHeader';
@@ -86,20 +87,12 @@ export function Signup() {
           title="Verify Email"
           line="We sent a 6-digit code to your email. Enter it below to verify your account."
         />
-        <FormField
-          label="6-Digit Code"
-          testID="signupCode"
-          value={code}
-          onChangeText={setCode}
-          placeholder="123456"
-          keyboardType="number-pad"
-          maxLength={6}
-        />
-        <PrimaryButton
-          title="Verify Account"
-          testID="signupVerify"
-          onPress={verify}
-          disabled={!code.trim()}
+        <CodeEntry
+          testIDPrefix="signup"
+          code={code}
+          onChangeCode={setCode}
+          verifyTitle="Verify Account"
+          onVerify={verify}
           busy={verifying}
         />
         <View style={styles.centered}>
