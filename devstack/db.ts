@@ -1,4 +1,6 @@
 // One database interface over embedded PGlite or a PostgreSQL server, so every service runs on either.
+import { mkdir } from 'node:fs/promises';
+
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -51,6 +53,7 @@ function withCaller(db: Pick<Database, 'transaction'>) {
 }
 
 export async function openPglite(dataDir: string | null): Promise<Database> {
+  if (dataDir) await mkdir(dataDir, { recursive: true });
   const lite = new PGlite(dataDir ?? undefined);
   await lite.waitReady;
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
