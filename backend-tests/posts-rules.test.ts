@@ -422,6 +422,27 @@ describe('get_foryou_feed', () => {
     }
   });
 
+  it("leads the author's first page with their own unready posts, newest first, and pages on exactly", async () => {
+    // Fewer than a page, and more than a page so that page 1 starts among them.
+    for (const count of [3, PAGE + 2]) {
+      const author = await createTestUser(stack, `unready${count}`);
+      const own: { id: string; at: number }[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const at = Date.UTC(2026, 5, 1, (i * 7) % count);
+        const status = i % 2 ? 'failed' : 'processing';
+        own.push({ id: await makePost(author, { status, created_at: new Date(at).toISOString() }), at });
+      }
+      const hidden = await makePost(author, { status: 'processing', is_hidden: true });
+      const ranked = await readAll(anon, null);
+      const newestFirst = own.sort((a, b) => b.at - a.at).map((row) => row.id);
+
+      assert.deepEqual(await readAll(author.client, author.id), [...newestFirst, ...ranked]);
+      const others = await readAll(viewer.client, viewer.id);
+      for (const id of [...newestFirst, hidden]) assert.ok(!others.includes(id), 'another viewer saw an unready post');
+      await stack.db.query('delete from public.posts where user_id = $1', [author.id]);
+    }
+  });
+
   it('keeps a signed-in order while the viewer likes and follows between pages', async () => {
     const first = await readAll(viewer.client, viewer.id);
     const seen = await readAll(viewer.client, viewer.id, async (offset) => {

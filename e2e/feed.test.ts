@@ -3,7 +3,7 @@
 // raw upload until the video event handler has made its HLS output, and the author's retry of a failed transcode.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it, type TestContext } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -120,14 +120,6 @@ async function playingSource(page: Page, postId: string): Promise<string> {
   return video.evaluate((element: HTMLVideoElement) => element.currentSrc);
 }
 
-/** The author's own post in their For You feed; the feed may leave posts that are not ready to everyone out. */
-async function skipUnlessOwnPostInFeed(t: TestContext, author: SignedInAccount, postId: string): Promise<boolean> {
-  const { data } = await author.client.rpc('get_foryou_feed', { p_user_id: author.userId, p_limit: 20, p_offset: 0 });
-  if ((data as { id: string }[] | null)?.some((row) => row.id === postId)) return false;
-  t.skip("get_foryou_feed does not give authors their own processing or failed posts, so no feed shows this one");
-  return true;
-}
-
 describe('For You', () => {
   it('pages across a page boundary in the feed order, without repeats', async () => {
     const author = await account('paging');
@@ -202,11 +194,10 @@ describe('Following', () => {
 });
 
 describe('transcode states', () => {
-  it('plays a processing post from its raw upload, then its HLS output once the handler is done', async (t) => {
+  it('plays a processing post from its raw upload, then its HLS output once the handler is done', async () => {
     const author = await account('processing');
     const videoKey = await upload(author);
     const [postId] = await post(author, videoKey, 1, { status: 'processing' });
-    if (await skipUnlessOwnPostInFeed(t, author, postId)) return;
     const page = await signedInPage('processing@journey.velto.test');
 
     await feedItem(page, postId).getByText('Processing…').waitFor();
@@ -218,11 +209,10 @@ describe('transcode states', () => {
     assert.match(await playingSource(page, postId), /\/videos\/[0-9a-f]+\/hls\/playlist\.m3u8$/);
   });
 
-  it("publishes the raw upload when the author's retry finds the handler unavailable", async (t) => {
+  it("publishes the raw upload when the author's retry finds the handler unavailable", async () => {
     const author = await account('retrying');
     const videoKey = await upload(author);
     const [postId] = await post(author, videoKey, 1, { status: 'failed', transcode_error: 'ffmpeg failed: no frames' });
-    if (await skipUnlessOwnPostInFeed(t, author, postId)) return;
     const page = await signedInPage('retrying@journey.velto.test');
     const item = feedItem(page, postId);
     await item.getByText('Playing original').waitFor();
@@ -231,6 +221,8 @@ describe('transcode states', () => {
     await page.route('**/workers/video-events', (route) => route.fulfill({ status: 503, body: 'unavailable' }));
     await item.getByTestId('retryTranscodeLink').click();
     await item.getByText('Playing original').waitFor({ state: 'detached' });
+    // The item shows processing while the retry runs; it leaves once the raw upload is published.
+    await item.getByText('Processing…').waitFor({ state: 'detached' });
     const { rows } = await stack.db.query<{ status: string; video_url: string; transcode_error: string }>(
       'select status, video_url, transcode_error from public.posts where id = $1',
       [postId],
@@ -242,11 +234,10 @@ describe('transcode states', () => {
     });
   });
 
-  it('retries through the video event handler and switches to HLS when it is done', async (t) => {
+  it('retries through the video event handler and switches to HLS when it is done', async () => {
     const author = await account('retried');
     const videoKey = await upload(author);
     const [postId] = await post(author, videoKey, 1, { status: 'failed', transcode_error: 'ffmpeg failed: no frames' });
-    if (await skipUnlessOwnPostInFeed(t, author, postId)) return;
     const page = await signedInPage('retried@journey.velto.test');
     const item = feedItem(page, postId);
 

@@ -1,7 +1,8 @@
 -- Adds the For You feed: get_foryou_feed ranks the ready, public, visible posts by recency, popularity and the
 -- viewer's own interactions, leaving out authors blocked in either direction. A signed-in viewer's order is fixed
 -- when the first page is asked for (foryou_positions), so that likes and follows made while scrolling cannot
--- move posts across page boundaries: offset paging then neither skips nor repeats.
+-- move posts across page boundaries: offset paging then neither skips nor repeats. A signed-in author's own posts
+-- that are still processing or failed lead their first page, so they can watch them finish or retry them.
 
 create table public.foryou_positions (
   viewer_id uuid not null references public.profiles (id) on delete cascade,
@@ -36,6 +37,15 @@ $$;
 
 revoke all on function public.in_foryou_feed(public.posts) from public, anon, authenticated, service_role;
 grant execute on function public.in_foryou_feed(public.posts) to anon, authenticated;
+
+-- The caller's own posts whose transcode is not done or went wrong; nobody else sees them before they are ready.
+create function public.is_own_unready_post(p_post public.posts) returns boolean
+language sql stable set search_path = '' as $$
+  select p_post.user_id = (select auth.uid()) and p_post.status in ('processing', 'failed') and not p_post.is_hidden
+$$;
+
+revoke all on function public.is_own_unready_post(public.posts) from public, anon, authenticated, service_role;
+grant execute on function public.is_own_unready_post(public.posts) to authenticated;
 
 -- The caller's For You candidates with their scores. The score uses no clock: recency counts one point per twelve
 -- hours of creation time, so an order computed now still holds later for posts that did not change.
@@ -106,11 +116,18 @@ begin
   perform pg_advisory_xact_lock(hashtextextended('foryou:' || viewer::text, 0));
   if p_offset = 0 then
     delete from public.foryou_positions where viewer_id = viewer;
+    -- The caller's unready posts take the first places, newest first; the ranked posts follow them in the same
+    -- order, so the app's offset (the rows it has received) still points at the next place to show.
+    insert into public.foryou_positions (viewer_id, position, post_id)
+    select viewer, (row_number() over (order by p.created_at desc, p.id desc))::integer - 1, p.id
+    from public.posts p
+    where p.user_id = viewer and public.is_own_unready_post(p);
   end if;
 
   select count(*) into have
   from public.foryou_positions f join public.posts p on p.id = f.post_id
-  where f.viewer_id = viewer and f.position >= p_offset and public.in_foryou_feed(p);
+  where f.viewer_id = viewer and f.position >= p_offset
+    and (public.in_foryou_feed(p) or public.is_own_unready_post(p));
 
   if have < p_limit then
     -- Extend the order with the best posts not yet in it, enough to fill this page and a few more.
@@ -129,7 +146,8 @@ begin
   -- offset; the next page then starts inside it and repeats rather than skips.
   return query
     select p.* from public.foryou_positions f join public.posts p on p.id = f.post_id
-    where f.viewer_id = viewer and f.position >= p_offset and public.in_foryou_feed(p)
+    where f.viewer_id = viewer and f.position >= p_offset
+      and (public.in_foryou_feed(p) or public.is_own_unready_post(p))
     order by f.position
     limit p_limit;
 end $$;
