@@ -2,7 +2,7 @@
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 
-import { parseRange } from './ranges';
+import { parseRange } from '../../workers/_shared/range';
 
 export interface FileMeta {
   size: number;

@@ -4,7 +4,7 @@ import type { Env } from '../_shared/env';
 import { CORS_HEADERS, methodNotAllowed, preflight, text } from '../_shared/http';
 import { isPlainKey } from '../_shared/keys';
 import { cacheControlOf, contentTypeOf } from './content';
-import { parseRange } from './range';
+import { parseRange } from '../_shared/range';
 
 const SERVED_FOLDERS = ['videos/', 'thumbnails/', 'uploads/'];
 
