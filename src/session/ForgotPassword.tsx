@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { CodeEntry } from '@/session/components/CodeEntry';
-import { FormField } from '@/session/components/FormField';
+import { EmailField } from '@/session/components/FormField';
 import { FormHeader } from '@/session/components/FormHeader';
 import { FormScreen } from '@/session/components/FormScreen';
 import { PrimaryButton } from '@/session/components/PrimaryButton';
@@ -86,15 +86,10 @@ export function ForgotPassword() {
         </>
       ) : (
         <>
-          <FormField
-            label="Email"
+          <EmailField
             testID="forgotPasswordEmail"
             value={email}
             onChangeText={setEmail}
-            placeholder="you@example.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
           />
           <PrimaryButton
             title="Send Reset Link"

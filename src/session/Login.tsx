@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
-import { FormField } from '@/session/components/FormField';
+import { EmailField, PasswordField } from '@/session/components/FormField';
 import { FormFooter } from '@/session/components/FormFooter';
 import { FormHeader } from '@/session/components/FormHeader';
 import { FormScreen } from '@/session/components/FormScreen';
@@ -73,24 +73,15 @@ export function Login() {
         <Ionicons name="close" size={28} color={colors.text} />
       </Pressable>
       <FormHeader title="Welcome to VELTO" line="Log in to like, comment, follow and post." />
-      <FormField
-        label="Email"
+      <EmailField
         testID="loginEmail"
         value={email}
         onChangeText={setEmail}
-        placeholder="you@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
       />
-      <FormField
-        label="Password"
+      <PasswordField
         testID="loginPassword"
         value={password}
         onChangeText={setPassword}
-        placeholder="••••••••"
-        secureTextEntry
-        autoCapitalize="none"
       />
       <View style={styles.forgot}>
         <TextLink

@@ -8,7 +8,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { ageInYears, formatCalendarDate, MIN_SIGNUP_AGE } from '@/session/birth-date';
 import { ConsentRow } from '@/session/components/ConsentRow';
 import { CodeEntry } from '@/session/components/CodeEntry';
-import { FormField } from '@/session/components/FormField';
+import { EmailField, FormField, PasswordField } from '@/session/components/FormField';
 import { FormFooter } from '@/session/components/FormFooter';
 import { FormHeader } from '@/session/components/FormHeader';
 import { FormScreen } from '@/session/components/FormScreen';
@@ -113,24 +113,15 @@ export function Signup() {
         placeholder="Username"
         autoCapitalize="none"
       />
-      <FormField
-        label="Email"
+      <EmailField
         testID="signupEmail"
         value={email}
         onChangeText={setEmail}
-        placeholder="you@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
       />
-      <FormField
-        label="Password"
+      <PasswordField
         testID="signupPassword"
         value={password}
         onChangeText={setPassword}
-        placeholder="••••••••"
-        secureTextEntry
-        autoCapitalize="none"
       />
       <Text style={styles.label}>Date of birth</Text>
       <Pressable

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
-import { FormField } from '@/session/components/FormField';
+import { PasswordField } from '@/session/components/FormField';
 import { FormScreen } from '@/session/components/FormScreen';
 import { PrimaryButton } from '@/session/components/PrimaryButton';
 import { trimPassword } from '@/session/password';
@@ -75,23 +75,17 @@ export function UpdatePassword() {
           <Text style={styles.errorText}>{error}</Text>
         </View>
       ) : null}
-      <FormField
+      <PasswordField
         label="NEW PASSWORD"
         testID="updatePasswordNew"
         value={password}
         onChangeText={setPassword}
-        placeholder="••••••••"
-        secureTextEntry
-        autoCapitalize="none"
       />
-      <FormField
+      <PasswordField
         label="CONFIRM PASSWORD"
         testID="updatePasswordConfirm"
         value={confirmation}
         onChangeText={setConfirmation}
-        placeholder="••••••••"
-        secureTextEntry
-        autoCapitalize="none"
       />
       <PrimaryButton
         title={isLoading ? 'Updating...' : 'Update Password'}

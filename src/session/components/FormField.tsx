@@ -23,6 +23,27 @@ export function FormField({ label, testID, ...input }: FormFieldProps) {
   );
 }
 
+type PresetFieldProps = Omit<FormFieldProps, 'label'> & { label?: string };
+
+/** An e-mail address field: no capitals, the e-mail keyboard and autofill. */
+export function EmailField({ label = 'Email', ...props }: PresetFieldProps) {
+  return (
+    <FormField
+      label={label}
+      placeholder="you@example.com"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      {...props}
+    />
+  );
+}
+
+/** A hidden password field. */
+export function PasswordField({ label = 'Password', ...props }: PresetFieldProps) {
+  return <FormField label={label} placeholder="••••••••" secureTextEntry autoCapitalize="none" {...props} />;
+}
+
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.md },
   label: { color: colors.textMuted, fontSize: fontSizes.small, fontWeight: '600', marginBottom: spacing.xs },
