@@ -6,8 +6,8 @@ import { Alert } from 'react-native';
 import { SUSPENDED_TEXT } from '@/session/app-user';
 import { SWITCH_TO_ACCOUNT_KEY } from '@/session/Login';
 import { fakeBackend } from '@/testing/fake-supabase';
-import { resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
+import { freshPhonePerTest } from '@/testing/screen-test';
 
 jest.mock('@/session/supabase');
 
@@ -23,13 +23,7 @@ function logIn(email: string, password: string) {
   fireEvent.press(screen.getByTestId('loginSubmit'));
 }
 
-beforeEach(async () => {
-  fakeBackend.reset();
-  await resetPhone();
-  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+freshPhonePerTest();
 
 describe('log-in screen', () => {
   it('shows its texts', async () => {

@@ -3,8 +3,8 @@ import { Alert } from 'react-native';
 
 import { pickDate } from '@/platform/date-picker';
 import { fakeBackend } from '@/testing/fake-supabase';
-import { resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
+import { freshPhonePerTest } from '@/testing/screen-test';
 
 jest.mock('@/session/supabase');
 jest.mock('@/platform/date-picker', () => ({ pickDate: jest.fn() }));
@@ -35,13 +35,7 @@ async function fillForm({ email = 'ana@example.com', birth = yearsBack(20) } = {
 
 const pressSignUp = () => act(async () => fireEvent.press(screen.getByTestId('signupSubmit')));
 
-beforeEach(async () => {
-  fakeBackend.reset();
-  await resetPhone();
-  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+freshPhonePerTest();
 
 describe('sign-up form', () => {
   it('keeps "Sign Up" disabled until both boxes are checked', async () => {

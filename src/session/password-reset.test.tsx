@@ -3,8 +3,8 @@ import { Alert } from 'react-native';
 
 import { isRecovering } from '@/session/recovery-step';
 import { fakeBackend } from '@/testing/fake-supabase';
-import { resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
+import { freshPhonePerTest } from '@/testing/screen-test';
 
 jest.mock('@/session/supabase');
 
@@ -38,13 +38,7 @@ function typePasswords(password: string, confirmation: string) {
   fireEvent.changeText(screen.getByTestId('updatePasswordConfirm'), confirmation);
 }
 
-beforeEach(async () => {
-  fakeBackend.reset();
-  await resetPhone();
-  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => jest.restoreAllMocks());
+freshPhonePerTest();
 
 describe('forgot password', () => {
   it('sends the code to the trimmed address and shows the second step', async () => {
