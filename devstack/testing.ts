@@ -1,5 +1,5 @@
 // A fresh, throw-away stack for one test file: in-memory PGlite, or a new database on the server that
-// TEST_DATABASE_URL names (an admin connection), dropped again on stop.
+// TEST_DATABASE_URL (or adminUrl) names as an admin connection, dropped again on stop.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,9 +9,12 @@ import pg from 'pg';
 import type { StackConfig } from './config';
 import { startStack, type RunningStack } from './stack';
 
-export async function startFreshStack(overrides: Partial<StackConfig> = {}): Promise<RunningStack> {
+export async function startFreshStack(
+  overrides: Partial<StackConfig> = {},
+  adminUrl = process.env.TEST_DATABASE_URL,
+): Promise<RunningStack> {
   const filesDir = await mkdtemp(path.join(os.tmpdir(), 'velto-stack-'));
-  const admin = process.env.TEST_DATABASE_URL;
+  const admin = adminUrl;
   let databaseUrl: string | null = null;
   let dropDatabase = async () => {};
   if (admin) {

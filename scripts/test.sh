@@ -13,7 +13,11 @@ step "unit and screen tests"; npx jest --ci
 step "backend suite (PGlite)"
 npx tsx --test --test-force-exit --test-concurrency=4 backend-tests/*.test.ts
 step "backend suite (PostgreSQL)"
-TEST_DATABASE_URL="$(bash scripts/postgres.sh start)"
+# A brand-new cluster every run, removed again however the run ends.
+PG_TMP="$(mktemp -d "${TMPDIR:-/tmp}/velto-pg-XXXXXX")"
+trap 'bash scripts/postgres.sh stop "$PG_TMP"' EXIT
+trap 'exit 130' INT TERM
+TEST_DATABASE_URL="$(bash scripts/postgres.sh start "$PG_TMP")"
 TEST_DATABASE_URL="$TEST_DATABASE_URL" npx tsx --test --test-force-exit --test-concurrency=4 backend-tests/*.test.ts
 step "web export";           npx expo export -p web --output-dir dist/web >/dev/null
 step "android bundle";       npx expo export -p android --output-dir dist/android >/dev/null

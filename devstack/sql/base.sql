@@ -1,11 +1,23 @@
 -- What the hosted platform provides before any project migration runs: its roles, the auth schema with its
 -- helpers, storage bookkeeping and the realtime publication. Project migrations build on these names only.
 
+-- Roles belong to the whole cluster, and databases of one cluster migrate at once (parallel test files on a new
+-- server): a role another database created meanwhile counts as created. Advisory locks would not help here,
+-- they are held per database.
 do $$
+declare
+  r record;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin noinherit; end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin noinherit bypassrls; end if;
+  for r in select * from (values ('anon', ''), ('authenticated', ''), ('service_role', ' bypassrls')) as v (name, extra)
+  loop
+    if not exists (select 1 from pg_catalog.pg_roles where rolname = r.name) then
+      begin
+        execute format('create role %I nologin noinherit%s', r.name, r.extra);
+      exception when duplicate_object or unique_violation then
+        null;
+      end;
+    end if;
+  end loop;
 end $$;
 
 grant usage on schema public to anon, authenticated, service_role;
