@@ -307,3 +307,82 @@ describe('get_my_blocked_profiles', () => {
     assert.ok((await anon.rpc('get_my_blocked_profiles')).error);
   });
 });
+
+describe('the "follow_request" notification', () => {
+  let asker: TestUser;
+  let target: TestUser;
+
+  before(async () => {
+    [asker, target] = await makeUsers('notifier', 'notified');
+    await setPrivate(target);
+  });
+
+  const notices = async () =>
+    (
+      await sql<{ n: string }>(
+        `select count(*)::text as n from public.notifications
+         where recipient_id = $1 and sender_id = $2 and type = 'follow_request'`,
+        [target.id, asker.id],
+      )
+    )[0].n;
+
+  it('comes with a new request once, is read by the target, and goes whichever way the request ends', async () => {
+    const ends: [string, () => PromiseLike<unknown>][] = [
+      ['withdrawn', () => asker.client.rpc('unfollow_user', { p_target: target.id })],
+      ['declined', () => target.client.rpc('respond_follow_request', { p_requester: asker.id, p_accept: false })],
+      ['accepted', () => target.client.rpc('respond_follow_request', { p_requester: asker.id, p_accept: true })],
+      ['ended by a block', () => target.client.from('blocked_users').insert({ blocker_id: target.id, blocked_id: asker.id })],
+    ];
+    for (const [label, end] of ends) {
+      await sql('delete from public.followers');
+      await requestOrFollow(asker, target);
+      await requestOrFollow(asker, target);
+      assert.equal(await notices(), '1', `one notice before it is ${label}`);
+      const inbox = await target.client.from('notifications').select('type, sender_id').eq('recipient_id', target.id);
+      assert.deepEqual(inbox.data, [{ type: 'follow_request', sender_id: asker.id }]);
+      await end();
+      assert.equal(await notices(), '0', `the notice stays after the request is ${label}`);
+    }
+  });
+});
+
+describe('get_or_create_conversation', () => {
+  let me: TestUser;
+  let friend: TestUser;
+  let blocker: TestUser;
+  let third: TestUser;
+
+  before(async () => {
+    [me, friend, blocker, third] = await makeUsers('talker', 'listener', 'silencer', 'third');
+    await sql('insert into public.blocked_users (blocker_id, blocked_id) values ($1, $2)', [blocker.id, me.id]);
+  });
+
+  const start = (client: SupabaseClient, one: string, two: string) =>
+    client.rpc('get_or_create_conversation', { user_one: one, user_two: two });
+
+  it('answers the one conversation of a pair, from either side', async () => {
+    const first = await start(me.client, me.id, friend.id);
+    assert.equal(first.error, null);
+    assert.equal(typeof first.data, 'string');
+    assert.equal((await start(me.client, me.id, friend.id)).data, first.data);
+    assert.equal((await start(friend.client, friend.id, me.id)).data, first.data);
+    const rows = await sql<{ participant_one: string }>('select participant_one from public.conversations where id = $1', [first.data]);
+    assert.deepEqual(rows, [{ participant_one: me.id }]);
+  });
+
+  it('refuses another caller, itself, unknown accounts, blocks either way and signed-out callers', async () => {
+    const refused: [string, SupabaseClient, string, string, string][] = [
+      ['as someone else', me.client, friend.id, third.id, '42501'],
+      ['with itself', me.client, me.id, me.id, '22023'],
+      ['with an unknown account', me.client, me.id, '00000000-0000-4000-8000-000000000000', 'P0002'],
+      ['with an account that blocks the caller', me.client, me.id, blocker.id, '42501'],
+      ['with an account the caller blocks', blocker.client, blocker.id, me.id, '42501'],
+      ['signed out', anon, me.id, third.id, '42501'],
+    ];
+    for (const [label, client, one, two, code] of refused) {
+      assert.equal((await start(client, one, two)).error?.code, code, label);
+    }
+    const made = await sql('select 1 from public.conversations where $1 in (participant_one, participant_two)', [third.id]);
+    assert.deepEqual(made, []);
+  });
+});
