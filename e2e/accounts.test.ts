@@ -141,6 +141,26 @@ describe('accounts', () => {
     assert.equal(await page.evaluate(() => window.localStorage.getItem('savedAccounts')), null);
   });
 
+  it('stores a pending date of birth in an account that has none at its first log-in', async () => {
+    const email = 'dora@example.com';
+    await createAccount(stack, email, 'secret-dora', 'dora');
+    await stack.db.query(
+      'update public.profiles set birth_date = null where id = (select id from auth.users where email = $1)',
+      [email],
+    );
+    const page = await app.open('/login');
+    await page.evaluate(() => window.localStorage.setItem('pending_dob', '1994-03-08'));
+
+    await logIn(page, email, 'secret-dora');
+
+    await waitForPath(page, '/');
+    for (let attempt = 0; (await profileOf(email)).birth_date !== '1994-03-08'; attempt += 1) {
+      assert.ok(attempt < 50, 'the pending date of birth was not stored');
+      await page.waitForTimeout(100);
+    }
+    await page.waitForFunction(() => window.localStorage.getItem('pending_dob') === null);
+  });
+
   it('resets a forgotten password with the e-mailed code', async () => {
     const email = 'ben@example.com';
     await createAccount(stack, email, 'old-secret', 'ben');

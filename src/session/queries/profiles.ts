@@ -27,9 +27,12 @@ export function clearExpiredSuspension() {
   return supabase.rpc('clear_my_expired_suspension');
 }
 
-/** Fills an empty `birth_date`; a date already set stays as it is. */
+/**
+ * Fills an empty `birth_date`. The account may not read that column, so it cannot be a filter here: the backend
+ * refuses to change a date that is already set.
+ */
 export function fillEmptyBirthDate(userId: string, birthDate: string) {
-  return supabase.from('profiles').update({ birth_date: birthDate }).eq('id', userId).is('birth_date', null);
+  return supabase.from('profiles').update({ birth_date: birthDate }).eq('id', userId);
 }
 
 /**
