@@ -198,6 +198,25 @@ describe('realtime user row', () => {
     });
   });
 
+  it('keeps the balances and the badge when the re-read fails, and reads again on the next change', async () => {
+    const { id, result } = await signedIn();
+    const readRow = fakeBackend.rpc.get_my_profile;
+    fakeBackend.rpc.get_my_profile = () => ({ data: null, error: { message: 'connection lost' } });
+
+    // The feed itself carries only public columns.
+    act(() => fakeBackend.pushChange('profiles', { id, display_name: 'Ana C' }));
+
+    await waitFor(() => expect(result.current.user?.displayName).toBe('Ana C'));
+    expect(result.current.user).toMatchObject({ coin_balance: 1, isVerified: false });
+
+    fakeBackend.rpc.get_my_profile = readRow;
+    fakeBackend.profiles.get(id)!.is_banned = true;
+    act(() => fakeBackend.pushChange('profiles', { id, bio: 'new bio' }));
+
+    await waitFor(() => expect(result.current.error).toBe(SUSPENDED_TEXT));
+    expect(result.current.user).toBeNull();
+  });
+
   it('signs out a deactivated account with its text', async () => {
     const { id, result } = await signedIn();
 

@@ -64,13 +64,21 @@ export function userFromRow(identity: SessionIdentity, row: ProfileRow, accountC
   };
 }
 
-/** A new record with what a realtime update of the row changes; emptied texts keep the old value. */
+/** A column the update carries as null counts as 0; one it does not carry at all keeps the held value. */
+function balanceOf(value: number | null | undefined, held: number): number {
+  return value === undefined ? held : (value ?? 0);
+}
+
+/**
+ * A new record with what a realtime update of the row changes; emptied texts keep the old value, and so do the
+ * private fields when the update could only carry the public columns.
+ */
 export function withProfileUpdate(user: AppUser, row: Partial<ProfileRow>): AppUser {
   return {
     ...user,
-    coin_balance: row.coin_balance ?? 0,
-    star_balance: row.star_balance ?? 0,
-    isVerified: isVerifiedProfile(row),
+    coin_balance: balanceOf(row.coin_balance, user.coin_balance),
+    star_balance: balanceOf(row.star_balance, user.star_balance),
+    isVerified: 'verification_type' in row ? isVerifiedProfile(row) : user.isVerified,
     displayName: row.display_name || user.displayName,
     avatar: row.profile_photo || user.avatar,
     bio: row.bio || user.bio,

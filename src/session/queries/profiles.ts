@@ -35,10 +35,17 @@ export function fillEmptyBirthDate(userId: string, birthDate: string) {
   return supabase.from('profiles').update({ birth_date: birthDate }).eq('id', userId);
 }
 
+/** The columns of the row that every account may read, and so the only ones the realtime feed carries. */
+const FEED_COLUMNS = ['id', 'username', 'display_name', 'bio', 'profile_photo', 'country', 'verification_type', 'is_verified'] as const;
+
+function feedColumnsOf(row: Partial<ProfileRow>): Partial<ProfileRow> {
+  return Object.fromEntries(FEED_COLUMNS.filter((c) => c in row).map((c) => [c, row[c]]));
+}
+
 /**
  * Follows updates of the user's own row; returns the operation that stops following. The feed carries only the
  * columns every account may read, so each update is followed by a read of the whole row (balances, ban flags);
- * when that read fails the feed's own columns are passed on.
+ * when that read fails only the feed's public columns are passed on (the next update reads again).
  */
 export function subscribeToOwnProfile(userId: string, onUpdate: (row: Partial<ProfileRow>) => void): () => void {
   let stopped = false;
@@ -49,7 +56,7 @@ export function subscribeToOwnProfile(userId: string, onUpdate: (row: Partial<Pr
       { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
       (payload) => {
         if (!payload.new || typeof payload.new !== 'object') return;
-        const fromFeed = payload.new as Partial<ProfileRow>;
+        const fromFeed = feedColumnsOf(payload.new as Partial<ProfileRow>);
         void Promise.resolve(readOwnProfile())
           .then(({ data, error }) => (!error && data ? data : fromFeed))
           .catch(() => fromFeed)
