@@ -52,6 +52,21 @@ describe('session restore', () => {
 
     await waitFor(() => expect(result.current.user?.displayName).toBe('Ana'));
   });
+
+  it("stands in the session's own record when the later profile steps hang past the read limit", async () => {
+    jest.useFakeTimers();
+    fakeBackend.addAccount({ email: 'ana@example.com', profile: { display_name: 'Ana' } });
+    await fakeBackend.storeSession('ana@example.com');
+    fakeBackend.stalled.add('rpc:clear_my_expired_suspension');
+    const { result } = renderAuth();
+    await ready(result);
+    expect(result.current.userPending).toBe(true);
+
+    await act(() => jest.advanceTimersByTimeAsync(10000));
+
+    expect(result.current.userPending).toBe(false);
+    expect(result.current.user).toMatchObject({ username: 'ana', displayName: '', country: '' });
+  });
 });
 
 describe('saved accounts', () => {

@@ -2,8 +2,8 @@ import type { User } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { blockedAccountText, withProfileUpdate, type SessionIdentity } from '@/session/app-user';
-import { loadProfile, type ProfileOutcome } from '@/session/profile-load';
+import { blockedAccountText, userWithoutRow, withProfileUpdate, type SessionIdentity } from '@/session/app-user';
+import { loadProfile, PROFILE_READ_MS as PROFILE_WAIT_MS, type ProfileOutcome } from '@/session/profile-load';
 import {
   onSessionChange,
   restoreSession,
@@ -64,7 +64,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (identity: SessionIdentity): Promise<ProfileOutcome> => {
       const ticket = ++latestLoad.current;
       setUserPending(true);
-      const outcome = await loadProfile(identity);
+      // The gates wait for the record no longer than its first read may take; past that the session's own record
+      // stands in, and the load still replaces it when it ends.
+      const standIn = setTimeout(() => {
+        if (!alive.current || ticket !== latestLoad.current) return;
+        console.log('Profile fetch error or timeout:', 'the profile load is still running');
+        setUser((current) => (current?.id === identity.id ? current : userWithoutRow(identity, '')));
+        setUserPending(false);
+      }, PROFILE_WAIT_MS);
+      const outcome = await loadProfile(identity).finally(() => clearTimeout(standIn));
       if (alive.current && ticket === latestLoad.current) {
         if (outcome.kind === 'blocked') {
           await signOutBlocked(identity.id, outcome.text);

@@ -12,7 +12,7 @@ import type { AppUser } from '@/session/types';
 import { withTimeout } from '@/session/with-timeout';
 
 export const PENDING_DOB_KEY = 'pending_dob';
-const PROFILE_READ_MS = 10000;
+export const PROFILE_READ_MS = 10000;
 
 export type ProfileOutcome =
   | { kind: 'user'; user: AppUser }
