@@ -20,6 +20,10 @@ export interface StackConfig {
   workersDir: string;
   /** Signs the object store's upload addresses. */
   objectSigningSecret: string;
+  /** The push service the "send-push" function speaks to; null is the stack's own push sink. */
+  pushServiceUrl: string | null;
+  /** How long after sending the push function reads a push's receipt. */
+  pushReceiptDelaySeconds: number;
 }
 
 export const DEFAULT_JWT_SECRET = 'velto-devstack-jwt-secret-with-at-least-32-chars';
@@ -41,6 +45,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     functionsDir: env.DEVSTACK_FUNCTIONS_DIR ?? path.join(ROOT, 'supabase', 'functions'),
     workersDir: env.DEVSTACK_WORKERS_DIR ?? path.join(ROOT, 'workers'),
     objectSigningSecret: env.DEVSTACK_OBJECT_SECRET ?? DEFAULT_OBJECT_SIGNING_SECRET,
+    pushServiceUrl: env.DEVSTACK_PUSH_SERVICE_URL ?? null,
+    pushReceiptDelaySeconds: Number(env.DEVSTACK_PUSH_RECEIPT_DELAY_SECONDS ?? 0),
     ...overrides,
   };
 }

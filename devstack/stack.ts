@@ -14,6 +14,7 @@ import { createRealtimeService } from './realtime';
 import { createRestService } from './rest';
 import { createStorageService } from './storage';
 import { createFunctionsService } from './functions';
+import { listenForFunctionHooks } from './functions/hooks';
 import { failInterruptedTranscodes } from './transcoder/interrupted';
 import { createWorkersService } from './workers';
 
@@ -82,6 +83,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
       .catch(() => res.destroy());
   });
   server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
+  const stopHooks = await listenForFunctionHooks(ctx);
 
   return {
     url,
@@ -90,6 +92,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     config,
     db,
     async stop() {
+      await stopHooks();
       await Promise.all(services.map((s) => s.close?.()));
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

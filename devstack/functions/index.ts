@@ -4,6 +4,7 @@ import type { Service, StackContext } from '../context';
 import { forwardRequest } from '../forward';
 import { json } from '../http';
 import { createHandlerLoader } from '../loader';
+import { PUSH_SINK_PREFIX } from '../outside/push-sink';
 
 export const PREFIX = '/functions/v1';
 
@@ -15,6 +16,8 @@ export function createFunctionsService(ctx: StackContext): Service {
     SUPABASE_URL: ctx.url,
     SUPABASE_ANON_KEY: ctx.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
+    PUSH_SERVICE_URL: ctx.config.pushServiceUrl ?? `${ctx.url}${PUSH_SINK_PREFIX}`,
+    PUSH_RECEIPT_DELAY_SECONDS: String(ctx.config.pushReceiptDelaySeconds),
   };
 
   return {

@@ -1,9 +1,10 @@
 // Stand-ins for the outside web services the app calls besides the backend: the CDN's country trace page and the
-// placeholder-avatar and placeholder-image services.
+// placeholder-avatar and placeholder-image services, and the push service.
 import type { Service, StackContext } from '../context';
 import { json } from '../http';
 import { renderAvatar } from './avatar';
 import { createRaster, encodePng } from './png';
+import { createPushSink } from './push-sink';
 import { traceText } from './trace';
 
 const GREY: [number, number, number] = [204, 204, 204];
@@ -53,5 +54,6 @@ export function createOutsideServices(_ctx: StackContext, env: NodeJS.ProcessEnv
         return greySquare(url.pathname) ?? notFound();
       }),
     },
+    createPushSink(),
   ];
 }

@@ -12,10 +12,15 @@ interface Runtime {
   process?: { env: Record<string, string | undefined> };
 }
 
+/** A variable of the environment, or undefined when it is not set or empty. */
+export function optionalEnv(name: string): string | undefined {
+  const runtime = globalThis as Runtime;
+  return (runtime.Deno ? runtime.Deno.env.get(name) : runtime.process?.env[name]) || undefined;
+}
+
 /** A variable of the environment; throws when it is not set, so a missing secret fails loudly. */
 export function requireEnv(name: string): string {
-  const runtime = globalThis as Runtime;
-  const value = runtime.Deno ? runtime.Deno.env.get(name) : runtime.process?.env[name];
+  const value = optionalEnv(name);
   if (!value) throw new Error(`Missing environment variable ${name}`);
   return value;
 }
