@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+import { ScreenPlaceholder } from '@/components';
 
 export function ChangeEmail() {
   return <ScreenPlaceholder route="change-email" />;

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+import { ScreenPlaceholder } from '@/components';
 
 export function CommunityGuidelines() {
   return <ScreenPlaceholder route="legal/community-guidelines" />;

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+import { ScreenPlaceholder } from '@/components';
 
 export function Withdraw() {
   return <ScreenPlaceholder route="withdraw" />;

@@ -1,4 +1,4 @@
-import { ScreenPlaceholder } from '@/theme/ScreenPlaceholder';
+import { ScreenPlaceholder } from '@/components';
 
 export function PKLeaderboard() {
   return <ScreenPlaceholder route="pk-leaderboard" />;

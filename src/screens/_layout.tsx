@@ -6,6 +6,7 @@ import { UploadProvider } from '@/create/UploadProvider';
 import { FeaturesProvider } from '@/services/FeaturesProvider';
 import { PresenceHeartbeat } from '@/services/PresenceHeartbeat';
 import { PushManager } from '@/services/PushManager';
+import { QueryProvider } from '@/services/query/QueryProvider';
 import { ToastProvider } from '@/services/ToastProvider';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider } from '@/session/AuthProvider';
@@ -48,28 +49,30 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <AuthProvider>
-        <FeaturesProvider>
-          <StatusBar style="light" />
-          <AuthGate>
-            <FeatureGate>
-              <UploadProvider>
-                <ToastProvider>
-                  <PushManager />
-                  <PresenceHeartbeat />
-                  <Stack screenOptions={{ headerShown: false }}>
-                    <Stack.Screen name="(tabs)" />
-                    {MODAL_SCREENS.map((name) => (
-                      <Stack.Screen key={name} name={name} options={{ presentation: 'modal' }} />
-                    ))}
-                    {PUSHED_SCREENS.map((name) => (
-                      <Stack.Screen key={name} name={name} />
-                    ))}
-                  </Stack>
-                </ToastProvider>
-              </UploadProvider>
-            </FeatureGate>
-          </AuthGate>
-        </FeaturesProvider>
+        <QueryProvider>
+          <FeaturesProvider>
+            <StatusBar style="light" />
+            <AuthGate>
+              <FeatureGate>
+                <UploadProvider>
+                  <ToastProvider>
+                    <PushManager />
+                    <PresenceHeartbeat />
+                    <Stack screenOptions={{ headerShown: false }}>
+                      <Stack.Screen name="(tabs)" />
+                      {MODAL_SCREENS.map((name) => (
+                        <Stack.Screen key={name} name={name} options={{ presentation: 'modal' }} />
+                      ))}
+                      {PUSHED_SCREENS.map((name) => (
+                        <Stack.Screen key={name} name={name} />
+                      ))}
+                    </Stack>
+                  </ToastProvider>
+                </UploadProvider>
+              </FeatureGate>
+            </AuthGate>
+          </FeaturesProvider>
+        </QueryProvider>
       </AuthProvider>
     </SafeAreaProvider>
   );

@@ -2,13 +2,9 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Button, CodeEntry, EmailField, Screen } from '@/components';
 import { showAlert } from '@/platform/alert';
-import { CodeEntry } from '@/session/components/CodeEntry';
-import { EmailField } from '@/session/components/FormField';
 import { FormHeader } from '@/session/components/FormHeader';
-import { FormScreen } from '@/session/components/FormScreen';
-import { PrimaryButton } from '@/session/components/PrimaryButton';
-import { TextLink } from '@/session/components/TextLink';
 import { sendPasswordReset, verifyEmailCode } from '@/session/queries/account';
 import { beginRecovery, endRecovery } from '@/session/recovery-step';
 import { spacing } from '@/theme';
@@ -56,7 +52,7 @@ export function ForgotPassword() {
   };
 
   return (
-    <FormScreen testID="forgotPasswordScreen">
+    <Screen scroll testID="forgotPasswordScreen">
       <FormHeader
         title="Reset Password"
         line={
@@ -77,7 +73,8 @@ export function ForgotPassword() {
             busy={busy}
           />
           <View style={styles.centered}>
-            <TextLink
+            <Button
+              variant="link"
               title="Didn't receive it? Try again"
               testID="forgotPasswordRetry"
               onPress={() => setCodeSent(false)}
@@ -91,7 +88,7 @@ export function ForgotPassword() {
             value={email}
             onChangeText={setEmail}
           />
-          <PrimaryButton
+          <Button
             title="Send Reset Link"
             testID="forgotPasswordSend"
             onPress={sendCode}
@@ -99,11 +96,16 @@ export function ForgotPassword() {
             busy={busy}
           />
           <View style={styles.centered}>
-            <TextLink title="Back to Login" testID="forgotPasswordBackToLogin" onPress={() => router.push('/login')} />
+            <Button
+              variant="link"
+              title="Back to Login"
+              testID="forgotPasswordBackToLogin"
+              onPress={() => router.push('/login')}
+            />
           </View>
         </>
       )}
-    </FormScreen>
+    </Screen>
   );
 }
 

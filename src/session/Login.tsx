@@ -4,14 +4,11 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Button, EmailField, PasswordField, Screen } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
-import { EmailField, PasswordField } from '@/session/components/FormField';
 import { FormFooter } from '@/session/components/FormFooter';
 import { FormHeader } from '@/session/components/FormHeader';
-import { FormScreen } from '@/session/components/FormScreen';
-import { PrimaryButton } from '@/session/components/PrimaryButton';
-import { TextLink } from '@/session/components/TextLink';
 import { trimPassword } from '@/session/password';
 import { useErrorAlert } from '@/session/use-error-alert';
 import { colors, spacing } from '@/theme';
@@ -61,7 +58,7 @@ export function Login() {
   };
 
   return (
-    <FormScreen testID="loginScreen">
+    <Screen scroll testID="loginScreen">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close"
@@ -84,20 +81,21 @@ export function Login() {
         onChangeText={setPassword}
       />
       <View style={styles.forgot}>
-        <TextLink
+        <Button
+          variant="link"
           title="Forgot Password?"
           testID="loginForgotPassword"
           onPress={() => router.push('/forgot-password')}
         />
       </View>
-      <PrimaryButton title="Log In" testID="loginSubmit" onPress={submit} busy={isLoading} />
+      <Button title="Log In" testID="loginSubmit" onPress={submit} busy={isLoading} />
       <FormFooter
         question="Don't have an account? "
         link="Sign Up"
         testID="loginSignUp"
         onPress={() => router.push('/signup')}
       />
-    </FormScreen>
+    </Screen>
   );
 }
 

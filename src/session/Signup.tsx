@@ -1,23 +1,19 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Button, CodeEntry, EmailField, FormField, PasswordField, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { pickDate } from '@/platform/date-picker';
 import { useAuth } from '@/session/AuthProvider';
 import { ageInYears, formatCalendarDate, MIN_SIGNUP_AGE } from '@/session/birth-date';
 import { ConsentRow } from '@/session/components/ConsentRow';
-import { CodeEntry } from '@/session/components/CodeEntry';
-import { EmailField, FormField, PasswordField } from '@/session/components/FormField';
 import { FormFooter } from '@/session/components/FormFooter';
 import { FormHeader } from '@/session/components/FormHeader';
-import { FormScreen } from '@/session/components/FormScreen';
-import { PrimaryButton } from '@/session/components/PrimaryButton';
-import { TextLink } from '@/session/components/TextLink';
 import { trimPassword } from '@/session/password';
 import { verifyEmailCode } from '@/session/queries/account';
 import { useErrorAlert } from '@/session/use-error-alert';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, radii, spacing } from '@/theme';
 
 const FIRST_PICKER_DATE = () => new Date(2000, 0, 1);
 
@@ -82,7 +78,7 @@ export function Signup() {
 
   if (codeStep) {
     return (
-      <FormScreen testID="signupCodeStep">
+      <Screen scroll testID="signupCodeStep">
         <FormHeader
           title="Verify Email"
           line="We sent a 6-digit code to your email. Enter it below to verify your account."
@@ -96,14 +92,14 @@ export function Signup() {
           busy={verifying}
         />
         <View style={styles.centered}>
-          <TextLink title="Wrong email? Go back" testID="signupBack" onPress={() => setCodeStep(false)} />
+          <Button variant="link" title="Wrong email? Go back" testID="signupBack" onPress={() => setCodeStep(false)} />
         </View>
-      </FormScreen>
+      </Screen>
     );
   }
 
   return (
-    <FormScreen testID="signupScreen">
+    <Screen scroll testID="signupScreen">
       <FormHeader title="Create Account" line="Join the community of creators." />
       <FormField
         label="Username"
@@ -123,7 +119,9 @@ export function Signup() {
         value={password}
         onChangeText={setPassword}
       />
-      <Text style={styles.label}>Date of birth</Text>
+      <Text variant="label" style={styles.label}>
+        Date of birth
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Date of birth"
@@ -131,9 +129,11 @@ export function Signup() {
         onPress={openPicker}
         style={styles.dateField}
       >
-        <Text style={dateOfBirth ? styles.dateText : styles.datePlaceholder}>{dateOfBirth || 'YYYY-MM-DD'}</Text>
+        <Text muted={!dateOfBirth}>{dateOfBirth || 'YYYY-MM-DD'}</Text>
       </Pressable>
-      <Text style={styles.hint}>Required for age verification</Text>
+      <Text variant="small" muted style={styles.hint}>
+        Required for age verification
+      </Text>
       <ConsentRow
         checked={termsAccepted}
         onToggle={() => setTermsAccepted((checked) => !checked)}
@@ -148,7 +148,7 @@ export function Signup() {
         onOpenDocument={() => router.push('/legal/privacy')}
         testID="signupPrivacy"
       />
-      <PrimaryButton
+      <Button
         title="Sign Up"
         testID="signupSubmit"
         onPress={submit}
@@ -161,22 +161,20 @@ export function Signup() {
         testID="signupLogIn"
         onPress={() => router.push('/login')}
       />
-    </FormScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { color: colors.textMuted, fontSize: fontSizes.small, fontWeight: '600', marginBottom: spacing.xs },
+  label: { marginBottom: spacing.xs },
   dateField: {
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 8,
+    borderRadius: radii.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
   },
-  dateText: { color: colors.text, fontSize: fontSizes.body },
-  datePlaceholder: { color: colors.textMuted, fontSize: fontSizes.body },
-  hint: { color: colors.textMuted, fontSize: fontSizes.small, marginTop: spacing.xs, marginBottom: spacing.lg },
+  hint: { marginTop: spacing.xs, marginBottom: spacing.lg },
   centered: { alignItems: 'center', marginTop: spacing.lg },
 });

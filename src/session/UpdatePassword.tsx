@@ -1,16 +1,13 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { Button, Header, PasswordField, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
-import { PasswordField } from '@/session/components/FormField';
-import { FormScreen } from '@/session/components/FormScreen';
-import { PrimaryButton } from '@/session/components/PrimaryButton';
 import { trimPassword } from '@/session/password';
 import { endRecovery, useRecoveryStep } from '@/session/recovery-step';
-import { colors, fontSizes, spacing } from '@/theme';
+import { colors, radii, spacing } from '@/theme';
 
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -53,26 +50,14 @@ export function UpdatePassword() {
   };
 
   return (
-    <FormScreen testID="updatePasswordScreen">
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID="updatePasswordBack"
-          hitSlop={8}
-          onPress={goBack}
-        >
-          <Ionicons name="chevron-back" size={26} color={colors.text} />
-        </Pressable>
-        <Text style={styles.heading} accessibilityRole="header">
-          Update Password
-        </Text>
-        <View style={styles.barSpacer} />
-      </View>
-      <Text style={styles.title}>Set New Password</Text>
+    <Screen scroll testID="updatePasswordScreen">
+      <Header title="Update Password" onBack={goBack} backTestID="updatePasswordBack" style={styles.bar} />
+      <Text variant="heading" style={styles.title}>
+        Set New Password
+      </Text>
       {error ? (
         <View style={styles.errorBox} testID="updatePasswordError">
-          <Text style={styles.errorText}>{error}</Text>
+          <Text variant="error">{error}</Text>
         </View>
       ) : null}
       <PasswordField
@@ -87,27 +72,24 @@ export function UpdatePassword() {
         value={confirmation}
         onChangeText={setConfirmation}
       />
-      <PrimaryButton
+      <Button
         title={isLoading ? 'Updating...' : 'Update Password'}
         testID="updatePasswordSubmit"
         onPress={submit}
         disabled={isLoading || !password || !confirmation}
       />
-    </FormScreen>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.xl },
-  barSpacer: { width: 26 },
-  heading: { color: colors.text, fontSize: fontSizes.title, fontWeight: '700' },
-  title: { color: colors.text, fontSize: fontSizes.heading, fontWeight: '800', marginBottom: spacing.lg },
+  bar: { marginBottom: spacing.xl },
+  title: { marginBottom: spacing.lg },
   errorBox: {
     borderColor: colors.accent,
     borderWidth: 1,
-    borderRadius: 8,
+    borderRadius: radii.md,
     padding: spacing.md,
     marginBottom: spacing.lg,
   },
-  errorText: { color: colors.accent, fontSize: fontSizes.body },
 });

@@ -6,6 +6,8 @@ export const colors = {
   accent: '#fe2c55',
   accentAlt: '#25f4ee',
   border: '#2a2a2a',
+  /** Dims what lies under a sheet. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
 
 export const spacing = {
@@ -22,4 +24,9 @@ export const fontSizes = {
   body: 14,
   title: 18,
   heading: 24,
+} as const;
+
+export const radii = {
+  md: 8,
+  lg: 16,
 } as const;

@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { TextLink } from '@/session/components/TextLink';
-import { colors, fontSizes, spacing } from '@/theme';
+import { Button, Text } from '@/components';
+import { colors, spacing } from '@/theme';
 
 interface ConsentRowProps {
   checked: boolean;
@@ -32,7 +32,7 @@ export function ConsentRow({ checked, onToggle, document, onOpenDocument, testID
         />
         <Text style={styles.text}>I agree to the </Text>
       </Pressable>
-      <TextLink title={document} testID={`${testID}Link`} onPress={onOpenDocument} />
+      <Button variant="link" title={document} testID={`${testID}Link`} onPress={onOpenDocument} />
     </View>
   );
 }
@@ -40,5 +40,5 @@ export function ConsentRow({ checked, onToggle, document, onOpenDocument, testID
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
   box: { flexDirection: 'row', alignItems: 'center' },
-  text: { color: colors.text, fontSize: fontSizes.body, marginLeft: spacing.sm },
+  text: { marginLeft: spacing.sm },
 });

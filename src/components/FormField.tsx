@@ -1,17 +1,21 @@
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, fontSizes, spacing } from '@/theme';
+import { Text } from '@/components/Text';
+import { colors, fontSizes, radii, spacing } from '@/theme';
 
-interface FormFieldProps extends Omit<TextInputProps, 'style'> {
+export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
   /** Shown above the field and read out by screen readers. */
   label: string;
   testID: string;
 }
 
+/** A labelled text field. */
 export function FormField({ label, testID, ...input }: FormFieldProps) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
+      <Text variant="label" style={styles.label}>
+        {label}
+      </Text>
       <TextInput
         accessibilityLabel={label}
         testID={testID}
@@ -23,7 +27,7 @@ export function FormField({ label, testID, ...input }: FormFieldProps) {
   );
 }
 
-type PresetFieldProps = Omit<FormFieldProps, 'label'> & { label?: string };
+export type PresetFieldProps = Omit<FormFieldProps, 'label'> & { label?: string };
 
 /** An e-mail address field: no capitals, the e-mail keyboard and autofill. */
 export function EmailField({ label = 'Email', ...props }: PresetFieldProps) {
@@ -44,15 +48,28 @@ export function PasswordField({ label = 'Password', ...props }: PresetFieldProps
   return <FormField label={label} placeholder="••••••••" secureTextEntry autoCapitalize="none" {...props} />;
 }
 
+/** A six-digit code field: the number pad and at most six characters. */
+export function CodeField({ label = '6-Digit Code', ...props }: PresetFieldProps) {
+  return (
+    <FormField
+      label={label}
+      placeholder="123456"
+      keyboardType="number-pad"
+      maxLength={6}
+      {...props}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.md },
-  label: { color: colors.textMuted, fontSize: fontSizes.small, fontWeight: '600', marginBottom: spacing.xs },
+  label: { marginBottom: spacing.xs },
   input: {
     color: colors.text,
     backgroundColor: colors.surface,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 8,
+    borderRadius: radii.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
     fontSize: fontSizes.body,

@@ -1,5 +1,5 @@
-import { FormField } from '@/session/components/FormField';
-import { PrimaryButton } from '@/session/components/PrimaryButton';
+import { Button } from '@/components/Button';
+import { CodeField } from '@/components/FormField';
 
 interface CodeEntryProps {
   /** Prefix of the two test ids: `<prefix>Code` and `<prefix>Verify`. */
@@ -15,16 +15,8 @@ interface CodeEntryProps {
 export function CodeEntry({ testIDPrefix, code, onChangeCode, verifyTitle, onVerify, busy }: CodeEntryProps) {
   return (
     <>
-      <FormField
-        label="6-Digit Code"
-        testID={`${testIDPrefix}Code`}
-        value={code}
-        onChangeText={onChangeCode}
-        placeholder="123456"
-        keyboardType="number-pad"
-        maxLength={6}
-      />
-      <PrimaryButton
+      <CodeField testID={`${testIDPrefix}Code`} value={code} onChangeText={onChangeCode} />
+      <Button
         title={verifyTitle}
         testID={`${testIDPrefix}Verify`}
         onPress={onVerify}

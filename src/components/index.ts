@@ -1,0 +1,10 @@
+export { Avatar } from '@/components/Avatar';
+export { Button, type ButtonProps, type ButtonVariant } from '@/components/Button';
+export { CodeEntry } from '@/components/CodeEntry';
+export { ErrorState } from '@/components/ErrorState';
+export { CodeField, EmailField, FormField, PasswordField, type FormFieldProps } from '@/components/FormField';
+export { Header } from '@/components/Header';
+export { Screen, type SafeEdge } from '@/components/Screen';
+export { ScreenPlaceholder } from '@/components/ScreenPlaceholder';
+export { Sheet } from '@/components/Sheet';
+export { Text, type TextProps, type TextVariant } from '@/components/Text';
