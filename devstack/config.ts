@@ -24,10 +24,17 @@ export interface StackConfig {
   pushServiceUrl: string | null;
   /** How long after sending the push function reads a push's receipt. */
   pushReceiptDelaySeconds: number;
+  /** The live-video server's own port (0 picks a free one) and the API key and secret its tokens are signed with. */
+  livePort: number;
+  liveApiKey: string;
+  liveApiSecret: string;
 }
 
 export const DEFAULT_JWT_SECRET = 'velto-devstack-jwt-secret-with-at-least-32-chars';
 export const DEFAULT_OBJECT_SIGNING_SECRET = 'velto-devstack-object-signing-secret';
+/** The hosted live-video server's own development-mode key and secret. */
+export const DEFAULT_LIVE_API_KEY = 'devkey';
+export const DEFAULT_LIVE_API_SECRET = 'secret';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -47,6 +54,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     objectSigningSecret: env.DEVSTACK_OBJECT_SECRET ?? DEFAULT_OBJECT_SIGNING_SECRET,
     pushServiceUrl: env.DEVSTACK_PUSH_SERVICE_URL ?? null,
     pushReceiptDelaySeconds: Number(env.DEVSTACK_PUSH_RECEIPT_DELAY_SECONDS ?? 0),
+    livePort: Number(env.DEVSTACK_LIVE_PORT ?? 7880),
+    liveApiKey: env.LIVEKIT_API_KEY ?? DEFAULT_LIVE_API_KEY,
+    liveApiSecret: env.LIVEKIT_API_SECRET ?? DEFAULT_LIVE_API_SECRET,
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ async function main() {
   console.log(`[devstack] url        ${stack.url}`);
   console.log(`[devstack] anon key   ${stack.anonKey}`);
   console.log(`[devstack] mailbox    ${stack.url}/mailbox`);
+  console.log(`[devstack] live video ${stack.liveUrl}`);
   console.log(`[devstack] database   ${stack.db.kind}${stack.config.dataDir ? ` (${stack.config.dataDir})` : ''}`);
   console.log(`[devstack] ready in ${Date.now() - started} ms`);
   const stop = () => {

@@ -15,11 +15,14 @@ import { createRestService } from './rest';
 import { createStorageService } from './storage';
 import { createFunctionsService } from './functions';
 import { listenForFunctionHooks } from './functions/hooks';
+import { startLiveServer } from './live';
 import { failInterruptedTranscodes } from './transcoder/interrupted';
 import { createWorkersService } from './workers';
 
 export interface RunningStack {
   url: string;
+  /** The live-video server's signalling address (ws://…). */
+  liveUrl: string;
   anonKey: string;
   serviceKey: string;
   config: StackConfig;
@@ -41,6 +44,12 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${config.host}:${port}`;
+  const live = await startLiveServer({
+    host: config.host,
+    port: config.livePort,
+    apiKey: config.liveApiKey,
+    apiSecret: config.liveApiSecret,
+  });
 
   const ctx: StackContext = {
     config,
@@ -57,7 +66,11 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     createRestService(ctx),
     realtime,
     createStorageService(ctx),
-    createFunctionsService(ctx),
+    createFunctionsService(ctx, {
+      LIVEKIT_URL: live.url,
+      LIVEKIT_API_KEY: config.liveApiKey,
+      LIVEKIT_API_SECRET: config.liveApiSecret,
+    }),
     createWorkersService(ctx),
     ...createOutsideServices(ctx),
   ];
@@ -87,13 +100,14 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
 
   return {
     url,
+    liveUrl: live.url,
     anonKey,
     serviceKey,
     config,
     db,
     async stop() {
       await stopHooks();
-      await Promise.all(services.map((s) => s.close?.()));
+      await Promise.all([...services.map((s) => s.close?.()), live.close()]);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();

@@ -33,7 +33,7 @@ export async function startFreshStack(
       await c.end();
     };
   }
-  const stack = await startStack({ port: 0, dataDir: null, filesDir, databaseUrl, ...overrides });
+  const stack = await startStack({ port: 0, livePort: 0, dataDir: null, filesDir, databaseUrl, ...overrides });
   return {
     ...stack,
     async stop() {

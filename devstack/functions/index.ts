@@ -10,7 +10,8 @@ export const PREFIX = '/functions/v1';
 
 type Handler = (req: Request) => Promise<Response>;
 
-export function createFunctionsService(ctx: StackContext): Service {
+/** Further variables the functions see, e.g. the live-video server's address, key and secret. */
+export function createFunctionsService(ctx: StackContext, extraEnv: Record<string, string> = {}): Service {
   const loader = createHandlerLoader(ctx.config.functionsDir);
   const functionEnv = {
     SUPABASE_URL: ctx.url,
@@ -18,6 +19,7 @@ export function createFunctionsService(ctx: StackContext): Service {
     SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
     PUSH_SERVICE_URL: ctx.config.pushServiceUrl ?? `${ctx.url}${PUSH_SINK_PREFIX}`,
     PUSH_RECEIPT_DELAY_SECONDS: String(ctx.config.pushReceiptDelaySeconds),
+    ...extraEnv,
   };
 
   return {

@@ -1,0 +1,111 @@
+// A participant's subscriber connection: the server offers it, with one send-only transceiver per subscribed track,
+// and renegotiates whenever the set of tracks changes (one offer in flight at a time). Each track's stream id is
+// `<publisher sid>|<track sid>`, which is how the client library finds the publication a media track belongs to.
+import { SessionDescription, SignalTarget, TrickleRequest } from '@livekit/protocol';
+import type { MediaStreamTrack, RTCPeerConnection, RTCRtpTransceiver } from 'werift';
+
+import type { PublishedTrack } from './forwarding';
+import { createPeerConnection } from './peer';
+import type { SignalConnection } from './signal';
+
+interface Subscription {
+  published: PublishedTrack;
+  track: MediaStreamTrack;
+  transceiver: RTCRtpTransceiver;
+}
+
+export class SubscriberConnection {
+  private pc: RTCPeerConnection | null = null;
+  private readonly subscriptions = new Map<string, Subscription>();
+  private offerId = 0;
+  private awaitingAnswer = false;
+  private renegotiate = false;
+
+  constructor(private readonly signal: SignalConnection) {}
+
+  has(trackSid: string): boolean {
+    return this.subscriptions.has(trackSid);
+  }
+
+  get trackSids(): string[] {
+    return [...this.subscriptions.keys()];
+  }
+
+  subscribe(published: PublishedTrack): void {
+    const sid = published.info.sid;
+    if (this.subscriptions.has(sid)) return;
+    const pc = this.connection();
+    const track = published.openDownstream();
+    const transceiver = pc.addTransceiver(track, { direction: 'sendonly' });
+    transceiver.sender.streamId = `${published.publisherSid}|${sid}`;
+    transceiver.sender.onPictureLossIndication.subscribe(() => published.requestKeyframe());
+    this.subscriptions.set(sid, { published, track, transceiver });
+    void this.negotiate();
+  }
+
+  unsubscribe(trackSid: string): void {
+    const subscription = this.subscriptions.get(trackSid);
+    if (!subscription || !this.pc) return;
+    this.subscriptions.delete(trackSid);
+    subscription.published.closeDownstream(subscription.track);
+    this.pc.removeTrack(subscription.transceiver.sender);
+    void this.negotiate();
+  }
+
+  async applyAnswer(sdp: string): Promise<void> {
+    if (!this.pc || !this.awaitingAnswer) return;
+    await this.pc.setRemoteDescription({ type: 'answer', sdp });
+    this.awaitingAnswer = false;
+    if (this.renegotiate) {
+      this.renegotiate = false;
+      await this.negotiate();
+    }
+  }
+
+  async addIceCandidate(candidate: { candidate?: string; sdpMid?: string; sdpMLineIndex?: number }): Promise<void> {
+    if (this.pc && candidate.candidate) await this.pc.addIceCandidate(candidate);
+  }
+
+  async close(): Promise<void> {
+    for (const { published, track } of this.subscriptions.values()) published.closeDownstream(track);
+    this.subscriptions.clear();
+    await this.pc?.close();
+    this.pc = null;
+  }
+
+  private connection(): RTCPeerConnection {
+    if (this.pc) return this.pc;
+    const pc = createPeerConnection();
+    pc.onIceCandidate.subscribe((candidate) => {
+      if (!candidate) return;
+      this.signal.send({
+        case: 'trickle',
+        value: new TrickleRequest({ candidateInit: JSON.stringify(candidate.toJSON()), target: SignalTarget.SUBSCRIBER }),
+      });
+    });
+    pc.connectionStateChange.subscribe((state) => {
+      // The keyframes asked for at subscribe time went out before media could flow: ask again.
+      if (state === 'connected') for (const { published } of this.subscriptions.values()) published.requestKeyframe();
+    });
+    this.pc = pc;
+    return pc;
+  }
+
+  private async negotiate(): Promise<void> {
+    const pc = this.pc;
+    if (!pc) return;
+    if (this.awaitingAnswer) {
+      this.renegotiate = true;
+      return;
+    }
+    this.awaitingAnswer = true;
+    const offer = await pc.createOffer();
+    await pc.setLocalDescription(offer);
+    const midToTrackId: Record<string, string> = {};
+    for (const [sid, { transceiver }] of this.subscriptions) if (transceiver.mid) midToTrackId[transceiver.mid] = sid;
+    this.signal.send({
+      case: 'offer',
+      value: new SessionDescription({ type: 'offer', sdp: pc.localDescription?.sdp ?? offer.sdp, id: ++this.offerId, midToTrackId }),
+    });
+  }
+}
