@@ -205,7 +205,6 @@ describe('profiles: what the owner may write', () => {
       display_name: 'Alice A',
       bio: 'hi',
       profile_photo: 'https://example.com/a.png',
-      username: `alice_${randomUUID().slice(0, 6)}`,
       is_private: true,
       activity_status: false,
       allowed_comments: 'friends',
@@ -264,9 +263,14 @@ describe('profiles: what the owner may write', () => {
     }
   });
 
-  it('keeps user names unique without regard to case', async () => {
-    const taken = (await adminRow(alice.id)).username as string;
-    assertRefused(await updateProfile(bob.client, { username: taken.toUpperCase() }, bob.id), '23505');
+  it('keeps the user name once set: the same name may be written again, no other', async () => {
+    const own = (await adminRow(alice.id)).username as string;
+    const same = await updateProfile(alice.client, { username: own }, alice.id);
+    assert.deepEqual({ error: same.error, count: same.count }, { error: null, count: 1 });
+    for (const other of [own.toUpperCase(), `${own}x`, (await adminRow(bob.id)).username as string]) {
+      assertRefused(await updateProfile(alice.client, { username: other }, alice.id), '42501', /cannot be changed/);
+    }
+    assert.equal((await adminRow(alice.id)).username, own);
   });
 });
 

@@ -1,0 +1,170 @@
+// Attacks on the backend's rules, as a suspended or blocked account, or with texts and dates no screen would send,
+// through the real client. Each case was possible before its rule existed.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import type { PostgrestError } from '@supabase/supabase-js';
+
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { createTestUser, type TestUser } from './support/accounts';
+
+let stack: RunningStack;
+
+before(async () => {
+  stack = await startFreshStack();
+});
+
+after(async () => {
+  await stack.stop();
+});
+
+async function makePost(author: TestUser): Promise<string> {
+  const res = await stack.db.query<{ id: string }>(
+    'insert into public.posts (user_id, video_key) values ($1, $2) returning id',
+    [author.id, `uploads/${author.id}/v.mp4`],
+  );
+  return res.rows[0].id;
+}
+
+async function count(sql: string, params: unknown[]): Promise<number> {
+  const res = await stack.db.query<{ n: number }>(`select count(*)::int as n from (${sql}) q`, params);
+  return res.rows[0].n;
+}
+
+function refused(result: { error: PostgrestError | null }, code: string, message?: RegExp) {
+  assert.ok(result.error, `expected ${code}`);
+  assert.equal(result.error.code, code, result.error.message);
+  if (message) assert.match(result.error.message, message);
+}
+
+describe('a suspended or deactivated account writes nothing', () => {
+  for (const flag of ['is_banned', 'is_deleted']) {
+    it(`refuses the deletes, the feed order and storage writes of an account with ${flag}`, async () => {
+      const [who, other] = await Promise.all([createTestUser(stack), createTestUser(stack)]);
+      const post = await makePost(other);
+      await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [who.id, other.id]);
+      const stranger = await createTestUser(stack);
+      await stack.db.query('insert into public.blocked_users (blocker_id, blocked_id) values ($1, $2)', [who.id, stranger.id]);
+      await stack.db.query('insert into public.post_likes (user_id, post_id) values ($1, $2)', [who.id, post]);
+      await stack.db.query('insert into public.saved_posts (user_id, post_id) values ($1, $2)', [who.id, post]);
+      const own = `${who.id}/before.png`;
+      assert.equal((await who.client.storage.from('thumbnails').upload(own, new Uint8Array([1]))).error, null);
+      await stack.db.query(`update public.profiles set ${flag} = true where id = $1`, [who.id]);
+
+      await who.client.from('followers').delete().eq('follower_id', who.id);
+      await who.client.from('blocked_users').delete().eq('blocker_id', who.id);
+      await who.client.from('post_likes').delete().eq('user_id', who.id);
+      await who.client.from('saved_posts').delete().eq('user_id', who.id);
+      refused(await who.client.from('foryou_positions').insert({ viewer_id: who.id, position: 0, post_id: post }), '42501');
+      assert.equal(await count('select 1 from public.followers where follower_id = $1', [who.id]), 1);
+      assert.equal(await count('select 1 from public.blocked_users where blocker_id = $1', [who.id]), 1);
+      assert.equal(await count('select 1 from public.post_likes where user_id = $1', [who.id]), 1);
+      assert.equal(await count('select 1 from public.saved_posts where user_id = $1', [who.id]), 1);
+
+      const bucket = who.client.storage.from('thumbnails');
+      assert.ok((await bucket.upload(`${who.id}/after.png`, new Uint8Array([1]))).error);
+      assert.ok((await bucket.update(own, new Uint8Array([2]))).error);
+      await bucket.remove([own]);
+      assert.equal(
+        await count('select 1 from storage.objects where bucket_id = $1 and name like $2', ['thumbnails', `${who.id}/%`]),
+        1,
+      );
+    });
+  }
+});
+
+describe('blocks', () => {
+  it('refuses likes and saves across a block, in both directions, and the counters stay', async () => {
+    const [blocker, blocked] = await Promise.all([createTestUser(stack), createTestUser(stack)]);
+    const [blockerPost, blockedPost] = await Promise.all([makePost(blocker), makePost(blocked)]);
+    await stack.db.query('insert into public.blocked_users (blocker_id, blocked_id) values ($1, $2)', [blocker.id, blocked.id]);
+    for (const [who, post] of [
+      [blocked, blockerPost],
+      [blocker, blockedPost],
+    ] as const) {
+      refused(await who.client.from('post_likes').insert({ user_id: who.id, post_id: post }), '42501');
+      refused(await who.client.from('saved_posts').insert({ user_id: who.id, post_id: post }), '42501');
+    }
+    const counts = await stack.db.query<{ likes: number; saves: number }>(
+      'select sum(likes_count)::int as likes, sum(saves_count)::int as saves from public.posts where id = any($1::uuid[])',
+      [[blockerPost, blockedPost]],
+    );
+    assert.deepEqual(counts.rows[0], { likes: 0, saves: 0 });
+  });
+});
+
+describe('user names', () => {
+  it('refuses any change of the name once set', async () => {
+    const user = await createTestUser(stack);
+    refused(await user.client.from('profiles').update({ username: `n${randomUUID().slice(0, 8)}` }).eq('id', user.id), '42501', /cannot be changed/);
+    refused(await user.client.from('profiles').update({ username: 'x'.repeat(100_000) }).eq('id', user.id), '42501');
+  });
+
+  it("brings a new account's requested name into the allowed form", async () => {
+    const cases: [string, RegExp][] = [
+      ['ana maria&co', /^ana_maria_co$/],
+      ['x'.repeat(100_000), /^x{24}$/],
+      ['émile', /^_mile$/],
+    ];
+    for (const [requested, expected] of cases) {
+      const { rows } = await stack.db.query<{ id: string }>(
+        'insert into auth.users (email, raw_user_meta_data) values ($1, $2) returning id',
+        [`${randomUUID()}@example.com`, JSON.stringify({ username: requested })],
+      );
+      const made = await stack.db.query<{ username: string }>('select username from public.profiles where id = $1', [rows[0].id]);
+      assert.match(made.rows[0].username, expected);
+    }
+  });
+
+  it('refuses a stored name outside the pattern from any writer', async () => {
+    const user = await createTestUser(stack);
+    await assert.rejects(
+      stack.db.query('update public.profiles set username = $1 where id = $2', ['bad name', user.id]),
+      /profiles_username_format/,
+    );
+  });
+});
+
+describe('length bounds and dates of birth', () => {
+  it('refuses over-long texts of profiles and posts', async () => {
+    const user = await createTestUser(stack);
+    const cases: [string, Record<string, unknown>][] = [
+      ['profiles', { display_name: 'd'.repeat(51) }],
+      ['profiles', { bio: 'b'.repeat(1_000_000) }],
+      ['posts', { description: 'c'.repeat(301) }],
+      ['posts', { location: 'l'.repeat(101) }],
+    ];
+    const post = await makePost(user);
+    await stack.db.query("update public.posts set status = 'failed' where id = $1", [post]);
+    for (const [table, values] of cases) {
+      if (table === 'profiles') {
+        refused(await user.client.from('profiles').update(values).eq('id', user.id), '23514');
+      } else {
+        refused(await user.client.from('posts').insert({ user_id: user.id, ...values }), '23514');
+      }
+    }
+    refused(await user.client.from('posts').update({ transcode_error: 'e'.repeat(1001) }).eq('id', post), '23514');
+    const ok = await user.client.from('profiles').update({ display_name: 'd'.repeat(50), bio: 'b'.repeat(300) }).eq('id', user.id);
+    assert.equal(ok.error, null);
+  });
+
+  it('refuses dates of birth outside a plausible range, on sign-up and on the first fill', async () => {
+    for (const date of ['-infinity', 'infinity', '1899-12-31', '0001-01-01']) {
+      const user = await createTestUser(stack);
+      refused(await user.client.from('profiles').update({ birth_date: date }).eq('id', user.id), '23514');
+    }
+    for (const date of ['1899-12-31', '0001-01-01']) {
+      await assert.rejects(
+        stack.db.query('insert into auth.users (email, raw_user_meta_data) values ($1, $2)', [
+          `${randomUUID()}@example.com`,
+          JSON.stringify({ username: 'old', date_of_birth: date }),
+        ]),
+        /real date of birth/,
+      );
+    }
+    const user = await createTestUser(stack);
+    assert.equal((await user.client.from('profiles').update({ birth_date: '1900-01-01' }).eq('id', user.id)).error, null);
+  });
+});
