@@ -1,4 +1,5 @@
-// Row rules of posts and their edges, the social graph the feeds read, get_foryou_feed and retry_transcode,
+// Row rules of posts and their edges, the social graph the feeds read, get_foryou_feed, retry_transcode and the
+// raw publish,
 // exercised through the real client as several users and as a signed-out caller.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -191,18 +192,21 @@ describe('what an author may write', () => {
     await stack.db.query('update public.profiles set is_banned = false where id = $1', [other.id]);
   });
 
-  it('updates only visibility and the raw publish columns of its own posts', async () => {
+  it('updates only the visibility of its own posts', async () => {
     const post = await makePost(author, { status: 'failed' });
-    const allowed = await author.client
-      .from('posts')
-      .update({ status: 'ready', video_url: 'http://media.test/raw.mp4', transcode_error: 'Raw upload published (transcode unavailable)' })
-      .eq('id', post)
-      .select('status');
-    assert.equal(allowed.error, null);
-    assert.deepEqual(allowed.data, [{ status: 'ready' }]);
     assert.equal((await author.client.from('posts').update({ visibility: 'only_me' }).eq('id', post)).error, null);
 
-    for (const values of [{ likes_count: 9 }, { shares_count: 9 }, { is_hidden: false }, { user_id: other.id }, { sound_id: post }]) {
+    for (const values of [
+      { likes_count: 9 },
+      { shares_count: 9 },
+      { is_hidden: false },
+      { user_id: other.id },
+      { sound_id: post },
+      // Playback state is the backend's: an author could point the post anywhere or skip transcoding.
+      { status: 'ready' },
+      { video_url: 'https://elsewhere.example/clip.mp4' },
+      { transcode_error: null },
+    ]) {
       const { error } = await author.client.from('posts').update(values).eq('id', post);
       assert.equal(error?.code, '42501', `update ${JSON.stringify(values)} was accepted`);
     }
@@ -550,5 +554,42 @@ describe('retry_transcode', () => {
     assert.equal((empty.data as Row).success, false);
     const signedOut = await anon.rpc('retry_transcode', { p_post_id: post });
     assert.ok(signedOut.error);
+  });
+});
+
+describe('publish_raw_upload', () => {
+  let author: TestUser;
+  let other: TestUser;
+
+  before(async () => {
+    [author, other] = await Promise.all([createTestUser(stack, 'publisher'), createTestUser(stack, 'intruder')]);
+  });
+
+  it("publishes the caller's own upload at its delivery address, whatever the post's video address was", async () => {
+    const post = await makePost(author, { status: 'failed', video_url: 'https://elsewhere.example/x.m3u8' });
+    const { data, error } = await author.client.rpc('publish_raw_upload', { p_post_id: post });
+    const address = `${stack.url}/workers/media/uploads/${author.id}/v.mp4`;
+    assert.equal(error, null);
+    assert.deepEqual(data, { success: true, post_id: post, video_url: address });
+    const row = await adminPost(post);
+    assert.deepEqual([row.status, row.video_url, row.transcode_error], [
+      'ready',
+      address,
+      'Raw upload published (transcode unavailable)',
+    ]);
+  });
+
+  it("refuses other people's posts, posts without an upload, banned and signed-out callers", async () => {
+    const post = await makePost(author, { status: 'failed' });
+    const bare = await makePost(author, { status: 'failed', video_key: null });
+    const foreign = await other.client.rpc('publish_raw_upload', { p_post_id: post });
+    assert.deepEqual(foreign.data, { success: false, error: 'Post not found' });
+    const empty = await author.client.rpc('publish_raw_upload', { p_post_id: bare });
+    assert.deepEqual(empty.data, { success: false, error: 'This post has no uploaded video to publish' });
+    assert.equal((await anon.rpc('publish_raw_upload', { p_post_id: post })).error?.code, '42501');
+    await stack.db.query('update public.profiles set is_banned = true where id = $1', [author.id]);
+    assert.equal((await author.client.rpc('publish_raw_upload', { p_post_id: post })).error?.code, '42501');
+    await stack.db.query('update public.profiles set is_banned = false where id = $1', [author.id]);
+    assert.deepEqual([(await adminPost(post)).status, (await adminPost(bare)).status], ['failed', 'failed']);
   });
 });

@@ -17,7 +17,7 @@ import { createFunctionsService } from './functions';
 import { listenForFunctionHooks } from './functions/hooks';
 import { startLiveServer } from './live';
 import { failInterruptedTranscodes } from './transcoder/interrupted';
-import { createWorkersService } from './workers';
+import { createWorkersService, recordDeliveryBase } from './workers';
 
 export interface RunningStack {
   url: string;
@@ -44,6 +44,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${config.host}:${port}`;
+  await recordDeliveryBase(db, url);
   const live = await startLiveServer({
     host: config.host,
     port: config.livePort,

@@ -229,7 +229,8 @@ describe('transcode states', () => {
     );
     assert.deepEqual(rows[0], {
       status: 'ready',
-      video_url: `${config.mediaBaseUrl}/${videoKey}`,
+      // The stack's own delivery base, as its video event handler writes HLS addresses.
+      video_url: `${stack.url}/workers/media/${videoKey}`,
       transcode_error: 'Raw upload published (transcode unavailable)',
     });
   });

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Env, ObjectStore, Worker, WorkerContext } from '../../workers/_shared/env';
 import type { Service, StackContext } from '../context';
+import type { Database } from '../db';
 import { forwardRequest } from '../forward';
 import { createHandlerLoader } from '../loader';
 import { createFfmpegTranscoder } from '../transcoder';
@@ -34,6 +35,18 @@ export function stackObjectStore(ctx: Pick<StackContext, 'config' | 'url'>, now?
   });
 }
 
+/** The delivery base of the stack whose services answer at `stackUrl`. */
+export const deliveryBaseOf = (stackUrl: string) => `${stackUrl}${PREFIX}/media`;
+
+/** Tells the database the delivery base, from which its procedures derive media addresses. */
+export async function recordDeliveryBase(db: Database, stackUrl: string): Promise<void> {
+  await db.query(
+    `insert into public.media_delivery (id, base_url) values (1, $1)
+     on conflict (id) do update set base_url = excluded.base_url`,
+    [deliveryBaseOf(stackUrl)],
+  );
+}
+
 export function createWorkersService(ctx: StackContext): Service {
   const { objectSigningSecret, workersDir } = ctx.config;
   const store = stackObjectStore(ctx);
@@ -43,7 +56,7 @@ export function createWorkersService(ctx: StackContext): Service {
     JWT_SECRET: ctx.config.jwtSecret,
     SUPABASE_URL: ctx.url,
     SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
-    PUBLIC_BASE_URL: `${ctx.url}${PREFIX}/media`,
+    PUBLIC_BASE_URL: deliveryBaseOf(ctx.url),
   };
   const loader = createHandlerLoader(workersDir);
 

@@ -281,7 +281,8 @@ describe('the processing poll', () => {
 describe("the author's retry", () => {
   const RETRY = 'POST /rest/v1/rpc/retry_transcode';
   const HANDLER = 'POST /workers/video-events';
-  const UPDATE = 'PATCH /rest/v1/posts';
+  const PUBLISH = 'POST /rest/v1/rpc/publish_raw_upload';
+  const published = ok({ success: true, post_id: 'post-1', video_url: RAW });
   const accepted = ok({ success: true, video_key: KEY, post_id: 'post-1' });
 
   beforeEach(() => {
@@ -317,24 +318,19 @@ describe("the author's retry", () => {
     expect(handler.headers.get('content-type')).toBe('application/json');
     expect(handler.body).toEqual({ videoKey: KEY, postId: 'post-1' });
     expect(screen.getByText('Processing…')).toBeTruthy();
-    expect(backend.callsTo(UPDATE)).toHaveLength(0);
+    expect(backend.callsTo(PUBLISH)).toHaveLength(0);
   });
 
   it('publishes the raw upload when the handler cannot take the job', async () => {
     backend.route(RETRY, accepted);
     backend.route(HANDLER, { status: 503, body: 'unavailable' });
-    backend.route(UPDATE, { status: 204 });
+    backend.route(PUBLISH, published);
     show({ item: post({ status: 'failed', video_url: null }) });
 
     await pressRetry();
 
-    const [update] = backend.callsTo(UPDATE);
-    expect(update.params.get('id')).toBe('eq.post-1');
-    expect(update.body).toEqual({
-      status: 'ready',
-      video_url: RAW,
-      transcode_error: 'Raw upload published (transcode unavailable)',
-    });
+    // The backend derives the address from the post's own key: the app names only the post.
+    expect(backend.callsTo(PUBLISH).map((call) => call.body)).toEqual([{ p_post_id: 'post-1' }]);
     expect(screen.queryByText('Processing…')).toBeNull();
     expect(screen.queryByText('Playing original')).toBeNull();
     expect(screen.getByTestId('videoPlayerView').props.accessibilityHint).toBe(RAW);
@@ -343,21 +339,21 @@ describe("the author's retry", () => {
   it("takes the raw address from the answer's key when the item has none", async () => {
     backend.route(RETRY, accepted);
     backend.route(HANDLER, { status: 500, body: 'broken' });
-    backend.route(UPDATE, { status: 204 });
+    backend.route(PUBLISH, published);
     show({ item: post({ status: 'failed', video_key: null, video_url: null }) });
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('retryTranscodeButton'));
     });
 
-    expect(backend.callsTo(UPDATE)[0].body).toMatchObject({ video_url: RAW });
+    expect(backend.callsTo(PUBLISH)).toHaveLength(1);
     expect(screen.getByTestId('videoPlayerView').props.accessibilityHint).toBe(RAW);
   });
 
   it('reports a refused raw publish and leaves the post processing', async () => {
     backend.route(RETRY, accepted);
     backend.route(HANDLER, { status: 503, body: 'unavailable' });
-    backend.route(UPDATE, failure(403, '42501', 'permission denied'));
+    backend.route(PUBLISH, failure(403, '42501', 'permission denied'));
     show({ item: post({ status: 'failed' }) });
 
     await pressRetry();

@@ -22,17 +22,14 @@ export interface Answer<T> {
   error: PostgrestError | null;
 }
 
-export async function fetchForYouPosts(
-  viewerId: string | null,
-  offset: number,
-  limit: number,
-): Promise<Answer<PostRow[]>> {
-  const { data, error } = await supabase.rpc('get_foryou_feed', {
-    p_user_id: viewerId,
-    p_limit: limit,
-    p_offset: offset,
-  });
-  return { data: data as PostRow[] | null, error };
+/** Calls a procedure whose answer has the shape `T`. */
+async function procedure<T>(name: string, params: Record<string, unknown>): Promise<Answer<T>> {
+  const { data, error } = await supabase.rpc(name, params);
+  return { data: data as T | null, error };
+}
+
+export function fetchForYouPosts(viewerId: string | null, offset: number, limit: number): Promise<Answer<PostRow[]>> {
+  return procedure('get_foryou_feed', { p_user_id: viewerId, p_limit: limit, p_offset: offset });
 }
 
 export function fetchNewestPublicPosts(offset: number, limit: number) {
@@ -60,17 +57,18 @@ export interface RetryTranscodeAnswer {
   post_id?: string;
 }
 
-export async function retryTranscode(postId: string): Promise<Answer<RetryTranscodeAnswer>> {
-  const { data, error } = await supabase.rpc('retry_transcode', { p_post_id: postId });
-  return { data: data as RetryTranscodeAnswer | null, error };
+export function retryTranscode(postId: string): Promise<Answer<RetryTranscodeAnswer>> {
+  return procedure('retry_transcode', { p_post_id: postId });
 }
 
-export const RAW_PUBLISH_NOTE = 'Raw upload published (transcode unavailable)';
+export interface RawPublishAnswer {
+  success: boolean;
+  error?: string;
+  post_id?: string;
+  video_url?: string;
+}
 
-/** Publishes the raw upload of a post whose transcode could not be started. */
-export function publishRawUpload(postId: string, rawUrl: string) {
-  return supabase
-    .from('posts')
-    .update({ status: 'ready', video_url: rawUrl, transcode_error: RAW_PUBLISH_NOTE })
-    .eq('id', postId);
+/** Publishes the raw upload of the caller's post whose transcode could not be started. */
+export function publishRawUpload(postId: string): Promise<Answer<RawPublishAnswer>> {
+  return procedure('publish_raw_upload', { p_post_id: postId });
 }

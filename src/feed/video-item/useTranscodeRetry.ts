@@ -31,8 +31,9 @@ export function useTranscodeRetry({ postId, authorId, viewerId, raw, setShownSta
       if (await requestTranscode(data.video_key, data.post_id ?? postId)) return;
       // The item may predate its upload key; the answer always carries it.
       const rawUrl = raw ?? getR2PublicUrl(data.video_key);
-      const published = await publishRawUpload(postId, rawUrl);
+      const published = await publishRawUpload(postId);
       if (published.error) throw published.error;
+      if (published.data?.success !== true) throw new Error(published.data?.error || 'Publishing the upload failed');
       setShownStatus('ready');
       setSource(rawUrl);
     } catch (failure) {
