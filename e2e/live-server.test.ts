@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { DataPacket_Kind, RoomServiceClient, TrackSource } from 'livekit-server-sdk';
 import type { Browser, Page } from 'playwright-core';
 
 import { DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET } from '../devstack/config';
@@ -39,6 +40,7 @@ describe('live-video server', () => {
   let server: LiveServer;
   let page: LivePage;
   let browser: Browser;
+  let api: RoomServiceClient;
 
   before(async () => {
     server = await startLiveServer({
@@ -49,6 +51,7 @@ describe('live-video server', () => {
     });
     page = await serveLivePage();
     browser = await launchChromium(FAKE_MEDIA_ARGS);
+    api = new RoomServiceClient(server.url.replace('ws', 'http'), DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET);
   });
 
   after(async () => {
@@ -110,5 +113,97 @@ describe('live-video server', () => {
       return audio?.srcObject instanceof MediaStream && audio.srcObject.getAudioTracks()[0]?.readyState === 'live';
     });
     assert.ok(playing, 'the audio track is live');
+  });
+
+  it('delivers data messages with the sender identity and topic, from participants and from the server API', async () => {
+    const host = await join('data', 'host', PUBLISH);
+    const viewer = await join('data', 'viewer', SUBSCRIBE_ONLY);
+    await until(viewer, () => window.live.remoteIdentities(), (ids) => ids.includes('host'), 'host seen');
+
+    await host.evaluate(() => window.live.send('hello', { reliable: true, topic: 'chat' }));
+    await viewer.evaluate(() => window.live.send('hi back', { reliable: false }));
+    const toViewer = await until(viewer, () => window.live.state.data, (d) => d.length > 0, 'data at viewer');
+    assert.deepEqual(toViewer, [{ text: 'hello', from: 'host', topic: 'chat' }]);
+    const toHost = await until(host, () => window.live.state.data, (d) => d.length > 0, 'data at host');
+    assert.deepEqual(toHost, [{ text: 'hi back', from: 'viewer', topic: undefined }]);
+
+    await api.sendData('data', new TextEncoder().encode('from the server'), DataPacket_Kind.RELIABLE, {
+      destinationIdentities: ['viewer'],
+      topic: 'notice',
+    });
+    const fromServer = await until(viewer, () => window.live.state.data, (d) => d.length > 1, 'server data');
+    assert.deepEqual(fromServer[1], { text: 'from the server', from: null, topic: 'notice' });
+    assert.equal((await host.evaluate(() => window.live.state.data)).length, 1, 'only the named participant gets it');
+  });
+
+  it('refuses a publish without the grant, and allows it once the server API grants it', async () => {
+    const host = await join('grants', 'host', PUBLISH);
+    const viewer = await join('grants', 'viewer', SUBSCRIBE_ONLY);
+    const refused = await viewer.evaluate(() => window.live.publishCamera());
+    assert.equal(refused.ok, false);
+    assert.match(refused.message ?? '', /insufficient permissions/);
+
+    const listed = await api.listParticipants('grants');
+    assert.deepEqual(listed.map((p) => p.identity).sort(), ['host', 'viewer']);
+    const updated = await api.updateParticipant('grants', 'viewer', {
+      metadata: '{"role":"guest"}',
+      permission: { canPublish: true, canSubscribe: true, canPublishData: true, canPublishSources: [TrackSource.CAMERA] },
+    });
+    assert.equal(updated.permission?.canPublish, true);
+    assert.equal(updated.metadata, '{"role":"guest"}');
+    await until(viewer, () => window.live.canPublish(), (can) => can === true, 'viewer may publish');
+
+    assert.deepEqual(await viewer.evaluate(() => window.live.publishCamera()), { ok: true });
+    await framesOf(host, 'viewer');
+  });
+
+  it('tells the others when a participant leaves or is removed, and ends an empty room', async () => {
+    const host = await join('leaving', 'host', PUBLISH);
+    const viewer = await join('leaving', 'viewer', SUBSCRIBE_ONLY);
+    const third = await join('leaving', 'third', SUBSCRIBE_ONLY);
+    await until(host, () => window.live.remoteIdentities(), (ids) => ids.length === 2, 'both seen');
+
+    await viewer.evaluate(() => window.live.leave());
+    await until(host, () => window.live.remoteIdentities(), (ids) => !ids.includes('viewer'), 'viewer gone');
+    await api.removeParticipant('leaving', 'third');
+    const events = await until(
+      third,
+      () => window.live.state.events,
+      (list) => list.some((e) => e.name === 'disconnected'),
+      'removed participant disconnected',
+    );
+    assert.ok(events.some((e) => e.name === 'disconnected'));
+    await until(host, () => window.live.remoteIdentities(), (ids) => ids.length === 0, 'third gone');
+
+    // A tab that goes away without saying goodbye is noticed too.
+    await host.context().close();
+    const deadline = Date.now() + 10_000;
+    while ((await api.listRooms(['leaving'])).length > 0) {
+      assert.ok(Date.now() < deadline, 'the room ends once its last participant is gone');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  });
+
+  it('refuses tokens that are expired, signed with another secret, or without a room join grant', async () => {
+    const tab = await open();
+    const cases: [string, Promise<string>, RegExp][] = [
+      ['expired', liveToken('late', { roomJoin: true, room: 'r' }, { ttl: -60 }), /expired/],
+      ['wrong secret', liveToken('forger', { roomJoin: true, room: 'r' }, { secret: 'not-the-secret' }), /signature/],
+      ['no join grant', liveToken('lister', { roomList: true }), /permissions denied/],
+    ];
+    for (const [name, token, reason] of cases) {
+      const outcome = await tab.evaluate(
+        async ([url, t]) => {
+          try {
+            await window.live.connect(url, t, { room: {} });
+            return 'connected';
+          } catch (error) {
+            return String((error as Error).message);
+          }
+        },
+        [server.url, await token],
+      );
+      assert.match(outcome, reason, name);
+    }
   });
 });

@@ -122,6 +122,7 @@ export class Participant {
 
   /** The last info, for the others' goodbye: disconnected, one version on. */
   departureInfo(): ParticipantInfo {
+    this.state = ParticipantInfo_State.DISCONNECTED;
     this.version += 1;
     return this.info();
   }
@@ -224,7 +225,6 @@ export class Participant {
   async disconnect(reason: DisconnectReason, tellClient: boolean): Promise<void> {
     if (this.gone) return;
     this.gone = true;
-    this.state = ParticipantInfo_State.DISCONNECTED;
     if (tellClient) {
       this.send({
         case: 'leave',
