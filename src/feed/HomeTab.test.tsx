@@ -112,6 +112,32 @@ describe('For You', () => {
     expect(backend.callsTo(FOR_YOU)).toHaveLength(2);
   });
 
+  it("asks for the next page after the rows the server sent, also those it left out or had shown", async () => {
+    fakeAuth.signIn(VIEWER);
+    backend.route('GET /rest/v1/blocked_users', ok([{ blocked_id: 'author-b' }]));
+    const blockedRows = rows(3, 17).map((row) => ({ ...row, user_id: 'author-b' }));
+    backend.route(FOR_YOU, (call) => {
+      const offset = (call.body as { p_offset: number }).p_offset;
+      if (offset === 0) return ok([...rows(17), ...blockedRows]);
+      // A post that moved up the ranking between the pages comes again.
+      return ok(offset === 20 ? [...rows(2, 15), ...rows(18, 20)] : []);
+    });
+    openHome();
+    await settle();
+    layOut();
+    expect(shownIds()).toHaveLength(17);
+
+    await act(async () => {
+      fireEvent(list(), 'endReached');
+    });
+    await act(async () => {
+      fireEvent(list(), 'endReached');
+    });
+
+    expect(backend.callsTo(FOR_YOU).map((call) => (call.body as { p_offset: number }).p_offset)).toEqual([0, 20, 40]);
+    expect(shownIds()).toEqual([...rows(17), ...rows(18, 20)].map((row) => row.id));
+  });
+
   it('shows the footer spinner while the next page loads, and starts it only once', async () => {
     const next = deferred();
     backend.route(FOR_YOU, (call) => ((call.body as { p_offset: number }).p_offset === 0 ? ok(rows(20)) : next.held));

@@ -18,21 +18,28 @@ beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('mergeFeedPage', () => {
-  const list = [video('a'), video('b')];
-  const page = (posts: string[], hasMore = true): FeedPage => ({ kind: 'page', posts: posts.map(video), hasMore });
+  // Two posts shown out of the 20 rows sent so far.
+  const list = { posts: [video('a'), video('b')], hasMore: true, nextOffset: 20 };
+  const page = (posts: string[], hasMore = true): FeedPage => ({
+    kind: 'page',
+    posts: posts.map(video),
+    hasMore,
+    nextOffset: 40,
+  });
 
-  it.each<[string, FeedPage, boolean, string[], boolean]>([
-    ['a first page replaces the list', page(['c', 'd']), false, ['c', 'd'], true],
-    ['a first page shows a repeated post once', page(['c', 'c', 'd'], false), false, ['c', 'd'], false],
-    ['a further page adds only posts not shown yet', page(['b', 'c', 'c']), true, ['a', 'b', 'c'], true],
-    ['a further page of repeats adds nothing and keeps paging', page(['a', 'b']), true, ['a', 'b'], true],
-    ['nothing to show empties the list', { kind: 'empty' }, true, [], false],
-    ['a failed first page empties the list', { kind: 'failed' }, false, [], false],
-    ['a failed further page keeps the list', { kind: 'failed' }, true, ['a', 'b'], false],
-  ])('%s', (_label, next, loadMore, expected, hasMore) => {
+  it.each<[string, FeedPage, boolean, string[], boolean, number]>([
+    ['a first page replaces the list', page(['c', 'd']), false, ['c', 'd'], true, 40],
+    ['a first page shows a repeated post once', page(['c', 'c', 'd'], false), false, ['c', 'd'], false, 40],
+    ['a further page adds only posts not shown yet', page(['b', 'c', 'c']), true, ['a', 'b', 'c'], true, 40],
+    ['a further page of repeats adds nothing and keeps paging', page(['a', 'b']), true, ['a', 'b'], true, 40],
+    ['nothing to show empties the list', { kind: 'empty' }, true, [], false, 0],
+    ['a failed first page empties the list', { kind: 'failed' }, false, [], false, 0],
+    ['a failed further page keeps the list', { kind: 'failed' }, true, ['a', 'b'], false, 20],
+  ])('%s', (_label, next, loadMore, expected, hasMore, nextOffset) => {
     const merged = mergeFeedPage(list, next, loadMore);
     expect(ids(merged.posts)).toEqual(expected);
     expect(merged.hasMore).toBe(hasMore);
+    expect(merged.nextOffset).toBe(nextOffset);
   });
 });
 
@@ -53,6 +60,7 @@ describe('fetchFeedPage: For You', () => {
     expect(page).toEqual({
       kind: 'page',
       hasMore: false,
+      nextOffset: 3,
       posts: [
         { ...row('p1'), user: AUTHORS[0] },
         { ...row('p2', 'author-b'), user: AUTHORS[1] },
@@ -73,7 +81,7 @@ describe('fetchFeedPage: For You', () => {
     expect(backend.callsTo('GET /rest/v1/blocked_users')[0].params.get('blocker_id')).toBe(`eq.${VIEWER}`);
     expect(backend.callsTo('POST /rest/v1/rpc/get_foryou_feed')[0].body).toEqual({ p_user_id: VIEWER, p_limit: 20, p_offset: 40 });
     expect(page.kind === 'page' && page.posts).toHaveLength(15);
-    expect(page.kind === 'page' && page.hasMore).toBe(true);
+    expect(page).toMatchObject({ hasMore: true, nextOffset: 60 });
   });
 
   it('falls back to the newest public posts at the same offset when the procedure fails', async () => {
@@ -105,7 +113,7 @@ describe('fetchFeedPage: For You', () => {
       'GET /rest/v1/posts': failure(500, 'XX000', 'no posts either'),
     });
 
-    expect(await fetchFeedPage('foryou', null, 0)).toEqual({ kind: 'page', posts: [], hasMore: false });
+    expect(await fetchFeedPage('foryou', null, 0)).toEqual({ kind: 'page', posts: [], hasMore: false, nextOffset: 0 });
   });
 
   it('filters nothing when the block list cannot be read', async () => {

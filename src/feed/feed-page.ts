@@ -9,15 +9,21 @@ export const FEED_PAGE_SIZE = 20;
 export type FeedTab = 'foryou' | 'following';
 
 /**
- * - page: rows to show; `hasMore` counts the rows the backend sent, before any were left out.
+ * - page: rows to show; `hasMore` and `nextOffset` count the rows the backend sent, before any were left out, as
+ *   the backend counts its offset.
  * - empty: nothing to show at all (signed out, or following nobody).
  * - failed: a first page shows nothing; a further page keeps the list. Paging stops either way.
  */
-export type FeedPage = { kind: 'page'; posts: VideoRow[]; hasMore: boolean } | { kind: 'empty' } | { kind: 'failed' };
+export type FeedPage =
+  | { kind: 'page'; posts: VideoRow[]; hasMore: boolean; nextOffset: number }
+  | { kind: 'empty' }
+  | { kind: 'failed' };
 
 export interface FeedList {
   posts: VideoRow[];
   hasMore: boolean;
+  /** Where the next page starts: the rows the backend has sent so far, shown or not. */
+  nextOffset: number;
 }
 
 async function blockedIds(viewerId: string | null): Promise<Set<string>> {
@@ -40,15 +46,20 @@ async function followedIds(viewerId: string): Promise<string[]> {
   }
 }
 
-async function pageOf(rows: PostRow[], blocked: Set<string>): Promise<FeedPage> {
+async function pageOf(rows: PostRow[], offset: number, blocked: Set<string>): Promise<FeedPage> {
   const shown = rows.filter((row) => !blocked.has(row.user_id));
-  return { kind: 'page', posts: await attachProfiles(shown), hasMore: rows.length === FEED_PAGE_SIZE };
+  return {
+    kind: 'page',
+    posts: await attachProfiles(shown),
+    hasMore: rows.length === FEED_PAGE_SIZE,
+    nextOffset: offset + rows.length,
+  };
 }
 
 async function newestPublicPage(offset: number, blocked: Set<string>): Promise<FeedPage> {
   try {
     const { data, error } = await fetchNewestPublicPosts(offset, FEED_PAGE_SIZE);
-    return await pageOf(error ? [] : (data ?? []), blocked);
+    return await pageOf(error ? [] : (data ?? []), offset, blocked);
   } catch {
     return { kind: 'failed' };
   }
@@ -67,7 +78,7 @@ async function forYouPage(viewerId: string | null, offset: number): Promise<Feed
     console.error('Error fetching posts:', answer.error);
     return newestPublicPage(offset, blocked);
   }
-  return pageOf(answer.data ?? [], blocked);
+  return pageOf(answer.data ?? [], offset, blocked);
 }
 
 async function followingPage(viewerId: string | null, offset: number): Promise<FeedPage> {
@@ -78,7 +89,7 @@ async function followingPage(viewerId: string | null, offset: number): Promise<F
   try {
     const { data, error } = await fetchFollowedAuthorsPosts(authors, offset, FEED_PAGE_SIZE);
     if (error) throw error;
-    return await pageOf(data ?? [], blocked);
+    return await pageOf(data ?? [], offset, blocked);
   } catch (error) {
     console.error('Error fetching posts:', error);
     return { kind: 'failed' };
@@ -100,15 +111,20 @@ function withoutRepeats(posts: VideoRow[], seen: Set<string>): VideoRow[] {
 }
 
 /** The list after a page arrived: a first page replaces it, a further page adds the posts not shown yet. */
-export function mergeFeedPage(list: VideoRow[], page: FeedPage, loadMore: boolean): FeedList {
+export function mergeFeedPage(list: FeedList, page: FeedPage, loadMore: boolean): FeedList {
   switch (page.kind) {
     case 'page': {
-      const shown = new Set(loadMore ? list.map((post) => post.id) : []);
-      return { posts: [...(loadMore ? list : []), ...withoutRepeats(page.posts, shown)], hasMore: page.hasMore };
+      const before = loadMore ? list.posts : [];
+      const shown = new Set(before.map((post) => post.id));
+      return {
+        posts: [...before, ...withoutRepeats(page.posts, shown)],
+        hasMore: page.hasMore,
+        nextOffset: page.nextOffset,
+      };
     }
     case 'empty':
-      return { posts: [], hasMore: false };
+      return { posts: [], hasMore: false, nextOffset: 0 };
     case 'failed':
-      return { posts: loadMore ? list : [], hasMore: false };
+      return loadMore ? { ...list, hasMore: false } : { posts: [], hasMore: false, nextOffset: 0 };
   }
 }

@@ -2,7 +2,7 @@
 // current tab and viewer may change the list: an answer for an earlier tab, viewer or first page is dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { fetchFeedPage, mergeFeedPage, type FeedTab } from '@/feed/feed-page';
+import { fetchFeedPage, mergeFeedPage, type FeedList, type FeedTab } from '@/feed/feed-page';
 import type { VideoRow } from '@/feed/types';
 
 export interface FeedPages {
@@ -18,13 +18,11 @@ export interface FeedPages {
   removePost(postId: string): void;
 }
 
-interface ListState {
+interface ListState extends FeedList {
   /** The tab and viewer the list belongs to. */
   feed: string;
-  posts: VideoRow[];
   loading: boolean;
   loadingMore: boolean;
-  hasMore: boolean;
 }
 
 const feedOf = (tab: FeedTab, viewerId: string | null) => `${tab}:${viewerId ?? ''}`;
@@ -34,6 +32,7 @@ export function useFeedPages(tab: FeedTab, viewerId: string | null): FeedPages {
   const [state, setState] = useState<ListState>(() => ({
     feed,
     posts: [],
+    nextOffset: 0,
     loading: true,
     loadingMore: false,
     hasMore: true,
@@ -60,10 +59,10 @@ export function useFeedPages(tab: FeedTab, viewerId: string | null): FeedPages {
         update({ feed: feedOf(tab, viewerId), loading: true, loadingMore: false, hasMore: true });
       }
       const started = generation.current;
-      const offset = loadMore ? current.current.posts.length : 0;
+      const offset = loadMore ? current.current.nextOffset : 0;
       const page = await fetchFeedPage(tab, viewerId, offset);
       if (started !== generation.current) return;
-      update({ ...mergeFeedPage(current.current.posts, page, loadMore), loading: false, loadingMore: false });
+      update({ ...mergeFeedPage(current.current, page, loadMore), loading: false, loadingMore: false });
       loadingMoreGuard.current = false;
     },
     [tab, viewerId, update],
