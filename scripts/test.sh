@@ -7,6 +7,15 @@ bash scripts/ensure-npm.sh
 
 step() { echo; echo "=== $1"; }
 
+step "row types up to date"
+types_now="$(mktemp --suffix=.ts)"
+npx tsx scripts/gen-types/main.ts "$types_now" >/dev/null
+if ! diff -u src/session/database.types.ts "$types_now"; then
+  rm -f "$types_now"
+  echo "src/session/database.types.ts is out of date with supabase/migrations: run npm run gen:types and commit it"
+  exit 1
+fi
+rm -f "$types_now"
 step "type check";           npx tsc --noEmit
 step "lint";                 npx eslint . --max-warnings 0
 step "unit and screen tests"; npx jest --ci

@@ -6,6 +6,7 @@ import TabLayout from '@/screens/(tabs)/_layout';
 import HomeScreen from '@/screens/(tabs)/index';
 import { fakeAuth } from '@/testing/fake-auth';
 import { deferred, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
+import { postRow } from '@/testing/rows';
 
 import type { PostRow } from './types';
 
@@ -31,12 +32,14 @@ const ROUTES = {
 };
 
 const rows = (count: number, from = 0): PostRow[] =>
-  Array.from({ length: count }, (_, i) => ({
-    id: `p${from + i}`,
-    user_id: 'author-a',
-    status: 'ready',
-    video_key: `uploads/author-a/v${from + i}.mp4`,
-  }));
+  Array.from({ length: count }, (_, i) =>
+    postRow({
+      id: `p${from + i}`,
+      user_id: 'author-a',
+      status: 'ready',
+      video_key: `uploads/author-a/v${from + i}.mp4`,
+    }),
+  );
 
 let backend: FakeBackend;
 

@@ -5,6 +5,7 @@ import { createdPlayers, playerFor } from '@/platform/video/testing';
 import { supabase } from '@/session/supabase';
 import { fakeAuth } from '@/testing/fake-auth';
 import { failure, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
+import { postRow } from '@/testing/rows';
 
 import type { VideoRow } from './types';
 import { VideoItem, type VideoItemProps } from './VideoItem';
@@ -20,11 +21,7 @@ const HLS = `${config.mediaBaseUrl}/videos/clip1/hls/playlist.m3u8`;
 const STORED_HLS = 'http://127.0.0.1:54321/workers/media/videos/clip1/hls/playlist.m3u8?v=2';
 
 const post = (fields: Partial<VideoRow> = {}): VideoRow => ({
-  id: 'post-1',
-  user_id: AUTHOR,
-  video_key: KEY,
-  video_url: RAW,
-  status: 'ready',
+  ...postRow({ id: 'post-1', user_id: AUTHOR, video_key: KEY, video_url: RAW, status: 'ready' }),
   user: null,
   ...fields,
 });

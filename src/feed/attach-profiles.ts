@@ -1,10 +1,10 @@
 import { fetchAuthors } from '@/feed/queries/profiles';
-import type { PostAuthor, PostRow } from '@/feed/types';
+import type { PostAuthor } from '@/feed/types';
 
 type WithAuthor<T> = Omit<T, 'user'> & { user: PostAuthor | null };
 
 /** Gives each post its author's profile, read for all posts in one query; a failed read leaves authors as they were. */
-export async function attachProfiles<T extends PostRow & { user?: PostAuthor | null }>(
+export async function attachProfiles<T extends { user_id: string; user?: PostAuthor | null }>(
   posts: T[],
 ): Promise<WithAuthor<T>[]> {
   if (posts.length === 0) return posts as WithAuthor<T>[];

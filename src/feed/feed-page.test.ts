@@ -1,10 +1,11 @@
 import { failure, installFakeBackend, ok } from '@/testing/fake-backend';
+import { postRow } from '@/testing/rows';
 
 import { fetchFeedPage, mergeFeedPage, type FeedPage } from './feed-page';
 import type { PostRow, VideoRow } from './types';
 
 const VIEWER = 'viewer-1';
-const row = (id: string, userId = 'author-a'): PostRow => ({ id, user_id: userId, status: 'ready', visibility: 'everyone' });
+const row = (id: string, userId = 'author-a'): PostRow => postRow({ id, user_id: userId, status: 'ready', visibility: 'everyone' });
 const rows = (count: number, userId = 'author-a', from = 0) => Array.from({ length: count }, (_, i) => row(`p${from + i}`, userId));
 const video = (id: string): VideoRow => ({ ...row(id), user: null });
 const ids = (posts: { id: string }[]) => posts.map((post) => post.id);

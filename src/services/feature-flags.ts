@@ -1,3 +1,5 @@
+import type { Tables } from '@/session/database.types';
+
 /** The app-wide switches of the backend's `app_settings` row 1. */
 export interface FeatureFlags {
   enableDirectMessages: boolean;
@@ -8,13 +10,10 @@ export interface FeatureFlags {
   enableMonetization: boolean;
 }
 
-export interface AppSettingsRow {
-  enable_live_streams?: boolean | null;
-  enable_gift_animations?: boolean | null;
-  enable_leaderboard?: boolean | null;
-  enable_gifts?: boolean | null;
-  enable_monetization?: boolean | null;
-}
+type FlagColumn = 'enable_live_streams' | 'enable_gift_animations' | 'enable_leaderboard' | 'enable_gifts' | 'enable_monetization';
+
+/** The switch columns of `app_settings` as a read or a realtime change brings them: any may be missing. */
+export type AppSettingsRow = { [C in FlagColumn]?: Tables<'app_settings'>[C] | null };
 
 /** Every switched feature counts as off until the row has arrived. */
 export const DEFAULT_FLAGS: FeatureFlags = {

@@ -3,9 +3,10 @@ import { AppState, Platform } from 'react-native';
 
 import { config } from '@/config';
 import { secureStorage } from '@/platform/secure-storage';
+import type { Database } from '@/session/database.types';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
 
-export const supabase = createClient(config.supabaseUrl, config.supabaseAnonKey, {
+export const supabase = createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
   auth: {
     storage: secureStorage,
     storageKey: SESSION_STORAGE_KEY,

@@ -2,6 +2,7 @@
 import type { PostgrestError } from '@supabase/supabase-js';
 
 import type { PostRow } from '@/feed/types';
+import type { Json } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
 /** Ready, public, visible posts, newest first, one page. */
@@ -22,32 +23,22 @@ export interface Answer<T> {
   error: PostgrestError | null;
 }
 
-/** Calls a procedure whose answer has the shape `T`. */
-async function procedure<T>(name: string, params: Record<string, unknown>): Promise<Answer<T>> {
-  const { data, error } = await supabase.rpc(name, params);
-  return { data: data as T | null, error };
-}
-
-export function fetchForYouPosts(viewerId: string | null, offset: number, limit: number): Promise<Answer<PostRow[]>> {
-  return procedure('get_foryou_feed', { p_user_id: viewerId, p_limit: limit, p_offset: offset });
+export function fetchForYouPosts(viewerId: string | null, offset: number, limit: number) {
+  return supabase.rpc('get_foryou_feed', { p_user_id: viewerId, p_limit: limit, p_offset: offset });
 }
 
 export function fetchNewestPublicPosts(offset: number, limit: number) {
-  return publicPosts(offset, limit).overrideTypes<PostRow[], { merge: false }>();
+  return publicPosts(offset, limit);
 }
 
 export function fetchFollowedAuthorsPosts(authorIds: string[], offset: number, limit: number) {
-  return publicPosts(offset, limit).in('user_id', authorIds).overrideTypes<PostRow[], { merge: false }>();
+  return publicPosts(offset, limit).in('user_id', authorIds);
 }
 
-export interface TranscodeState {
-  status: PostRow['status'];
-  video_url: string | null;
-  video_key: string | null;
-}
+export type TranscodeState = Pick<PostRow, 'status' | 'video_url' | 'video_key'>;
 
 export function fetchTranscodeState(postId: string) {
-  return supabase.from('posts').select('status, video_url, video_key').eq('id', postId).maybeSingle<TranscodeState>();
+  return supabase.from('posts').select('status, video_url, video_key').eq('id', postId).maybeSingle();
 }
 
 export interface RetryTranscodeAnswer {
@@ -57,8 +48,22 @@ export interface RetryTranscodeAnswer {
   post_id?: string;
 }
 
-export function retryTranscode(postId: string): Promise<Answer<RetryTranscodeAnswer>> {
-  return procedure('retry_transcode', { p_post_id: postId });
+type JsonObject = { [key: string]: Json | undefined };
+
+/** A procedure's JSON answer as an object; anything else reads as an empty one (no `success`: a refusal). */
+const objectOf = (answer: Json | null): JsonObject =>
+  answer && typeof answer === 'object' && !Array.isArray(answer) ? answer : {};
+const textOf = (value: Json | undefined) => (typeof value === 'string' ? value : undefined);
+
+export function retryAnswerOf(answer: Json | null): RetryTranscodeAnswer {
+  const o = objectOf(answer);
+  const success = o.success === true;
+  return { success, error: textOf(o.error), video_key: textOf(o.video_key), post_id: textOf(o.post_id) };
+}
+
+export async function retryTranscode(postId: string): Promise<Answer<RetryTranscodeAnswer>> {
+  const { data, error } = await supabase.rpc('retry_transcode', { p_post_id: postId });
+  return { data: error ? null : retryAnswerOf(data), error };
 }
 
 export interface RawPublishAnswer {
@@ -69,6 +74,13 @@ export interface RawPublishAnswer {
 }
 
 /** Publishes the raw upload of the caller's post whose transcode could not be started. */
-export function publishRawUpload(postId: string): Promise<Answer<RawPublishAnswer>> {
-  return procedure('publish_raw_upload', { p_post_id: postId });
+export async function publishRawUpload(postId: string): Promise<Answer<RawPublishAnswer>> {
+  const { data, error } = await supabase.rpc('publish_raw_upload', { p_post_id: postId });
+  return { data: error ? null : rawPublishAnswerOf(data), error };
+}
+
+export function rawPublishAnswerOf(answer: Json | null): RawPublishAnswer {
+  const o = objectOf(answer);
+  const success = o.success === true;
+  return { success, error: textOf(o.error), post_id: textOf(o.post_id), video_url: textOf(o.video_url) };
 }

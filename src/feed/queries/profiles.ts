@@ -1,4 +1,3 @@
-import type { PostAuthor } from '@/feed/types';
 import { supabase } from '@/session/supabase';
 
 export const AUTHOR_COLUMNS = 'id, username, profile_photo, display_name, verification_type';
@@ -7,6 +6,5 @@ export function fetchAuthors(ids: string[]) {
   return supabase
     .from('profiles')
     .select(AUTHOR_COLUMNS)
-    .in('id', ids)
-    .overrideTypes<(PostAuthor & { id: string })[], { merge: false }>();
+    .in('id', ids);
 }

@@ -5,14 +5,12 @@ export function fetchBlockedIds(viewerId: string) {
   return supabase
     .from('blocked_users')
     .select('blocked_id')
-    .eq('blocker_id', viewerId)
-    .overrideTypes<{ blocked_id: string }[], { merge: false }>();
+    .eq('blocker_id', viewerId);
 }
 
 export function fetchFollowingIds(viewerId: string) {
   return supabase
     .from('followers')
     .select('following_id')
-    .eq('follower_id', viewerId)
-    .overrideTypes<{ following_id: string }[], { merge: false }>();
+    .eq('follower_id', viewerId);
 }

@@ -4,7 +4,7 @@ import { getPlaybackUrl, getR2PublicUrl, getStorageUrl } from '@/services/media'
 
 export type ShownStatus = PostStatus;
 
-export function shownStatusOf(status: VideoRow['status']): ShownStatus {
+export function shownStatusOf(status: string | null | undefined): ShownStatus {
   return status === 'processing' || status === 'failed' ? status : 'ready';
 }
 
@@ -13,7 +13,7 @@ export function rawAddressOf(videoKey: VideoRow['video_key']): string | null {
   return videoKey ? getR2PublicUrl(videoKey) : null;
 }
 
-export function posterAddressOf(item: Pick<VideoRow, 'thumbnail_key' | 'thumbnail'>): string | null {
+export function posterAddressOf(item: Partial<Pick<VideoRow, 'thumbnail_key' | 'thumbnail'>>): string | null {
   const value = item.thumbnail_key || item.thumbnail;
   if (!value) return null;
   return getStorageUrl('thumbnails', value) || null;

@@ -1,20 +1,25 @@
 import type { AppSettingsRow } from '@/services/feature-flags';
+import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
 const FLAG_COLUMNS =
   'enable_live_streams, enable_gift_animations, enable_leaderboard, enable_gifts, enable_monetization';
 
 export function readAppSettings() {
-  return supabase.from('app_settings').select(FLAG_COLUMNS).eq('id', 1).maybeSingle<AppSettingsRow>();
+  return supabase.from('app_settings').select(FLAG_COLUMNS).eq('id', 1).maybeSingle();
 }
 
 /** Follows every change of row 1; returns the operation that stops following. */
 export function subscribeToAppSettings(onRow: (row: AppSettingsRow) => void): () => void {
   const channel = supabase
     .channel('public:app_settings')
-    .on('postgres_changes', { event: '*', schema: 'public', table: 'app_settings', filter: 'id=eq.1' }, (payload) => {
-      if (payload.new && typeof payload.new === 'object') onRow(payload.new as AppSettingsRow);
-    })
+    .on<Tables<'app_settings'>>(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'app_settings', filter: 'id=eq.1' },
+      (payload) => {
+        if (payload.new && typeof payload.new === 'object') onRow(payload.new);
+      },
+    )
     .subscribe();
   return () => {
     void supabase.removeChannel(channel);

@@ -1,25 +1,12 @@
+import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
 /** The caller's own `profiles` row, private columns included. */
-export interface ProfileRow {
-  id: string;
-  username: string | null;
-  display_name: string | null;
-  bio: string | null;
-  profile_photo: string | null;
-  country: string | null;
-  birth_date: string | null;
-  verification_type: string | null;
-  is_verified: boolean | null;
-  coin_balance: number | null;
-  star_balance: number | null;
-  is_banned: boolean | null;
-  is_deleted: boolean | null;
-}
+export type ProfileRow = Tables<'profiles'>;
 
 /** The caller's whole row (column privileges keep the private columns from a plain select); zero or one row. */
 export function readOwnProfile() {
-  return supabase.rpc('get_my_profile').maybeSingle<ProfileRow>();
+  return supabase.rpc('get_my_profile').maybeSingle();
 }
 
 /** Lifts the caller's suspension when its stored end has passed. */
@@ -51,12 +38,12 @@ export function subscribeToOwnProfile(userId: string, onUpdate: (row: Partial<Pr
   let stopped = false;
   const channel = supabase
     .channel(`realtime_profile_${userId}`)
-    .on(
+    .on<ProfileRow>(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
       (payload) => {
         if (!payload.new || typeof payload.new !== 'object') return;
-        const fromFeed = feedColumnsOf(payload.new as Partial<ProfileRow>);
+        const fromFeed = feedColumnsOf(payload.new);
         void Promise.resolve(readOwnProfile())
           .then(({ data, error }) => (!error && data ? data : fromFeed))
           .catch(() => fromFeed)
