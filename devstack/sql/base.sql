@@ -94,7 +94,7 @@ create index if not exists one_time_codes_email_idx on auth.one_time_codes (emai
 create index if not exists mailbox_to_idx on auth.mailbox (lower("to"));
 
 create or replace function auth.uid() returns uuid
-language sql stable as $$
+language sql stable set search_path = '' as $$
   select coalesce(
     nullif(current_setting('request.jwt.claim.sub', true), ''),
     (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub')
@@ -102,7 +102,7 @@ language sql stable as $$
 $$;
 
 create or replace function auth.role() returns text
-language sql stable as $$
+language sql stable set search_path = '' as $$
   select coalesce(
     nullif(current_setting('request.jwt.claim.role', true), ''),
     (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role')
@@ -110,7 +110,7 @@ language sql stable as $$
 $$;
 
 create or replace function auth.jwt() returns jsonb
-language sql stable as $$
+language sql stable set search_path = '' as $$
   select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
 $$;
 
@@ -152,17 +152,17 @@ grant all on storage.buckets, storage.objects to service_role;
 grant select, insert, update, delete on storage.objects to anon, authenticated;
 
 create or replace function storage.foldername(name text) returns text[]
-language sql immutable as $$
+language sql immutable set search_path = '' as $$
   select (string_to_array(name, '/'))[1 : array_length(string_to_array(name, '/'), 1) - 1]
 $$;
 
 create or replace function storage.filename(name text) returns text
-language sql immutable as $$
+language sql immutable set search_path = '' as $$
   select (string_to_array(name, '/'))[array_length(string_to_array(name, '/'), 1)]
 $$;
 
 create or replace function storage.extension(name text) returns text
-language sql immutable as $$
+language sql immutable set search_path = '' as $$
   select case when storage.filename(name) like '%.%'
     then reverse(split_part(reverse(storage.filename(name)), '.', 1)) else '' end
 $$;
