@@ -9,29 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET } from '../devstack/config';
 import { startLiveServer, type LiveServer } from '../devstack/live';
 import { FAKE_MEDIA_ARGS, launchChromium } from './support/browser';
-import { liveToken, serveLivePage, type LivePage } from './support/live';
-
-type Live = {
-  connect(url: string, token: string, options?: object): Promise<{ sid: string; identity: string }>;
-  publishCameraAndMic(): Promise<string[]>;
-  publishCamera(): Promise<{ ok: boolean; message?: string }>;
-  remoteTracks(): { identity: string; kind: string; subscribed: boolean }[];
-  remoteIdentities(): string[];
-  send(text: string, options?: object): Promise<void>;
-  canPublish(): boolean | null;
-  leave(): Promise<void>;
-  state: {
-    events: { name: string; identity?: string; kind?: string; reason?: number }[];
-    data: { text: string; from: string | null; topic?: string }[];
-    videos: Record<string, { frames: number; width: number; height: number }>;
-  };
-};
-
-declare global {
-  interface Window {
-    live: Live;
-  }
-}
+import { liveToken, serveLivePage, type Live, type LivePage } from './support/live';
 
 const PUBLISH = { canPublish: true, canSubscribe: true, canPublishData: true };
 const SUBSCRIBE_ONLY = { canPublish: false, canSubscribe: true, canPublishData: true };

@@ -9,6 +9,30 @@ import { AccessToken, type VideoGrant } from 'livekit-server-sdk';
 
 import { DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET } from '../../../devstack/config';
 
+/** What page.js offers a test through `window.live`. */
+export type Live = {
+  connect(url: string, token: string, options?: object): Promise<{ sid: string; identity: string }>;
+  publishCameraAndMic(): Promise<string[]>;
+  publishCamera(): Promise<{ ok: boolean; message?: string }>;
+  remoteTracks(): { identity: string; kind: string; subscribed: boolean }[];
+  remoteIdentities(): string[];
+  send(text: string, options?: object): Promise<void>;
+  canPublish(): boolean | null;
+  leave(): Promise<void>;
+  state: {
+    events: { name: string; identity?: string; kind?: string; reason?: number }[];
+    data: { text: string; from: string | null; topic?: string }[];
+    videos: Record<string, { frames: number; firstFrameAt: number | null; width: number; height: number }>;
+    connectStartedAt: number;
+  };
+};
+
+declare global {
+  interface Window {
+    live: Live;
+  }
+}
+
 const FILES: Record<string, string> = {
   '/livekit-client.js': require.resolve('livekit-client'),
   '/page.js': path.join(__dirname, 'page.js'),

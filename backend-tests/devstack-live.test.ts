@@ -1,0 +1,156 @@
+// The live-video server of the local stack from node: it starts with the stack and its address, key and secret reach
+// the edge functions; its server API refuses what the token does not allow; its signalling refuses a publish
+// without the grant.
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  AddTrackRequest,
+  Ping,
+  SignalRequest,
+  SignalResponse,
+  TrackSource,
+  TrackType,
+  protoInt64,
+} from '@livekit/protocol';
+import { AccessToken, RoomServiceClient, type VideoGrant } from 'livekit-server-sdk';
+import WebSocket from 'ws';
+
+import { DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET } from '../devstack/config';
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+
+// The fixture lives outside the repo, so it names the server SDK by path.
+const FUNCTION = `
+import { RoomServiceClient } from ${JSON.stringify(require.resolve('livekit-server-sdk'))};
+
+export default async function handler(): Promise<Response> {
+  const env = process.env;
+  const api = new RoomServiceClient(env.LIVEKIT_URL!, env.LIVEKIT_API_KEY!, env.LIVEKIT_API_SECRET!);
+  const rooms = await api.createRoom({ name: 'from-a-function' });
+  return Response.json({ url: env.LIVEKIT_URL, room: rooms.name });
+}
+`;
+
+function token(identity: string, grant: VideoGrant, secret = DEFAULT_LIVE_API_SECRET): Promise<string> {
+  const t = new AccessToken(DEFAULT_LIVE_API_KEY, secret, { identity, ttl: '5m' });
+  t.addGrant(grant);
+  return t.toJwt();
+}
+
+/** A raw signalling connection: the messages it got, and a way to wait for one. */
+async function signal(url: string, jwt: string) {
+  const socket = new WebSocket(`${url}/rtc?access_token=${jwt}&auto_subscribe=1&protocol=16`);
+  const received: SignalResponse[] = [];
+  socket.on('message', (data) => received.push(SignalResponse.fromBinary(new Uint8Array(data as Buffer))));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const next = async (kind: string) => {
+    const deadline = Date.now() + 5000;
+    for (;;) {
+      const found = received.find((m) => m.message.case === kind);
+      if (found) return found;
+      assert.ok(Date.now() < deadline, `no ${kind} message`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  };
+  const send = (message: SignalRequest['message']) => socket.send(new SignalRequest({ message }).toBinary());
+  return { socket, received, next, send };
+}
+
+describe('live-video server in the stack', () => {
+  let stack: RunningStack;
+  let functionsDir: string;
+  let api: RoomServiceClient;
+
+  before(async () => {
+    functionsDir = await mkdtemp(path.join(os.tmpdir(), 'velto-live-functions-'));
+    await mkdir(path.join(functionsDir, 'live-rooms'));
+    await writeFile(path.join(functionsDir, 'live-rooms', 'handler.ts'), FUNCTION);
+    stack = await startFreshStack({ functionsDir });
+    api = new RoomServiceClient(stack.liveUrl, DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET);
+  });
+
+  after(async () => {
+    await stack?.stop();
+    await rm(functionsDir, { recursive: true, force: true });
+  });
+
+  it('gives the edge functions its address, key and secret', async () => {
+    const response = await fetch(`${stack.url}/functions/v1/live-rooms`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${stack.anonKey}` },
+    });
+    assert.deepEqual(await response.json(), { url: stack.liveUrl, room: 'from-a-function' });
+    assert.deepEqual(
+      (await api.listRooms()).map((room) => room.name),
+      ['from-a-function'],
+    );
+  });
+
+  it('refuses server API calls the token does not allow', async () => {
+    await api.createRoom({ name: 'guarded' });
+    const forged = new RoomServiceClient(stack.liveUrl, DEFAULT_LIVE_API_KEY, 'not-the-secret');
+    const cases: [string, () => Promise<unknown>, number, RegExp][] = [
+      ['another secret', () => forged.listRooms(), 401, /signature/],
+      ['a room that does not exist', () => api.listParticipants('nowhere'), 404, /does not exist/],
+      ['an unknown participant', () => api.removeParticipant('guarded', 'nobody'), 404, /not found/],
+    ];
+    for (const [name, call, status, message] of cases) {
+      await assert.rejects(call, (err: { status?: number; message: string }) => {
+        assert.equal(err.status, status, name);
+        assert.match(err.message, message, name);
+        return true;
+      });
+    }
+    // A room admin token is good for its own room only.
+    const otherAdmin = await token('admin', { roomAdmin: true, room: 'elsewhere' });
+    const response = await fetch(`${stack.liveUrl.replace('ws', 'http')}/twirp/livekit.RoomService/ListParticipants`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${otherAdmin}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ room: 'guarded' }),
+    });
+    assert.equal(response.status, 403);
+    assert.deepEqual(await response.json(), { code: 'permission_denied', msg: 'permissions denied' });
+  });
+
+  it('says why a join is refused on the validate address', async () => {
+    const http = stack.liveUrl.replace('ws', 'http');
+    const expired = new AccessToken(DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET, { identity: 'late', ttl: -10 });
+    expired.addGrant({ roomJoin: true, room: 'r' });
+    const answer = await fetch(`${http}/rtc/validate?access_token=${await expired.toJwt()}`);
+    assert.equal(answer.status, 401);
+    assert.equal(await answer.text(), 'token is expired');
+    const good = await fetch(`${http}/rtc/validate?access_token=${await token('ok', { roomJoin: true, room: 'r' })}`);
+    assert.equal(good.status, 200);
+  });
+
+  it('publishes only with the grant, and answers pings', async () => {
+    const addCamera = new AddTrackRequest({ cid: 'camera-1', type: TrackType.VIDEO, source: TrackSource.CAMERA });
+
+    const viewer = await signal(stack.liveUrl, await token('viewer', { roomJoin: true, room: 'raw', canPublish: false }));
+    const join = await viewer.next('join');
+    assert.equal(join.message.case === 'join' && join.message.value.participant?.identity, 'viewer');
+    viewer.send({ case: 'addTrack', value: addCamera });
+    viewer.send({ case: 'pingReq', value: new Ping({ timestamp: protoInt64.parse(1234) }) });
+    const pong = await viewer.next('pongResp');
+    assert.equal(pong.message.case === 'pongResp' && Number(pong.message.value.lastPingTimestamp), 1234);
+    assert.ok(!viewer.received.some((m) => m.message.case === 'trackPublished'), 'the viewer may not publish');
+
+    const host = await signal(stack.liveUrl, await token('host', { roomJoin: true, room: 'raw', canPublish: true }));
+    host.send({ case: 'addTrack', value: addCamera });
+    const published = await host.next('trackPublished');
+    assert.match(published.message.case === 'trackPublished' ? (published.message.value.track?.sid ?? '') : '', /^TR_/);
+
+    // The viewer hears of the host joining, then of its leaving when its connection closes.
+    host.socket.close();
+    const deadline = Date.now() + 5000;
+    while (!viewer.received.some((m) => m.message.case === 'update' && m.message.value.participants[0]?.state === 3)) {
+      assert.ok(Date.now() < deadline, 'the host leaving is announced');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    viewer.socket.close();
+  });
+});
