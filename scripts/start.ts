@@ -9,7 +9,7 @@ const WEB_PORT = Number(process.env.VELTO_WEB_PORT ?? 8081);
 
 async function main() {
   const stack = await startStack();
-  console.log(`[start] local stack at ${stack.url} (mailbox: ${stack.url}/mailbox)`);
+  console.log(`[start] local stack at ${stack.url} (mailbox: ${stack.url}/mailbox, live video: ${stack.liveUrl})`);
   const web = await serveStatic(path.resolve(__dirname, '..', 'dist', 'web'), WEB_PORT);
   console.log(`[start] loading demo data…`);
   await loadDemoData(stack.url, stack.anonKey);
