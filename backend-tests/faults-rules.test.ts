@@ -145,7 +145,11 @@ describe('length bounds and dates of birth', () => {
         refused(await user.client.from('posts').insert({ user_id: user.id, ...values }), '23514');
       }
     }
-    refused(await user.client.from('posts').update({ transcode_error: 'e'.repeat(1001) }).eq('id', post), '23514');
+    // Only the backend writes transcode errors; its bound holds for it too.
+    await assert.rejects(
+      stack.db.query('update public.posts set transcode_error = $1 where id = $2', ['e'.repeat(1001), post]),
+      /posts_transcode_error_length/,
+    );
     const ok = await user.client.from('profiles').update({ display_name: 'd'.repeat(50), bio: 'b'.repeat(300) }).eq('id', user.id);
     assert.equal(ok.error, null);
   });
