@@ -1,7 +1,8 @@
 // The postgres_changes bindings of a join, checked against the catalog and given their server ids.
-import type { Queryable } from '../db';
+import type { Caller, Database } from '../db';
 import { evaluateConditions } from './conditions';
 import { FilterError, parseFilter, type Condition } from './filters';
+import { selectableColumns } from './privileges';
 import { describeTable } from './tables';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -34,7 +35,7 @@ function typesOf(event: unknown): Set<ChangeType> | null {
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-async function resolveOne(db: Queryable, entry: Record<string, unknown>, id: number): Promise<Binding> {
+async function resolveOne(db: Database, caller: Caller, entry: Record<string, unknown>, id: number): Promise<Binding> {
   const { event, schema, table, filter } = entry;
   const types = typesOf(event);
   if (!types) throw new FilterError('event must be one of INSERT, UPDATE, DELETE or *');
@@ -49,8 +50,10 @@ async function resolveOne(db: Queryable, entry: Record<string, unknown>, id: num
   }
   const info = await describeTable(db, schema, tableName);
   if (!info) throw new FilterError(`relation "${schema}.${tableName}" does not exist`);
+  // A column the subscriber may not select is refused as if it did not exist: a filter on it would leak it.
+  const selectable = conditions.length > 0 ? (await db.asCaller(caller, (tx) => selectableColumns(tx, info.oid))).columns : null;
   for (const c of conditions) {
-    if (!info.columns.some((col) => col.name === c.column)) {
+    if (!info.columns.some((col) => col.name === c.column) || !selectable?.has(c.column)) {
       throw new FilterError(`invalid column for filter ${c.column}`);
     }
   }
@@ -63,7 +66,8 @@ async function resolveOne(db: Queryable, entry: Record<string, unknown>, id: num
 }
 
 export async function resolveBindings(
-  db: Queryable,
+  db: Database,
+  caller: Caller,
   entries: unknown,
   nextId: () => number,
 ): Promise<ResolvedBinding[]> {
@@ -75,7 +79,7 @@ export async function resolveBindings(
     const { event, schema, table, filter } = entry;
     const reply = { event, schema, table, filter, id };
     try {
-      resolved.push({ reply, binding: await resolveOne(db, entry, id), error: null });
+      resolved.push({ reply, binding: await resolveOne(db, caller, entry, id), error: null });
     } catch (err) {
       if (!(err instanceof FilterError)) throw err;
       resolved.push({ reply, binding: null, error: err.message });

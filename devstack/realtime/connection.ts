@@ -11,7 +11,7 @@ import { decodeFrame, encodeFrame, type Message, type Vsn } from './wire';
 export interface ChannelHost {
   jwtSecret: string;
   /** Checks a join's bindings (and brings the capture triggers up to date first). */
-  prepareJoin(entries: unknown): Promise<ResolvedBinding[]>;
+  prepareJoin(entries: unknown, caller: Caller): Promise<ResolvedBinding[]>;
   add(subscriber: Subscriber): void;
   remove(subscriber: Subscriber): void;
 }
@@ -86,7 +86,7 @@ export function serveConnection(ws: WebSocket, vsn: Vsn, socketToken: string, ho
     }
     let resolved: ResolvedBinding[];
     try {
-      resolved = await host.prepareJoin(config.postgres_changes);
+      resolved = await host.prepareJoin(config.postgres_changes, check.caller);
     } catch (err) {
       return reply(msg, 'error', { reason: `UnknownErrorOnChannel: ${(err as Error).message}` });
     }

@@ -6,6 +6,7 @@ import type { Binding } from './bindings';
 import type { Change, Row } from './capture';
 import { evaluateConditions } from './conditions';
 import type { Condition } from './filters';
+import { selectableColumns } from './privileges';
 import { qualifiedName, quoteIdent, type TableInfo } from './tables';
 
 export interface Subscriber {
@@ -17,12 +18,6 @@ export interface Subscriber {
 }
 
 export type Describe = (schema: string, table: string) => Promise<TableInfo | null>;
-
-const PRIVILEGES = `
-  select pg_catalog.has_any_column_privilege($1::oid, 'SELECT') as allowed,
-    coalesce((select json_agg(a.attname order by a.attnum) from pg_catalog.pg_attribute a
-              where a.attrelid = $1::oid and a.attnum > 0 and not a.attisdropped
-                and pg_catalog.has_column_privilege($1::oid, a.attnum, 'SELECT')), '[]')::text as columns`;
 
 const pick = (row: Row | null, names: ReadonlySet<string>): Row =>
   Object.fromEntries(Object.entries(row ?? {}).filter(([name]) => names.has(name)));
@@ -67,10 +62,10 @@ async function readableColumns(
 ): Promise<Set<string> | null> {
   try {
     return await db.asCaller(caller, async (tx) => {
-      const { rows } = await tx.query<{ allowed: boolean; columns: string }>(PRIVILEGES, [table.oid]);
-      if (!rows[0].allowed) return null;
+      const selectable = await selectableColumns(tx, table.oid);
+      if (!selectable.allowed) return null;
       if (change.type !== 'DELETE' && !(await rowVisible(tx, table, change.record ?? {}))) return null;
-      return new Set(JSON.parse(rows[0].columns) as string[]);
+      return selectable.columns;
     });
   } catch (err) {
     if ((err as { code?: string }).code !== '42501') {
@@ -137,18 +132,22 @@ export async function deliverChange(
   const filterRow = change.type === 'DELETE' ? oldImage(change, table) : (change.record ?? {});
   const passing = await passingConditions(db, table, filterRow, matched.flatMap((m) => m.bindings));
 
-  const byIdentity = new Map<string, { caller: Caller; targets: { subscriber: Subscriber; ids: number[] }[] }>();
+  const byIdentity = new Map<string, { caller: Caller; targets: { subscriber: Subscriber; bindings: Binding[] }[] }>();
   for (const { subscriber, bindings } of matched) {
-    const ids = bindings.filter((b) => b.conditions.every((c) => passing.has(conditionKey(c)))).map((b) => b.id);
-    if (ids.length === 0) continue;
+    const hits = bindings.filter((b) => b.conditions.every((c) => passing.has(conditionKey(c))));
+    if (hits.length === 0) continue;
     const group = byIdentity.get(subscriber.identity) ?? { caller: subscriber.caller, targets: [] };
-    group.targets.push({ subscriber, ids });
+    group.targets.push({ subscriber, bindings: hits });
     byIdentity.set(subscriber.identity, group);
   }
   for (const { caller, targets } of byIdentity.values()) {
     const readable = await readableColumns(db, caller, table, change);
     if (!readable) continue;
     const data = changeData(change, table, readable);
-    for (const { subscriber, ids } of targets) subscriber.push('postgres_changes', { ids, data });
+    for (const { subscriber, bindings } of targets) {
+      // A filter may only test what its subscriber could read: anything else would answer guesses about it.
+      const ids = bindings.filter((b) => b.conditions.every((c) => readable.has(c.column))).map((b) => b.id);
+      if (ids.length > 0) subscriber.push('postgres_changes', { ids, data });
+    }
   }
 }

@@ -52,11 +52,11 @@ export function createRealtimeService(ctx: StackContext): RealtimeService {
 
   const host: ChannelHost = {
     jwtSecret: ctx.config.jwtSecret,
-    async prepareJoin(entries) {
+    async prepareJoin(entries, caller) {
       const running = await feed;
       if (!running) throw new Error('the change feed is not running');
       await running.syncTriggers();
-      return resolveBindings(ctx.db, entries, () => nextBindingId++);
+      return resolveBindings(ctx.db, caller, entries, () => nextBindingId++);
     },
     add: (subscriber) => subscribers.add(subscriber),
     remove: (subscriber) => subscribers.delete(subscriber),
