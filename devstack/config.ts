@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { signJwt } from './jwt';
+import { loadLimits, type LimitSettings } from './limits/settings';
 
 export interface StackConfig {
   host: string;
@@ -28,6 +29,8 @@ export interface StackConfig {
   livePort: number;
   liveApiKey: string;
   liveApiSecret: string;
+  /** Rate and resource limits. */
+  limits: LimitSettings;
 }
 
 export const DEFAULT_JWT_SECRET = 'velto-devstack-jwt-secret-with-at-least-32-chars';
@@ -52,6 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     functionsDir: env.DEVSTACK_FUNCTIONS_DIR ?? path.join(ROOT, 'supabase', 'functions'),
     workersDir: env.DEVSTACK_WORKERS_DIR ?? path.join(ROOT, 'workers'),
     objectSigningSecret: env.DEVSTACK_OBJECT_SECRET ?? DEFAULT_OBJECT_SIGNING_SECRET,
+    limits: loadLimits(env),
     pushServiceUrl: env.DEVSTACK_PUSH_SERVICE_URL ?? null,
     pushReceiptDelaySeconds: Number(env.DEVSTACK_PUSH_RECEIPT_DELAY_SECONDS ?? 0),
     livePort: Number(env.DEVSTACK_LIVE_PORT ?? 7880),

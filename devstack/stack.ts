@@ -8,6 +8,7 @@ import { loadConfig, roleKeys, type StackConfig } from './config';
 import type { Service, StackContext } from './context';
 import { openDatabase, type Database } from './db';
 import { json, sendResponse, toRequest } from './http';
+import { noteClientAddress } from './limits/client-address';
 import { migrate } from './migrate';
 import { createOutsideServices } from './outside';
 import { createRealtimeService } from './realtime';
@@ -79,6 +80,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
   server.on('request', (req, res) => {
     const origin = req.headers.origin ?? null;
     const request = toRequest(req, url);
+    noteClientAddress(request, req.socket.remoteAddress);
     const path = new URL(request.url).pathname;
     const answer = async (): Promise<Response> => {
       if (request.method === 'OPTIONS') return new Response(null, { status: 204 });

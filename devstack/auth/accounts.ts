@@ -39,6 +39,7 @@ export const signup: AuthHandler = async (deps, req) => {
   const password = textField(body, 'password');
   if (!password) throw unprocessable('Signup requires a valid password');
   checkPasswordStrength(password);
+  deps.limits.mail(email);
   const data = objectField(body, 'data') ?? {};
   const hash = await hashPassword(password);
   const user = await deps.db.transaction(async (tx) => {
@@ -61,6 +62,7 @@ export const resend: AuthHandler = async (deps, req) => {
   const rawEmail = textField(body, 'email');
   if (!rawEmail) throw validationFailed('Resend requires an email address');
   const email = normaliseEmail(rawEmail);
+  deps.limits.mail(email);
   await deps.db.transaction(async (tx) => {
     if (type === 'signup') {
       const user = await findUserByEmail(tx, email);
@@ -84,6 +86,7 @@ export const recover: AuthHandler = async (deps, req) => {
   const rawEmail = textField(body, 'email');
   if (!rawEmail) throw unprocessable('Password recovery requires an email');
   const email = validEmail(rawEmail);
+  deps.limits.mail(email);
   await deps.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
     if (!user || user.deleted) return;

@@ -1,5 +1,5 @@
-// Six-digit e-mail codes: kept only as a keyed hash, valid for a while, used once, and replaced by the next
-// code of the same kind for the same account.
+// Six-digit e-mail codes: kept only as a keyed hash, valid for a while, used once, dead after a few wrong tries,
+// and replaced by the next code of the same kind for the same account.
 import { createHmac, randomInt } from 'node:crypto';
 
 import type { StackConfig } from '../config';
@@ -44,12 +44,22 @@ export async function takeCode(
      where id = (
        select id from auth.one_time_codes
        where email = $1 and code_hash = $2 and type = any($3::text[]) and used_at is null and expires_at > now()
+         and failed_attempts < $4
        order by id desc limit 1
        for update
      ) and used_at is null
      returning user_id::text as user_id, type, email`,
-    [wanted.email, codeHash(config.jwtSecret, wanted.email, wanted.code), wanted.types],
+    [wanted.email, codeHash(config.jwtSecret, wanted.email, wanted.code), wanted.types, config.limits.codeAttempts],
   );
   const row = rows[0];
   return row ? { userId: row.user_id, type: row.type, email: row.email } : null;
+}
+
+/** A wrong code for this address: each live code it could have meant is a try closer to dying. */
+export async function countWrongCode(config: StackConfig, q: Queryable, wanted: { types: CodeType[]; email: string }): Promise<void> {
+  await q.query(
+    `update auth.one_time_codes set failed_attempts = failed_attempts + 1
+     where email = $1 and type = any($2::text[]) and used_at is null and expires_at > now() and failed_attempts < $3`,
+    [wanted.email, wanted.types, config.limits.codeAttempts],
+  );
 }

@@ -1,7 +1,7 @@
 // The endpoints that open a session: the password and refresh-token grants, and code verification.
 import type { Queryable } from '../db';
 import { json } from '../http';
-import { takeCode, type CodeType } from './codes';
+import { countWrongCode, takeCode, type CodeType } from './codes';
 import type { AuthHandler, AuthDeps } from './deps';
 import {
   emailNotConfirmed,
@@ -21,6 +21,7 @@ async function passwordGrant(deps: AuthDeps, body: Body): Promise<Session> {
   const email = textField(body, 'email');
   if (!email) throw validationFailed('missing email or phone');
   const password = textField(body, 'password');
+  deps.limits.attempt(normaliseEmail(email));
   const user = await findUserByEmail(deps.db, normaliseEmail(email));
   if (!user || user.deleted || !password || !(await passwordMatches(password, user.encrypted_password))) {
     throw invalidCredentials();
@@ -64,9 +65,11 @@ export const verify: AuthHandler = async (deps, req) => {
   const email = textField(body, 'email');
   const code = textField(body, 'token');
   if (!email || !code) throw unprocessable('Verify requires an email address and a token');
+  const address = normaliseEmail(email);
+  deps.limits.attempt(address);
   const session = await deps.db.transaction(async (tx) => {
-    const hit = await takeCode(deps.config, tx, { types, email: normaliseEmail(email), code: code.trim() });
-    if (!hit) throw otpExpired();
+    const hit = await takeCode(deps.config, tx, { types, email: address, code: code.trim() });
+    if (!hit) return null;
     const user = await findUserById(tx, hit.userId);
     if (!user || user.deleted) throw otpExpired();
     if (user.banned) throw userBanned();
@@ -79,5 +82,10 @@ export const verify: AuthHandler = async (deps, req) => {
     }
     return startSession(deps, tx, user.id);
   });
+  if (!session) {
+    // Counted outside the refused transaction, so the wrong try sticks.
+    await countWrongCode(deps.config, deps.db, { types, email: address });
+    throw otpExpired();
+  }
   return json(session);
 };

@@ -5,6 +5,7 @@ import { verifyJwt } from '../jwt';
 import type { AuthDeps } from './deps';
 import { API_VERSION, AuthFailure, failureResponse, unexpected } from './errors';
 import { answerMailbox } from './mailbox';
+import { createAuthLimits } from './rate-limit';
 import { matchRoute } from './routes';
 
 const PREFIX = '/auth/v1';
@@ -23,6 +24,7 @@ async function answer(deps: AuthDeps, req: Request): Promise<Response> {
   try {
     const { route, params } = matchRoute(req.method, path);
     const refusal = route.open ? null : apiKeyRefusal(req, url, deps.config.jwtSecret);
+    if (!refusal && route.limited) deps.limits.client(req);
     return refusal ?? (await route.handle(deps, req, url, params));
   } catch (err) {
     if (err instanceof AuthFailure) return failureResponse(err, versioned(req));
@@ -37,7 +39,12 @@ const versioned = (req: Request) => {
 };
 
 export function createAuthService(ctx: StackContext): Service {
-  const deps: AuthDeps = { config: ctx.config, db: ctx.db, issuer: `${ctx.url}${PREFIX}` };
+  const deps: AuthDeps = {
+    config: ctx.config,
+    db: ctx.db,
+    issuer: `${ctx.url}${PREFIX}`,
+    limits: createAuthLimits(ctx.config.limits),
+  };
   return {
     prefix: PREFIX,
     async handle(req) {

@@ -12,6 +12,8 @@ interface Route {
   path: RegExp;
   /** Reached by a browser navigation, which carries no API key. */
   open?: boolean;
+  /** Counted against the client address's request rate. */
+  limited?: boolean;
   handle: AuthHandler;
 }
 
@@ -26,11 +28,11 @@ const SETTINGS = {
 };
 
 const ROUTES: Route[] = [
-  { method: 'POST', path: /^\/signup$/, handle: signup },
-  { method: 'POST', path: /^\/token$/, handle: token },
-  { method: 'POST', path: /^\/verify$/, handle: verify },
-  { method: 'POST', path: /^\/resend$/, handle: resend },
-  { method: 'POST', path: /^\/recover$/, handle: recover },
+  { method: 'POST', path: /^\/signup$/, limited: true, handle: signup },
+  { method: 'POST', path: /^\/token$/, limited: true, handle: token },
+  { method: 'POST', path: /^\/verify$/, limited: true, handle: verify },
+  { method: 'POST', path: /^\/resend$/, limited: true, handle: resend },
+  { method: 'POST', path: /^\/recover$/, limited: true, handle: recover },
   { method: 'GET', path: /^\/user$/, handle: getUser },
   { method: 'PUT', path: /^\/user$/, handle: updateUser },
   { method: 'POST', path: /^\/logout$/, handle: logout },

@@ -71,6 +71,7 @@ create table if not exists auth.one_time_codes (
   used_at timestamptz,
   created_at timestamptz not null default now()
 );
+alter table auth.one_time_codes add column if not exists failed_attempts integer not null default 0;
 
 -- The mailbox of the local stack: codes are readable here and nowhere else.
 create table if not exists auth.mailbox (
