@@ -33,26 +33,30 @@ export interface Database extends Queryable {
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-async function enterCaller(tx: Queryable, caller: Caller): Promise<void> {
+/** Statement timeouts per caller role, ms, as the hosted project sets them on its roles; absent is none. */
+export type StatementTimeouts = Partial<Record<Caller['role'], number>>;
+
+async function enterCaller(tx: Queryable, caller: Caller, timeouts: StatementTimeouts): Promise<void> {
   if (!ROLES.has(caller.role)) throw new Error(`unknown role ${caller.role}`);
   const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
   // One round trip: set_config('role', ..., true) is SET LOCAL ROLE, and lets the role be a bound parameter too.
   await tx.query(
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-            set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true)`,
-    [JSON.stringify(caller.claims), sub, caller.role],
+            set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true),
+            set_config('statement_timeout', $4, true)`,
+    [JSON.stringify(caller.claims), sub, caller.role, String(timeouts[caller.role] ?? 0)],
   );
 }
 
-function withCaller(db: Pick<Database, 'transaction'>) {
+function withCaller(db: Pick<Database, 'transaction'>, timeouts: StatementTimeouts) {
   return <T>(caller: Caller, fn: (tx: Queryable) => Promise<T>) =>
     db.transaction(async (tx) => {
-      await enterCaller(tx, caller);
+      await enterCaller(tx, caller, timeouts);
       return fn(tx);
     });
 }
 
-export async function openPglite(dataDir: string | null): Promise<Database> {
+export async function openPglite(dataDir: string | null, timeouts: StatementTimeouts = {}): Promise<Database> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
   const lite = new PGlite(dataDir ?? undefined);
   await lite.waitReady;
@@ -69,7 +73,7 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
     kind: 'pglite',
     ...wrap(lite),
     transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
-    asCaller: (caller, fn) => withCaller(db)(caller, fn),
+    asCaller: (caller, fn) => withCaller(db, timeouts)(caller, fn),
     async listen(channel, onPayload) {
       const stop = await lite.listen(channel, onPayload);
       return async () => stop();
@@ -79,7 +83,7 @@ export async function openPglite(dataDir: string | null): Promise<Database> {
   return db;
 }
 
-export async function openPostgres(url: string): Promise<Database> {
+export async function openPostgres(url: string, timeouts: StatementTimeouts = {}): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params?: unknown[]) {
@@ -112,7 +116,7 @@ export async function openPostgres(url: string): Promise<Database> {
         client.release();
       }
     },
-    asCaller: (caller, fn) => withCaller(db)(caller, fn),
+    asCaller: (caller, fn) => withCaller(db, timeouts)(caller, fn),
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
       await client.connect();
@@ -134,6 +138,11 @@ export async function openPostgres(url: string): Promise<Database> {
   return db;
 }
 
-export function openDatabase(opts: { databaseUrl: string | null; dataDir: string | null }): Promise<Database> {
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
+export function openDatabase(opts: {
+  databaseUrl: string | null;
+  dataDir: string | null;
+  statementTimeouts?: StatementTimeouts;
+}): Promise<Database> {
+  const timeouts = opts.statementTimeouts ?? {};
+  return opts.databaseUrl ? openPostgres(opts.databaseUrl, timeouts) : openPglite(opts.dataDir, timeouts);
 }

@@ -33,7 +33,10 @@ export interface RunningStack {
 
 export async function startStack(overrides: Partial<StackConfig> = {}): Promise<RunningStack> {
   const config = loadConfig(process.env, overrides);
-  const db = await openDatabase(config);
+  const db = await openDatabase({
+    ...config,
+    statementTimeouts: { anon: config.limits.anonStatementMs, authenticated: config.limits.authenticatedStatementMs },
+  });
   await migrate(db);
   await failInterruptedTranscodes(db);
   const { anonKey, serviceKey } = roleKeys(config.jwtSecret);
@@ -84,6 +87,8 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
     const path = new URL(request.url).pathname;
     const answer = async (): Promise<Response> => {
       if (request.method === 'OPTIONS') return new Response(null, { status: 204 });
+      // Answered without the database, so it tells whether the process serves at all.
+      if (path === '/health') return json({ status: 'ok' });
       const service = services.find((s) => path === s.prefix || path.startsWith(`${s.prefix}/`));
       if (!service) return json({ message: 'Not found' }, 404);
       try {
@@ -95,7 +100,11 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
       }
     };
     answer()
-      .then((response) => sendResponse(res, response, origin))
+      .then((response) => {
+        // A refused body may be unread: the connection cannot carry another request.
+        if (response.status === 413) response.headers.set('connection', 'close');
+        return sendResponse(res, response, origin);
+      })
       .catch(() => res.destroy());
   });
   server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));

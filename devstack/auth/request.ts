@@ -1,10 +1,23 @@
 // Reading request bodies and the fields the account endpoints take.
-import { badJson, validationFailed } from './errors';
+import { BodyTooLarge, readCappedText } from '../limits/body';
+import { AuthFailure, badJson, validationFailed } from './errors';
 
 export type Body = Record<string, unknown>;
 
+// Account requests are small; a larger body is refused before it is held in memory.
+const MAX_BODY_BYTES = 64 * 1024;
+
+async function bodyText(req: Request): Promise<string> {
+  try {
+    return await readCappedText(req, MAX_BODY_BYTES);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw new AuthFailure(413, 'validation_failed', err.message);
+    throw err;
+  }
+}
+
 export async function readBody(req: Request): Promise<Body> {
-  const text = await req.text();
+  const text = await bodyText(req);
   if (text.trim() === '') return {};
   let parsed: unknown;
   try {

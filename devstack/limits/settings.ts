@@ -24,12 +24,14 @@ export interface LimitSettings {
   uploadBytes: number;
 }
 
-const number = (env: NodeJS.ProcessEnv, name: string, fallback: number): number => {
+type Env = Record<string, string | undefined>;
+
+const number = (env: Env, name: string, fallback: number): number => {
   const value = Number(env[name]);
   return env[name] !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
 };
 
-export function loadLimits(env: NodeJS.ProcessEnv): LimitSettings {
+export function loadLimits(env: Env): LimitSettings {
   return {
     authPerClientPerMinute: number(env, 'DEVSTACK_AUTH_PER_CLIENT_PER_MINUTE', 1200),
     authPerAddressPerHour: number(env, 'DEVSTACK_AUTH_PER_ADDRESS_PER_HOUR', 60),

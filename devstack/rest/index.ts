@@ -2,7 +2,10 @@
 import type { Caller } from '../db';
 import type { Service, StackContext } from '../context';
 import { json } from '../http';
+import type { LimitSettings } from '../limits/settings';
+import { BodyTooLarge, readCappedText } from '../limits/body';
 import { ApiError, fromDatabaseError, invalidBody, tableNotFound } from './errors';
+import { checkRequestSize, tooLarge } from './limits';
 import { checkProfile, parseAccept, parsePrefer, parseRange } from './parse/headers';
 import { parseQuery } from './parse/query';
 import { planRead } from './read';
@@ -39,10 +42,16 @@ function route(pathname: string, method: string): Target {
   return target;
 }
 
-async function readBody(req: Request, target: Target): Promise<Pick<RestRequest, 'body' | 'bodyText'>> {
+async function readBody(req: Request, target: Target, maxBytes: number): Promise<Pick<RestRequest, 'body' | 'bodyText'>> {
   const none = { body: undefined, bodyText: null };
   if (req.method !== 'POST' && req.method !== 'PATCH') return none;
-  const text = await req.text();
+  let text: string;
+  try {
+    text = await readCappedText(req, maxBytes);
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw tooLarge(err.message);
+    throw err;
+  }
   if (text.trim() === '') {
     if (target.kind === 'rpc') return none;
     throw invalidBody();
@@ -54,7 +63,7 @@ async function readBody(req: Request, target: Target): Promise<Pick<RestRequest,
   }
 }
 
-async function readRequest(req: Request, url: URL, target: Target): Promise<RestRequest> {
+async function readRequest(req: Request, url: URL, target: Target, limits: LimitSettings): Promise<RestRequest> {
   const argsInQuery = target.kind === 'rpc' && req.method !== 'POST';
   return {
     method: req.method,
@@ -62,7 +71,7 @@ async function readRequest(req: Request, url: URL, target: Target): Promise<Rest
     prefs: parsePrefer(req.headers.get('prefer')),
     accept: parseAccept(req.headers.get('accept')),
     range: parseRange(req.headers.get('range')),
-    ...(await readBody(req, target)),
+    ...(await readBody(req, target, limits.bodyBytes)),
   };
 }
 
@@ -98,7 +107,8 @@ async function handle(ctx: StackContext, store: SchemaStore, req: Request, calle
     checkProfile(req.headers);
     const url = new URL(req.url);
     const target = route(url.pathname, req.method);
-    const request = await readRequest(req, url, target);
+    const request = await readRequest(req, url, target, ctx.config.limits);
+    checkRequestSize(request, ctx.config.limits);
     const execute = await withSchema(store, planFor(target, request, url.searchParams));
     const outcome = await ctx.db.asCaller(caller, execute);
     return toResponse(outcome, request.accept.singular);
