@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { anonClient } from '../backend-tests/support/accounts';
 import { signInOrSignUp, type SignedInAccount } from '../devstack/demo/accounts';
 import { ensureClips } from '../devstack/demo/clips';
 import { requestTranscode, uploadFile, workersOf, type Workers } from '../devstack/demo/media';
@@ -124,9 +125,11 @@ describe('For You', () => {
   it('pages across a page boundary in the feed order, without repeats', async () => {
     const author = await account('paging');
     await post(author, await upload(author), 23);
+    // The browser is signed out: its order is the one a signed-out caller gets.
+    const signedOut = anonClient(stack);
     const order: string[] = [];
     for (const offset of [0, 20]) {
-      const { data } = await author.client.rpc('get_foryou_feed', { p_user_id: null, p_limit: 20, p_offset: offset });
+      const { data } = await signedOut.rpc('get_foryou_feed', { p_user_id: null, p_limit: 20, p_offset: offset });
       order.push(...(data as { id: string }[]).map((row) => row.id));
     }
     assert.equal(order.length, 23);
