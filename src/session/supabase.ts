@@ -1,11 +1,15 @@
 import { createClient } from '@supabase/supabase-js';
-import { AppState, Platform } from 'react-native';
 
 import { config } from '@/config';
+import { refreshOnlyInForeground } from '@/platform/foreground-refresh';
 import { secureStorage } from '@/platform/secure-storage';
 import type { Database } from '@/session/database.types';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
 
+/**
+ * The one backend client. In node (backend tests run the app's data modules through it) it keeps its session in
+ * memory and points at the stack that EXPO_PUBLIC_SUPABASE_URL names.
+ */
 export const supabase = createClient<Database>(config.supabaseUrl, config.supabaseAnonKey, {
   auth: {
     storage: secureStorage,
@@ -16,11 +20,4 @@ export const supabase = createClient<Database>(config.supabaseUrl, config.supaba
   },
 });
 
-// Phones suspend timers in the background, so the refresh timer only runs while the app is in front; it
-// catches up on an expired token as soon as the app comes back. Browsers keep their own timers running.
-if (Platform.OS !== 'web') {
-  AppState.addEventListener('change', (state) => {
-    if (state === 'active') supabase.auth.startAutoRefresh();
-    else supabase.auth.stopAutoRefresh();
-  });
-}
+refreshOnlyInForeground(supabase.auth);

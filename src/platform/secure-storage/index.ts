@@ -5,5 +5,16 @@ export interface SecureStorage {
   removeItem(key: string): Promise<void>;
 }
 
-// The bundler picks index.native.ts or index.web.ts; this file gives type checking the shared shape.
-export { secureStorage } from './index.native';
+// Phones and browsers get index.native.ts and index.web.ts from the bundler. Node (backend tests, scripts) has
+// no keystore: what it holds lasts as long as the process.
+const records = new Map<string, string>();
+
+export const secureStorage: SecureStorage = {
+  getItem: async (key) => records.get(key) ?? null,
+  setItem: async (key, value) => {
+    records.set(key, value);
+  },
+  removeItem: async (key) => {
+    records.delete(key);
+  },
+};

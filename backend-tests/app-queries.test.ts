@@ -1,0 +1,243 @@
+// The app's own data modules (src/*/queries) against a fresh stack, through the app's own backend client, each
+// call made as the role its screen makes it: what the row rules refuse fails here, not in a user's hands.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import ws from 'ws';
+
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { createTestUser, type TestUser } from './support/accounts';
+
+type AppModules = Awaited<ReturnType<typeof loadApp>>;
+
+let stack: RunningStack;
+let app: AppModules;
+
+/** The app's modules, loaded once the stack's address is known (the client reads it from the build settings). */
+async function loadApp(url: string, anonKey: string) {
+  process.env.EXPO_PUBLIC_SUPABASE_URL = url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
+  // Phones have a WebSocket for the realtime feeds; Node 20 does not.
+  globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
+  return {
+    client: await import('@/session/supabase'),
+    posts: await import('@/feed/queries/posts'),
+    authors: await import('@/feed/queries/profiles'),
+    graph: await import('@/feed/queries/social-graph'),
+    settings: await import('@/services/queries/app-settings'),
+    presence: await import('@/services/queries/presence'),
+    account: await import('@/session/queries/account'),
+    profiles: await import('@/session/queries/profiles'),
+    region: await import('@/session/queries/region'),
+  };
+}
+
+/** The app's client acts as `user` from here on (null: signed out). */
+async function actAs(user: TestUser | null): Promise<void> {
+  const auth = app.client.supabase.auth;
+  if (!user) {
+    await app.account.signOutHere();
+    return;
+  }
+  const { error } = await auth.setSession({ access_token: user.token, refresh_token: 'unused' });
+  assert.equal(error, null);
+}
+
+async function makePost(author: TestUser, values: Record<string, unknown> = {}): Promise<string> {
+  const row: Record<string, unknown> = { user_id: author.id, video_key: `uploads/${author.id}/v.mp4`, ...values };
+  const names = Object.keys(row);
+  const res = await stack.db.query<{ id: string }>(
+    `insert into public.posts (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
+    Object.values(row),
+  );
+  return res.rows[0].id;
+}
+
+/** The newest code of `type` mailed to `email`. */
+async function mailedCode(email: string, type: 'signup' | 'recovery'): Promise<string> {
+  const res = await fetch(`${stack.url}/mailbox/messages?to=${encodeURIComponent(email)}`);
+  const mails = (await res.json()) as { code: string; type: string }[];
+  const mail = mails.find((m) => m.type === type);
+  assert.ok(mail, `no ${type} mail`);
+  return mail.code;
+}
+
+/** Resolves with the first value `subscribe` passes on, or rejects after `ms`. */
+function firstValue<T>(subscribe: (on: (value: T) => void) => () => void, trigger: () => Promise<unknown>, ms = 5000) {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no change arrived')), ms);
+    const stop = subscribe((value) => {
+      clearTimeout(timer);
+      stop();
+      resolve(value);
+    });
+    // The feed is joined asynchronously; a change made before the join would be missed.
+    setTimeout(() => void trigger().catch(reject), 500);
+  });
+}
+
+let author: TestUser;
+let viewer: TestUser;
+
+before(async () => {
+  stack = await startFreshStack();
+  app = await loadApp(stack.url, stack.anonKey);
+  author = await createTestUser(stack);
+  viewer = await createTestUser(stack);
+  await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [viewer.id, author.id]);
+});
+
+after(async () => {
+  await app.client.supabase.removeAllChannels();
+  await stack.stop();
+});
+
+describe('the home feed, signed out and signed in', () => {
+  it('reads the For You page, the newest public posts and their authors as a signed-out viewer', async () => {
+    await actAs(null);
+    const postId = await makePost(author);
+
+    const forYou = await app.posts.fetchForYouPosts(null, 0, 20);
+    const newest = await app.posts.fetchNewestPublicPosts(0, 20);
+    const authors = await app.authors.fetchAuthors([author.id]);
+
+    assert.equal(forYou.error, null);
+    assert.ok(forYou.data?.some((post) => post.id === postId));
+    assert.equal(newest.error, null);
+    assert.ok(newest.data?.some((post) => post.id === postId));
+    assert.equal(authors.error, null);
+    assert.deepEqual(Object.keys(authors.data?.[0] ?? {}).sort(), [
+      'display_name',
+      'id',
+      'profile_photo',
+      'username',
+      'verification_type',
+    ]);
+  });
+
+  it("reads the viewer's follows, blocks and the Following page as the viewer", async () => {
+    await actAs(viewer);
+    const postId = await makePost(author);
+
+    const following = await app.graph.fetchFollowingIds(viewer.id);
+    const blocked = await app.graph.fetchBlockedIds(viewer.id);
+    const page = await app.posts.fetchFollowedAuthorsPosts([author.id], 0, 20);
+    const forYou = await app.posts.fetchForYouPosts(viewer.id, 0, 20);
+
+    assert.deepEqual(following.data, [{ following_id: author.id }]);
+    assert.deepEqual(blocked, { ...blocked, data: [], error: null });
+    assert.ok(page.data?.some((post) => post.id === postId));
+    assert.equal(forYou.error, null);
+  });
+});
+
+describe("the author's transcode states", () => {
+  it('reads the state, retries a failed transcode and publishes the raw upload as the author only', async () => {
+    const failed = await makePost(author, { status: 'failed', transcode_error: 'no output' });
+
+    await actAs(viewer);
+    const refused = await app.posts.retryTranscode(failed);
+    const notPublished = await app.posts.publishRawUpload(failed);
+    assert.equal(refused.data?.success ?? false, false);
+    assert.equal(notPublished.data?.success ?? false, false);
+
+    await actAs(author);
+    const state = await app.posts.fetchTranscodeState(failed);
+    assert.deepEqual(state.data, { status: 'failed', video_url: null, video_key: `uploads/${author.id}/v.mp4` });
+    const retried = await app.posts.retryTranscode(failed);
+    assert.equal(retried.error, null);
+    assert.equal(retried.data?.success, true);
+    const published = await app.posts.publishRawUpload(failed);
+    assert.equal(published.error, null);
+    assert.equal(published.data?.success, true);
+  });
+});
+
+describe('app settings and presence', () => {
+  it('reads the switches and follows their changes as a signed-out caller', async () => {
+    await actAs(null);
+    const read = await app.settings.readAppSettings();
+    assert.equal(read.error, null);
+    assert.equal(typeof read.data?.enable_live_streams, 'boolean');
+
+    const changed = await firstValue(app.settings.subscribeToAppSettings, () =>
+      stack.db.query('update public.app_settings set enable_gifts = not enable_gifts where id = 1'),
+    );
+    assert.equal(typeof changed.enable_gifts, 'boolean');
+  });
+
+  it('stamps presence and region as the signed-in user', async () => {
+    await actAs(viewer);
+    assert.equal((await app.presence.stampMyPresence()).error, null);
+    const region = await app.region.reportRegionPresence('DE');
+    assert.equal(region.error, null);
+    const change = await app.region.requestRegionChange();
+    assert.equal(change.error, null);
+  });
+});
+
+describe("the session's own profile", () => {
+  it('reads the whole own row, lifts no suspension, fills an empty date of birth once, and follows updates', async () => {
+    await actAs(viewer);
+    const own = await app.profiles.readOwnProfile();
+    assert.equal(own.error, null);
+    assert.equal(own.data?.id, viewer.id);
+    assert.equal((await app.profiles.clearExpiredSuspension()).error, null);
+
+    assert.equal((await app.profiles.fillEmptyBirthDate(viewer.id, '2000-01-01')).error, null);
+    const again = await app.profiles.fillEmptyBirthDate(viewer.id, '1999-01-01');
+    assert.notEqual(again.error, null, 'a date of birth that is set cannot be changed');
+
+    const update = await firstValue<{ bio?: string | null; birth_date?: string | null }>(
+      (on) => app.profiles.subscribeToOwnProfile(viewer.id, on),
+      () => stack.db.query("update public.profiles set bio = 'hello' where id = $1", [viewer.id]),
+    );
+    assert.equal(update.bio, 'hello');
+    assert.equal(update.birth_date, '2000-01-01', 'the update is followed by a read of the whole row');
+  });
+
+  it("refuses another account's date of birth", async () => {
+    await actAs(viewer);
+    await app.profiles.fillEmptyBirthDate(author.id, '2000-01-01');
+    const res = await stack.db.query<{ birth_date: string | null }>('select birth_date from public.profiles where id = $1', [
+      author.id,
+    ]);
+    assert.equal(res.rows[0].birth_date, null);
+  });
+});
+
+describe('account actions', () => {
+  it('signs up, confirms with the mailed code, signs out, signs in, resets and changes the password', async () => {
+    await actAs(null);
+    const email = `new${Date.now()}@example.com`;
+    const events: string[] = [];
+    const stop = app.account.onSessionChange((event) => events.push(event));
+
+    const created = await app.account.signUpWithPassword(email, 'secret-1', { username: 'newcomer', date_of_birth: '2000-01-01' });
+    assert.equal(created.error, null);
+    assert.equal(created.data.session, null);
+    const confirmed = await app.account.verifyEmailCode(email, await mailedCode(email, 'signup'), 'signup');
+    assert.equal(confirmed.error, null);
+    assert.equal((await app.account.restoreSession()).data.session?.user.email, email);
+
+    await app.account.signOutHere();
+    assert.equal((await app.account.restoreSession()).data.session, null);
+    const wrong = await app.account.signInWithPassword(email, 'wrong');
+    assert.notEqual(wrong.error, null);
+    assert.equal((await app.account.signInWithPassword(email, 'secret-1')).error, null);
+
+    assert.equal((await app.account.sendPasswordReset(email)).error, null);
+    const recovered = await app.account.verifyEmailCode(email, await mailedCode(email, 'recovery'), 'recovery');
+    assert.equal(recovered.error, null);
+    assert.equal((await app.account.setPassword('secret-2')).error, null);
+    await app.account.signOutHere();
+    assert.equal((await app.account.signInWithPassword(email, 'secret-2')).error, null);
+
+    const google = await app.account.signInWithGoogle('velto://auth');
+    assert.match(google.data.url ?? '', /\/auth\/v1\/authorize\?provider=google/);
+
+    stop();
+    assert.ok(events.includes('SIGNED_IN') && events.includes('SIGNED_OUT'));
+  });
+});
