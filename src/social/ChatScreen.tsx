@@ -1,5 +1,328 @@
-import { ScreenPlaceholder } from '@/components';
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { Button, Screen, Sheet, Text } from '@/components';
+import { showAlert } from '@/platform/alert';
+import { formatPresenceLabel } from '@/services/presence';
+import { useAuth } from '@/session/AuthProvider';
+import type { AppUser } from '@/session/types';
+import { colors, radii, spacing } from '@/theme';
+
+import { PartnerAvatar, PartnerName } from './components/PartnerBadges';
+import { confirmMessage, conversationIdFrom, dayLabel, mergeMessages, messageTime, startsDay } from './chat/message-list';
+import {
+  blockPartner,
+  fetchMessages,
+  markMessagesRead,
+  sendMessage,
+  subscribeToChat,
+  useChatPartnerQuery,
+  type MessageRow,
+} from './queries/chat';
+
+const MAX_LENGTH = 1000;
+const REFUSED = '42501';
 
 export function ChatScreen() {
-  return <ScreenPlaceholder route="chat" />;
+  const { user } = useAuth();
+  const router = useRouter();
+  const params = useLocalSearchParams<{ conversationId?: string }>();
+  const conversationId = conversationIdFrom(params.conversationId);
+  if (!user) {
+    return (
+      <Screen testID="chatSignedOut">
+        <View style={styles.centre}>
+          <Text variant="title">Not Logged In</Text>
+          <Text muted>Log in to chat</Text>
+          <Button title="Log In" testID="chatLogIn" onPress={() => router.replace('/')} />
+        </View>
+      </Screen>
+    );
+  }
+  // Per account and conversation: what a load of another one brings later never reaches this one.
+  return <Chat key={`${user.id}:${conversationId ?? ''}`} user={user} conversationId={conversationId} />;
 }
+
+function Chat({ user, conversationId }: { user: AppUser; conversationId: string | null }) {
+  const router = useRouter();
+  const partnerQuery = useChatPartnerQuery(user.id, conversationId);
+  const partner = partnerQuery.data ?? null;
+  const [messages, setMessages] = useState<MessageRow[]>([]);
+  const [input, setInput] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [options, setOptions] = useState<'closed' | 'actions' | 'confirmBlock'>('closed');
+  const sendingRef = useRef(false);
+  const alive = useRef(true);
+  const firstRecord = useRef(true);
+  const list = useRef<FlatList<MessageRow>>(null);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Each new record of the user reads the partner, the history and the read marks again and reopens the feed.
+  useEffect(() => {
+    if (!conversationId) return undefined;
+    if (!firstRecord.current) void partnerQuery.refetch();
+    firstRecord.current = false;
+    fetchMessages(conversationId)
+      .then((history) => {
+        if (alive.current) setMessages((shown) => mergeMessages(shown, history));
+      })
+      .catch((error) => console.log('Error fetching messages:', error))
+      .finally(() => {
+        if (alive.current) setLoading(false);
+      });
+    void markMessagesRead(conversationId, user.id);
+    return subscribeToChat(conversationId, (row) => {
+      if (!alive.current || row.sender_id === user.id) return;
+      setMessages((shown) => mergeMessages(shown, [row]));
+      void markMessagesRead(conversationId, user.id);
+    });
+    // The partner query is read through its latest value; it must not reopen the feed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user, conversationId]);
+
+  const send = useCallback(async () => {
+    const content = input.trim();
+    if (!content || !conversationId || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    setInput('');
+    const temp: MessageRow = {
+      id: `temp-${Date.now()}`,
+      conversation_id: conversationId,
+      sender_id: user.id,
+      content,
+      is_read: false,
+      created_at: new Date().toISOString(),
+    };
+    setMessages((shown) => [...shown, temp]);
+    try {
+      const stored = await sendMessage(conversationId, user.id, content);
+      if (alive.current) setMessages((shown) => confirmMessage(shown, temp.id, stored));
+    } catch (error) {
+      console.log('Error sending message:', error);
+      if (alive.current) {
+        setMessages((shown) => shown.filter((m) => m.id !== temp.id));
+        // Text typed since the send stays: the failed text comes back only into an empty field.
+        setInput((current) => (current === '' ? content : current));
+      }
+      const code = (error as { code?: string } | null)?.code;
+      showAlert(
+        'Message not sent',
+        code === REFUSED ? "You can't message this account." : "Couldn't send your message. Please try again.",
+      );
+    } finally {
+      sendingRef.current = false;
+      if (alive.current) setSending(false);
+    }
+  }, [input, conversationId, user.id]);
+
+  const block = async () => {
+    setOptions('closed');
+    if (!partner) return;
+    try {
+      await blockPartner(user.id, partner.id);
+    } catch (error) {
+      console.log('Error blocking user:', error);
+      showAlert('Error', "Couldn't block this user. Please try again.");
+      return;
+    }
+    showAlert('Blocked', `@${partner.username} can no longer message you.`);
+    router.dismissTo('/messages');
+  };
+
+  const presence = formatPresenceLabel(partner);
+  const canSend = input.trim().length > 0 && !sending;
+
+  const renderMessage = ({ item, index }: { item: MessageRow; index: number }) => {
+    const previous = messages[index - 1];
+    const newDay = startsDay(item, previous);
+    const grouped = !newDay && previous?.sender_id === item.sender_id;
+    const mine = item.sender_id === user.id;
+    return (
+      <View style={grouped ? styles.grouped : styles.spaced}>
+        {newDay ? (
+          <Text variant="label" style={styles.dayHeader}>
+            {dayLabel(item.created_at)}
+          </Text>
+        ) : null}
+        <View style={[styles.bubble, mine ? styles.mine : styles.theirs]} testID={`message-${item.id}`}>
+          <Text style={mine ? styles.mineText : undefined}>{item.content}</Text>
+          <View style={styles.meta}>
+            <Text variant="small" style={mine ? styles.mineMeta : styles.theirsMeta}>
+              {messageTime(item.created_at)}
+            </Text>
+            {mine && item.is_read ? <Ionicons name="checkmark-done" size={14} color="#3b82f6" testID={`read-${item.id}`} /> : null}
+          </View>
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <Screen testID="chatScreen">
+      <View style={styles.header}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="chatBack" onPress={() => router.back()}>
+          <Ionicons name="chevron-back" size={26} color={colors.text} />
+        </Pressable>
+        {partner ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Open ${partner.username}'s profile`}
+            testID="chatPartner"
+            style={styles.partner}
+            onPress={() => router.push({ pathname: '/user/[id]', params: { id: partner.id } })}
+          >
+            <PartnerAvatar partner={partner} size={36} fallbackName={partner.username} />
+            <View style={styles.partnerText}>
+              <PartnerName partner={partner} style={styles.partnerName} />
+              <Text variant="small" muted={!presence} style={presence ? styles.presence : undefined} testID="chatPresence">
+                {presence ?? `@${partner.username}`}
+              </Text>
+            </View>
+          </Pressable>
+        ) : (
+          <View style={styles.partner} testID="chatHeaderPlaceholder" />
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chat options"
+          accessibilityState={{ disabled: !partner }}
+          testID="chatOptions"
+          disabled={!partner}
+          onPress={() => setOptions('actions')}
+        >
+          <Ionicons name="ellipsis-vertical" size={22} color={partner ? colors.text : colors.textMuted} />
+        </Pressable>
+      </View>
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {loading ? (
+          <View style={styles.centre} testID="chatLoading">
+            <ActivityIndicator color={colors.text} />
+          </View>
+        ) : messages.length === 0 ? (
+          <View style={styles.centre} testID="chatEmpty">
+            <Text style={styles.wave}>👋</Text>
+            <Text variant="title">Say hello!</Text>
+            <Text muted>{`Start the conversation with ${partner?.display_name || 'them'}`}</Text>
+          </View>
+        ) : (
+          <FlatList
+            ref={list}
+            testID="messageList"
+            data={messages}
+            keyExtractor={(item) => item.id}
+            renderItem={renderMessage}
+            contentContainerStyle={styles.listContent}
+            onLayout={() => list.current?.scrollToEnd({ animated: true })}
+            onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+          />
+        )}
+        {partner ? (
+          <View style={styles.inputRow}>
+            <TextInput
+              accessibilityLabel="Message"
+              testID="messageInput"
+              placeholder="Send a message..."
+              placeholderTextColor={colors.textMuted}
+              value={input}
+              onChangeText={setInput}
+              multiline
+              maxLength={MAX_LENGTH}
+              style={styles.input}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              accessibilityState={{ disabled: !canSend }}
+              testID="sendMessage"
+              disabled={!canSend}
+              onPress={() => void send()}
+              style={[styles.send, !canSend && styles.sendOff]}
+            >
+              <Ionicons name="send" size={18} color={colors.text} />
+            </Pressable>
+          </View>
+        ) : null}
+      </KeyboardAvoidingView>
+      <Sheet
+        visible={options !== 'closed' && !!partner}
+        onClose={() => setOptions('closed')}
+        testID="chatOptionsSheet"
+        title={options === 'confirmBlock' ? 'Block user?' : `@${partner?.username ?? ''}`}
+      >
+        {options === 'confirmBlock' ? (
+          <>
+            <Text muted style={styles.sheetText}>
+              {`@${partner?.username ?? ''} won't be able to message you or see your content. You can unblock them in Settings > Blocked accounts.`}
+            </Text>
+            <Button title="Cancel" variant="secondary" testID="cancelBlock" onPress={() => setOptions('closed')} />
+            <Button title="Block" testID="confirmBlock" onPress={() => void block()} />
+          </>
+        ) : (
+          <>
+            <Button
+              title="Report"
+              variant="secondary"
+              testID="reportPartner"
+              onPress={() => setOptions('closed')}
+            />
+            <Button title="Block" testID="blockPartner" onPress={() => setOptions('confirmBlock')} />
+            <Button title="Cancel" variant="secondary" testID="cancelOptions" onPress={() => setOptions('closed')} />
+          </>
+        )}
+      </Sheet>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  partner: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: 40 },
+  partnerText: { flexShrink: 1 },
+  partnerName: { fontWeight: '700' },
+  presence: { fontWeight: '700', color: '#22c55e' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
+  wave: { fontSize: 48 },
+  listContent: { padding: spacing.lg },
+  spaced: { marginTop: spacing.md },
+  grouped: { marginTop: 2 },
+  dayHeader: { alignSelf: 'center', marginBottom: spacing.sm },
+  bubble: { maxWidth: '75%', borderRadius: radii.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  mine: { alignSelf: 'flex-end', backgroundColor: '#f1f1f1' },
+  theirs: { alignSelf: 'flex-start', backgroundColor: colors.surface },
+  mineText: { color: '#111111' },
+  meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 2 },
+  mineMeta: { color: '#555555' },
+  theirsMeta: { color: colors.textMuted },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm, padding: spacing.md },
+  input: {
+    flex: 1,
+    maxHeight: 120,
+    color: colors.text,
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+  },
+  sheetText: { marginBottom: spacing.sm },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.accent },
+  sendOff: { opacity: 0.4 },
+});

@@ -1,4 +1,4 @@
-import { kindOf, matchesChip, sectionsFor, type ChipId } from './notification-kinds';
+import { kindOf, matchesChip, notificationTarget, sectionsFor, type ChipId } from './notification-kinds';
 
 const NOW = Date.parse('2026-03-20T12:00:00Z');
 const at = (secondsAgo: number) => new Date(NOW - secondsAgo * 1000).toISOString();
@@ -42,5 +42,21 @@ describe('date sections', () => {
       { type: 'follow', created_at: at(700000) },
     ];
     expect(sectionsFor(entries, 'follow', NOW).map((s) => s.title)).toEqual(['This Month']);
+  });
+});
+
+describe('notificationTarget', () => {
+  type Entry = Parameters<typeof notificationTarget>[0];
+  const base = { message: null, sender_id: 's1', post: null, sender: { id: 's1' } };
+  it.each<[string, Partial<Entry> & { type: string }, string | null]>([
+    ['a support reply', { type: 'system', message: 'Support reply: fixed' }, '/support?tab=tickets'],
+    ['another system notice', { type: 'system', message: 'Rules changed' }, null],
+    ['a follow of a gone profile', { type: 'follow', sender: { id: 's1' } }, '/user/s1'],
+    ['a follow request', { type: 'follow_request' }, '/user/s1'],
+    ['a message', { type: 'message', post: { id: 'p1' } }, '/messages'],
+    ['a like of a post', { type: 'like', post: { id: 'p1' } }, '/single-video?id=p1'],
+    ['a like of a deleted post', { type: 'like' }, '/user/s1'],
+  ])('%s', (_, values, target) => {
+    expect(notificationTarget({ ...base, ...values })).toBe(target);
   });
 });

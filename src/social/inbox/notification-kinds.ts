@@ -75,3 +75,27 @@ export function sectionsFor<T extends { type: string; created_at: string }>(
   }
   return [...sections].map(([title, data]) => ({ title, data }));
 }
+
+interface Openable {
+  type: string;
+  message: string | null;
+  sender_id: string | null;
+  post: { id: string } | null;
+  sender: { id: string | null };
+}
+
+/** The route a tapped notification opens; null when it opens nothing. */
+export function notificationTarget(notification: Openable): string | null {
+  const senderId = notification.sender.id ?? notification.sender_id;
+  switch (notification.type) {
+    case 'system':
+      return notification.message?.startsWith('Support reply') ? '/support?tab=tickets' : null;
+    case 'follow':
+    case 'follow_request':
+      return senderId ? `/user/${senderId}` : null;
+    case 'message':
+      return '/messages';
+  }
+  if (notification.post) return `/single-video?id=${encodeURIComponent(notification.post.id)}`;
+  return senderId ? `/user/${senderId}` : null;
+}

@@ -1,0 +1,137 @@
+// The inbox's reads and writes: the recipient's notifications with their post and comment, the senders, which of
+// them the viewer follows, the read mark, the live feed of new rows and the answer to a follow request.
+import { useQuery } from '@tanstack/react-query';
+
+import { fetchBlockedIds } from '@/feed/queries/social-graph';
+import { openChannel } from '@/services/realtime';
+import { supabase } from '@/session/supabase';
+
+export const inboxKeys = {
+  all: ['inbox'] as const,
+  list: (userId: string) => [...inboxKeys.all, 'list', userId] as const,
+};
+
+const INBOX_LIMIT = 80;
+
+export interface NotificationRow {
+  id: string;
+  recipient_id: string;
+  sender_id: string | null;
+  type: string;
+  post_id: string | null;
+  comment_id: string | null;
+  message: string | null;
+  is_read: boolean;
+  created_at: string;
+  post: { id: string; thumbnail_key: string | null } | null;
+  comment: { content: string } | null;
+}
+
+export interface InboxSender {
+  id: string | null;
+  username: string;
+  profile_photo: string | null;
+}
+
+export type InboxNotification = NotificationRow & { sender: InboxSender };
+
+export interface InboxLoad {
+  entries: InboxNotification[];
+  /** Senders of "follow" entries whom the viewer follows; null when it was not (or could not be) read. */
+  followedBack: string[] | null;
+}
+
+export async function fetchNotifications(userId: string): Promise<NotificationRow[]> {
+  const { data, error } = await supabase
+    .from('notifications')
+    .select('*, post:post_id (id, thumbnail_key), comment:comment_id (content)')
+    .eq('recipient_id', userId)
+    .order('created_at', { ascending: false })
+    .limit(INBOX_LIMIT)
+    .overrideTypes<NotificationRow[], { merge: false }>();
+  if (error) throw error;
+  return data;
+}
+
+export async function fetchSenders(ids: string[]): Promise<Map<string, InboxSender>> {
+  const { data } = await supabase
+    .from('profiles')
+    .select('id, username, profile_photo')
+    .in('id', ids)
+    .overrideTypes<InboxSender[], { merge: false }>();
+  return new Map((data ?? []).map((profile) => [profile.id as string, profile]));
+}
+
+/** Of the senders, those the viewer follows; null when the read failed. */
+export async function fetchFollowedSenders(userId: string, senderIds: string[]): Promise<string[] | null> {
+  const { data, error } = await supabase
+    .from('followers')
+    .select('following_id')
+    .eq('follower_id', userId)
+    .in('following_id', senderIds)
+    .overrideTypes<{ following_id: string }[], { merge: false }>();
+  return error || !data ? null : data.map((row) => row.following_id);
+}
+
+const fallbackSender = (id: string | null): InboxSender => ({ id, username: 'user', profile_photo: null });
+
+/** The newest notifications less those of blocked senders, each with its sender. */
+export async function loadInbox(userId: string): Promise<InboxLoad> {
+  let rows: NotificationRow[];
+  try {
+    rows = await fetchNotifications(userId);
+  } catch (error) {
+    console.log('Error fetching notifications:', error);
+    throw error;
+  }
+  const blocked = new Set(((await fetchBlockedIds(userId)).data ?? []).map((row) => row.blocked_id));
+  const kept = rows.filter((row) => !row.sender_id || !blocked.has(row.sender_id));
+  if (!kept.length) return { entries: [], followedBack: null };
+
+  const senderIds = [...new Set(kept.map((row) => row.sender_id).filter((id): id is string => !!id))];
+  const senders = senderIds.length ? await fetchSenders(senderIds) : new Map<string, InboxSender>();
+  const followSenders = [...new Set(kept.filter((r) => r.type === 'follow' && r.sender_id).map((r) => r.sender_id!))];
+  const followedBack = followSenders.length ? await fetchFollowedSenders(userId, followSenders) : null;
+  return {
+    entries: kept.map((row) => ({
+      ...row,
+      sender: (row.sender_id && senders.get(row.sender_id)) || fallbackSender(row.sender_id),
+    })),
+    followedBack,
+  };
+}
+
+export function useInboxQuery(userId: string | null) {
+  return useQuery({ queryKey: inboxKeys.list(userId ?? ''), queryFn: () => loadInbox(userId!), enabled: !!userId });
+}
+
+export async function markNotificationsRead(userId: string): Promise<void> {
+  await supabase.from('notifications').update({ is_read: true }).eq('recipient_id', userId).eq('is_read', false);
+}
+
+/** Calls back on each new notification of the user; returns the operation that removes the channel. */
+export function subscribeToInbox(userId: string, onInsert: () => void): () => void {
+  return openChannel('inbox_realtime', (channel) =>
+    channel.on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'notifications', filter: `recipient_id=eq.${userId}` },
+      onInsert,
+    ),
+  );
+}
+
+/** Accepts or declines the requester's pending follow request to the viewer. */
+export async function respondFollowRequest(requesterId: string, accept: boolean): Promise<void> {
+  const { error } = await supabase.rpc('respond_follow_request', { p_requester: requesterId, p_accept: accept });
+  if (error) throw error;
+}
+
+export type FollowBackStatus = 'following' | 'requested';
+
+/** Follows the sender back, or asks to when the sender's account takes requests. */
+export async function followBack(senderId: string): Promise<FollowBackStatus | null> {
+  const { data, error } = await supabase.rpc('request_or_follow', { p_target: senderId });
+  if (error) throw error;
+  const status = (data as { status?: unknown } | null)?.status;
+  return status === 'following' || status === 'requested' ? status : null;
+}
