@@ -9,6 +9,7 @@ import type { Service, StackContext } from './context';
 import { openDatabase, type Database } from './db';
 import { json, sendResponse, toRequest } from './http';
 import { noteClientAddress } from './limits/client-address';
+import { lockFolders, type FolderLock } from './lock';
 import { migrate } from './migrate';
 import { createOutsideServices } from './outside';
 import { createRealtimeService } from './realtime';
@@ -33,6 +34,17 @@ export interface RunningStack {
 
 export async function startStack(overrides: Partial<StackConfig> = {}): Promise<RunningStack> {
   const config = loadConfig(process.env, overrides);
+  // Before the database opens: a second process on the same folders would corrupt them.
+  const lock = await lockFolders([config.filesDir, ...(config.dataDir && !config.databaseUrl ? [config.dataDir] : [])]);
+  try {
+    return await startLocked(config, lock);
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
+}
+
+async function startLocked(config: StackConfig, lock: FolderLock): Promise<RunningStack> {
   const db = await openDatabase({
     ...config,
     statementTimeouts: { anon: config.limits.anonStatementMs, authenticated: config.limits.authenticatedStatementMs },
@@ -48,6 +60,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://${config.host}:${port}`;
+  await lock.announce(url);
   await recordDeliveryBase(db, url);
   const live = await startLiveServer({
     host: config.host,
@@ -123,6 +136,7 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();
+      await lock.release();
     },
   };
 }
