@@ -464,6 +464,84 @@ describe('get_foryou_feed', () => {
     await stack.db.query('delete from public.posts where not (id = any($1))', [[...eligible, ...blockedPosts, ...offFeed]]);
   });
 
+  it('keeps the signed-out order while posts are liked and added between pages', async () => {
+    await stack.db.query("update public.foryou_public_order_state set built_at = '-infinity'");
+    const first = await readAll(anon, null);
+    const likers = await Promise.all([0, 1, 2].map((i) => createTestUser(stack, `anonliker${i}`)));
+    const seen = await readAll(anon, null, async (offset) => {
+      // Enough likes to lift a post from the next page over the boundary if the order were live.
+      const later = first[offset + PAGE + 5] ?? first[first.length - 1];
+      for (const liker of likers) await liker.client.from('post_likes').insert({ user_id: liker.id, post_id: later });
+      await makePost(authors[1], { created_at: new Date().toISOString() });
+    });
+    assert.equal(new Set(seen).size, seen.length, 'a post was repeated');
+    for (const id of first) assert.ok(seen.includes(id), `post ${id} was skipped`);
+    await stack.db.query('delete from public.post_likes where user_id = any($1)', [likers.map((u) => u.id)]);
+    await stack.db.query('delete from public.posts where not (id = any($1))', [[...eligible, ...blockedPosts, ...offFeed]]);
+  });
+
+  it('orders exactly as scoring every post would, signed in and signed out', async () => {
+    const ranker = await createTestUser(stack, 'exactranker');
+    const shy = await createTestUser(stack, 'shyauthor');
+    const [liked, saved] = [[...eligible].slice(0, 6), [...eligible].slice(10, 14)];
+    const shyPosts = [];
+    for (let i = 0; i < 4; i += 1) {
+      shyPosts.push(await makePost(shy, { created_at: new Date(Date.UTC(2026, 0, 1, 5, i * 50)).toISOString() }));
+    }
+    await shy.client.from('profiles').update({ is_private: true }).eq('id', shy.id);
+    await follow(ranker, authors[1]);
+    for (const id of liked) assert.equal((await ranker.client.from('post_likes').insert({ user_id: ranker.id, post_id: id })).error, null);
+    for (const id of saved) assert.equal((await ranker.client.from('saved_posts').insert({ user_id: ranker.id, post_id: id })).error, null);
+    await block(ranker, authors[3]);
+    await stack.db.query("update public.foryou_public_order_state set built_at = '-infinity'");
+
+    const scoredEverything = async (viewerId: string | null) =>
+      (
+        await stack.db.query<{ id: string }>(
+          `with touched as (
+             select post_id from public.post_likes where user_id = $1::uuid
+             union all select post_id from public.saved_posts where user_id = $1::uuid),
+           affinity as (
+             select p.user_id, count(*) as n from touched t join public.posts p on p.id = t.post_id group by p.user_id)
+           select p.id from public.posts p
+           join public.profiles pr on pr.id = p.user_id
+           left join affinity a on a.user_id = p.user_id
+           where p.status = 'ready' and p.visibility = 'everyone' and not p.is_hidden
+             and (not pr.is_private or exists (
+               select 1 from public.followers f where f.follower_id = $1::uuid and f.following_id = p.user_id))
+             and not exists (
+               select 1 from public.blocked_users b
+               where (b.blocker_id = $1::uuid and b.blocked_id = p.user_id) or (b.blocked_id = $1::uuid and b.blocker_id = p.user_id))
+           order by extract(epoch from p.created_at)::double precision / 43200 + ln(1 + p.likes_count)
+             + 0.5 * ln(1 + p.saves_count + p.comments_count + p.shares_count) + coalesce(ln(1 + a.n), 0)
+             + case when exists (
+                 select 1 from public.followers f where f.follower_id = $1::uuid and f.following_id = p.user_id) then 2 else 0 end
+             - case when exists (
+                 select 1 from public.post_likes l where l.user_id = $1::uuid and l.post_id = p.id) then 3 else 0 end desc,
+             p.created_at desc, p.id desc`,
+          [viewerId],
+        )
+      ).rows.map((row) => row.id);
+
+    assert.deepEqual(await readAll(ranker.client, ranker.id), await scoredEverything(ranker.id));
+    assert.deepEqual(await readAll(anon, null), await scoredEverything(null));
+    const shown = await readAll(ranker.client, ranker.id);
+    for (const id of shyPosts) assert.ok(!shown.includes(id), 'a private account reached a viewer who does not follow it');
+    await stack.db.query('delete from public.blocked_users where blocker_id = $1', [ranker.id]);
+    await stack.db.query('delete from public.posts where user_id = $1', [shy.id]);
+  });
+
+  it('removes orders left idle for a day when another viewer begins one', async () => {
+    const idle = await createTestUser(stack, 'idleviewer');
+    await pageIds(idle.client, idle.id, 0);
+    const kept = async () =>
+      Number((await stack.db.query<{ n: string }>('select count(*) as n from public.foryou_positions where viewer_id = $1', [idle.id])).rows[0].n);
+    assert.equal(await kept(), 2 * PAGE);
+    await stack.db.query("update public.foryou_orders set started_at = now() - interval '25 hours' where viewer_id = $1", [idle.id]);
+    await pageIds(viewer.client, viewer.id, 0);
+    assert.equal(await kept(), 0);
+  });
+
   it('passes over a post deleted after its page was ordered without skipping the rest', async () => {
     const first = await pageIds(viewer.client, viewer.id, 0);
     const ordered = [...first, ...(await pageIds(viewer.client, viewer.id, PAGE))];
