@@ -131,7 +131,8 @@ language sql stable security definer set search_path = '' as $$
     ) o
   ),
   liked_open as (
-    select o.* from liked l join open o on o.post_id = l.post_id
+    -- One key lookup per liked post; the limit keeps the planner from joining them by a scan of every post.
+    select o.* from liked l cross join lateral (select o.* from open o where o.post_id = l.post_id limit 1) o
   ),
   pool as (
     select * from best union select * from tied union select * from liked_open
