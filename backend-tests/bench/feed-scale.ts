@@ -31,7 +31,7 @@ type Figures = { foryou0: number; foryou5: number; anon0: number; anonRebuilt0: 
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function timed(fn: () => Promise<{ error: unknown }>): Promise<number> {
+async function timed(fn: () => PromiseLike<{ error: unknown }>): Promise<number> {
   const start = process.hrtime.bigint();
   const { error } = await fn();
   const took = Number(process.hrtime.bigint() - start) / 1e6;
