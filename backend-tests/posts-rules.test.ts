@@ -480,6 +480,19 @@ describe('get_foryou_feed', () => {
     await stack.db.query('delete from public.posts where not (id = any($1))', [[...eligible, ...blockedPosts, ...offFeed]]);
   });
 
+  it('puts posts that arrived in front of the next signed-out first page, skipping nothing for those scrolling', async () => {
+    await stack.db.query("update public.foryou_public_order_state set built_at = '-infinity'");
+    const arrived: string[] = [];
+    const seen = await readAll(anon, null, async () => {
+      // Older than every other post: it leads for having arrived, not for its score.
+      arrived.unshift(await makePost(authors[2], { created_at: '2025-01-01T00:00:00Z' }));
+      // Someone else opens the feed signed out: the new post leads their order.
+      assert.equal((await pageIds(anon, null, 0))[0], arrived[0]);
+    });
+    for (const id of [...eligible, ...blockedPosts]) assert.ok(seen.includes(id), `post ${id} was skipped`);
+    await stack.db.query('delete from public.posts where id = any($1)', [arrived]);
+  });
+
   it('orders exactly as scoring every post would, signed in and signed out', async () => {
     const ranker = await createTestUser(stack, 'exactranker');
     const shy = await createTestUser(stack, 'shyauthor');

@@ -117,6 +117,9 @@ async function seedPosts(stack: RunningStack, from: number, total: number, viewe
     );
   });
   await stack.db.exec('analyze');
+  // PGlite seeds on this thread, so the stack's idle connections time out only now: let them close before timing,
+  // or the first request meets a socket being closed.
+  await new Promise((resolve) => setTimeout(resolve, 6000));
 }
 
 async function measure(stack: RunningStack, viewers: TestUser[]): Promise<Figures> {

@@ -9,12 +9,16 @@ create table public.foryou_candidates (
   -- One point per twelve hours of creation time: an order computed now still holds later for unchanged posts.
   score double precision not null,
   -- A private account's posts reach only its followers; copied here so the index walk needs no second table.
-  author_private boolean not null
+  author_private boolean not null,
+  -- When the post became one For You may show (posted, or its transcode done): the shared order puts what came
+  -- since its last first page in front.
+  added_at timestamptz not null default now()
 );
 
 -- The global walk, best first, in the feed's tie order; and one author's posts for the viewer's own ties.
 create index foryou_candidates_score_idx on public.foryou_candidates (score desc, created_at desc, post_id desc);
 create index foryou_candidates_author_score_idx on public.foryou_candidates (author_id, score desc, created_at desc, post_id desc);
+create index foryou_candidates_added_at_idx on public.foryou_candidates (added_at);
 
 -- Only definer functions of the feed read it.
 alter table public.foryou_candidates enable row level security;

@@ -1,7 +1,7 @@
 -- Replaces the For You ranking, which scored every post on each first page, by one that reads a bounded set of
 -- candidates through indexes and gives the same order: the best posts by their shared score, the best posts of
 -- the authors the viewer is tied to (follows, likes, saves), and the posts the viewer liked. Signed-out viewers
--- share one order, kept for a while and extended like a viewer's own, so likes between pages move nothing.
+-- share one order, extended like a viewer's own and begun anew hourly, so likes between pages move nothing.
 -- A viewer's order remembers when it began; orders left idle for a day are removed.
 
 drop function public.rank_foryou_posts();
@@ -20,18 +20,22 @@ $$;
 revoke all on function public.foryou_block_partners() from public, anon, authenticated, service_role;
 grant execute on function public.foryou_block_partners() to anon, authenticated;
 
--- The shared order of signed-out viewers, and when it was last begun anew.
+-- The shared order of signed-out viewers. Offsets count from `base`: posts that arrive later are put in front of
+-- it (base moves down), so a viewer already scrolling meets a few posts again, which the app leaves out, and never
+-- misses one. The order is begun anew once an hour.
 create table public.foryou_public_order (
-  position integer primary key check (position >= 0),
+  position integer primary key,
   post_id uuid not null unique references public.posts (id) on delete cascade
 );
 
 create table public.foryou_public_order_state (
   id boolean primary key default true check (id),
-  built_at timestamptz not null
+  built_at timestamptz not null,
+  refreshed_at timestamptz not null,
+  base integer not null
 );
 
-insert into public.foryou_public_order_state (built_at) values ('-infinity');
+insert into public.foryou_public_order_state (built_at, refreshed_at, base) values ('-infinity', '-infinity', 0);
 
 alter table public.foryou_public_order enable row level security;
 alter table public.foryou_public_order_state enable row level security;
@@ -40,8 +44,11 @@ alter table public.foryou_public_order_state enable row level security;
 create policy foryou_public_order_select_anon on public.foryou_public_order
   for select to anon using (true);
 
+create policy foryou_public_order_state_select_anon on public.foryou_public_order_state
+  for select to anon using (true);
+
 revoke all on table public.foryou_public_order, public.foryou_public_order_state from public, anon, authenticated;
-grant select on table public.foryou_public_order to anon;
+grant select on table public.foryou_public_order, public.foryou_public_order_state to anon;
 
 create table public.foryou_orders (
   viewer_id uuid primary key references public.profiles (id) on delete cascade,
@@ -159,7 +166,7 @@ begin
   if viewer is null then
     return query
       select p.* from public.foryou_public_order o join public.posts p on p.id = o.post_id
-      where o.position >= p_offset and p.status = 'ready' and p.visibility = 'everyone' and not p.is_hidden
+      where o.position >= (select st.base from public.foryou_public_order_state st) + p_offset and p.status = 'ready' and p.visibility = 'everyone' and not p.is_hidden
       order by o.position
       limit p_limit;
     return;
@@ -180,22 +187,44 @@ end $$;
 revoke all on function public.foryou_order_page(integer, integer) from public, anon, authenticated, service_role;
 grant execute on function public.foryou_order_page(integer, integer) to anon, authenticated;
 
--- Begins the shared order anew when a first page finds it older than a quarter of an hour, and extends it when
--- the page from p_offset has fewer than p_limit posts. Definer: signed-out callers write the shared order.
+-- Keeps the shared order for a signed-out page: a first page begins it anew when it is an hour old, or else puts
+-- the posts that arrived since the last first page in front; any page extends it when the page from p_offset has
+-- fewer than p_limit posts. Definer: signed-out callers write the shared order.
 create function public.extend_foryou_public_order(p_offset integer, p_limit integer) returns void
 language plpgsql volatile security definer set search_path = '' as $$
 declare
+  state public.foryou_public_order_state;
   have integer;
   next_position integer;
 begin
   if (select auth.uid()) is not null then
     raise exception 'the shared order is for signed-out callers' using errcode = '42501';
   end if;
-  if p_offset = 0 and (select built_at from public.foryou_public_order_state) < now() - interval '15 minutes' then
+  select * into state from public.foryou_public_order_state;
+  if p_offset = 0 and (
+    state.built_at < now() - interval '1 hour'
+    or exists (select 1 from public.foryou_candidates c where c.added_at >= state.refreshed_at)
+  ) then
     perform pg_advisory_xact_lock(hashtextextended('foryou:public', 0));
-    if (select built_at from public.foryou_public_order_state) < now() - interval '15 minutes' then
+    select * into state from public.foryou_public_order_state;
+    if state.built_at < now() - interval '1 hour' then
       delete from public.foryou_public_order;
-      update public.foryou_public_order_state set built_at = now();
+      update public.foryou_public_order_state set built_at = now(), refreshed_at = now(), base = 0;
+    else
+      with arrived as (
+        select c.post_id, row_number() over (order by c.score desc, c.created_at desc, c.post_id desc) as n,
+          count(*) over () as total
+        from public.foryou_candidates c
+        where c.added_at >= state.refreshed_at and not c.author_private
+          and c.post_id not in (select o.post_id from public.foryou_public_order o)
+      ),
+      placed as (
+        insert into public.foryou_public_order (position, post_id)
+        select state.base - (a.total - a.n + 1)::integer, a.post_id from arrived a
+        returning 1
+      )
+      update public.foryou_public_order_state
+        set refreshed_at = now(), base = state.base - (select count(*) from placed)::integer;
     end if;
   end if;
 
@@ -207,7 +236,9 @@ begin
   -- Another caller may have extended it while this one waited.
   select count(*) into have from public.foryou_order_page(p_offset, p_limit);
   if have < p_limit then
-    select greatest(coalesce(max(o.position) + 1, 0), p_offset) into next_position from public.foryou_public_order o;
+    select st.base into state.base from public.foryou_public_order_state st;
+    select greatest(coalesce(max(o.position) + 1, state.base), state.base + p_offset) into next_position
+    from public.foryou_public_order o;
     insert into public.foryou_public_order (position, post_id)
     select next_position + (row_number() over (order by r.rank desc, r.created_at desc, r.post_id desc))::integer - 1, r.post_id
     from public.rank_next_foryou(2 * p_limit - have) r;
