@@ -188,6 +188,71 @@ export type Database = {
           },
         ]
       }
+      foryou_candidates: {
+        Row: {
+          added_at: string
+          author_id: string
+          author_private: boolean
+          created_at: string
+          post_id: string
+          score: number
+        }
+        Insert: {
+          added_at?: string
+          author_id: string
+          author_private: boolean
+          created_at: string
+          post_id: string
+          score: number
+        }
+        Update: {
+          added_at?: string
+          author_id?: string
+          author_private?: boolean
+          created_at?: string
+          post_id?: string
+          score?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "foryou_candidates_author_id_fkey"
+            columns: ["author_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "foryou_candidates_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: true
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      foryou_orders: {
+        Row: {
+          started_at: string
+          viewer_id: string
+        }
+        Insert: {
+          started_at?: string
+          viewer_id: string
+        }
+        Update: {
+          started_at?: string
+          viewer_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "foryou_orders_viewer_id_fkey"
+            columns: ["viewer_id"]
+            isOneToOne: true
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       foryou_positions: {
         Row: {
           position: number
@@ -220,6 +285,50 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      foryou_public_order: {
+        Row: {
+          position: number
+          post_id: string
+        }
+        Insert: {
+          position: number
+          post_id: string
+        }
+        Update: {
+          position?: number
+          post_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "foryou_public_order_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: true
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      foryou_public_order_state: {
+        Row: {
+          base: number
+          built_at: string
+          id: boolean
+          refreshed_at: string
+        }
+        Insert: {
+          base: number
+          built_at: string
+          id?: boolean
+          refreshed_at: string
+        }
+        Update: {
+          base?: number
+          built_at?: string
+          id?: boolean
+          refreshed_at?: string
+        }
+        Relationships: []
       }
       media_delivery: {
         Row: {
@@ -769,11 +878,64 @@ export type Database = {
         }
         Returns: string
       }
+      extend_foryou_public_order: {
+        Args: {
+          p_offset: number
+          p_limit: number
+        }
+        Returns: undefined
+      }
       forget_push_token: {
         Args: {
           p_token: string
         }
         Returns: undefined
+      }
+      foryou_base_score: {
+        Args: {
+          p_created_at: string
+          p_likes: number
+          p_engagement: number
+        }
+        Returns: number
+      }
+      foryou_block_partners: {
+        Args: never
+        Returns: string[]
+      }
+      foryou_order_page: {
+        Args: {
+          p_offset: number
+          p_limit: number
+        }
+        Returns: {
+          allow_comments: boolean
+          allow_download: boolean | null
+          allow_duet: boolean
+          allow_stitch: boolean
+          comments_count: number
+          created_at: string
+          description: string | null
+          id: string
+          is_hidden: boolean
+          is_muted: boolean
+          likes_count: number
+          location: string | null
+          media_type: string
+          photo_keys: string[] | null
+          photo_urls: string[] | null
+          saves_count: number
+          shares_count: number
+          song_name: string | null
+          sound_id: string | null
+          status: string
+          thumbnail_key: string | null
+          transcode_error: string | null
+          user_id: string
+          video_key: string | null
+          video_url: string | null
+          visibility: string
+        }[]
       }
       get_foryou_feed: {
         Args: {
@@ -857,39 +1019,6 @@ export type Database = {
         }
         Returns: string
       }
-      in_foryou_feed: {
-        Args: {
-          p_post: {
-            allow_comments: boolean
-            allow_download: boolean | null
-            allow_duet: boolean
-            allow_stitch: boolean
-            comments_count: number
-            created_at: string
-            description: string | null
-            id: string
-            is_hidden: boolean
-            is_muted: boolean
-            likes_count: number
-            location: string | null
-            media_type: string
-            photo_keys: string[] | null
-            photo_urls: string[] | null
-            saves_count: number
-            shares_count: number
-            song_name: string | null
-            sound_id: string | null
-            status: string
-            thumbnail_key: string | null
-            transcode_error: string | null
-            user_id: string
-            video_key: string | null
-            video_url: string | null
-            visibility: string
-          }
-        }
-        Returns: boolean
-      }
       increment_view_count: {
         Args: {
           profile_id: string
@@ -912,39 +1041,6 @@ export type Database = {
         }
         Returns: boolean
       }
-      is_own_unready_post: {
-        Args: {
-          p_post: {
-            allow_comments: boolean
-            allow_download: boolean | null
-            allow_duet: boolean
-            allow_stitch: boolean
-            comments_count: number
-            created_at: string
-            description: string | null
-            id: string
-            is_hidden: boolean
-            is_muted: boolean
-            likes_count: number
-            location: string | null
-            media_type: string
-            photo_keys: string[] | null
-            photo_urls: string[] | null
-            saves_count: number
-            shares_count: number
-            song_name: string | null
-            sound_id: string | null
-            status: string
-            thumbnail_key: string | null
-            transcode_error: string | null
-            user_id: string
-            video_key: string | null
-            video_url: string | null
-            visibility: string
-          }
-        }
-        Returns: boolean
-      }
       parse_birth_date: {
         Args: {
           p_value: string
@@ -959,18 +1055,24 @@ export type Database = {
         }
         Returns: boolean
       }
+      prune_foryou_orders: {
+        Args: never
+        Returns: undefined
+      }
       publish_raw_upload: {
         Args: {
           p_post_id: string
         }
         Returns: Json
       }
-      rank_foryou_posts: {
-        Args: never
+      rank_next_foryou: {
+        Args: {
+          p_count: number
+        }
         Returns: {
           post_id: string
-          score: number
           created_at: string
+          rank: number
         }[]
       }
       region_status: {
