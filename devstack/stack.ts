@@ -18,7 +18,7 @@ import { createStorageService } from './storage';
 import { createFunctionsService } from './functions';
 import { listenForFunctionHooks } from './functions/hooks';
 import { startLiveServer } from './live';
-import { failInterruptedTranscodes } from './transcoder/interrupted';
+import { failInterruptedTranscodes, removeLeftoverWork } from './transcoder/interrupted';
 import { createWorkersService, recordDeliveryBase } from './workers';
 
 export interface RunningStack {
@@ -51,6 +51,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
   });
   await migrate(db);
   await failInterruptedTranscodes(db);
+  await removeLeftoverWork(config.filesDir);
   const { anonKey, serviceKey } = roleKeys(config.jwtSecret);
 
   const server: Server = createServer();

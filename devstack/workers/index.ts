@@ -76,7 +76,7 @@ export function createWorkersService(ctx: StackContext): Service {
     async handle(req) {
       const [name = '', ...rest] = new URL(req.url).pathname.slice(PREFIX.length + 1).split('/');
       if (name === OBJECTS) {
-        return handleSignedPut(req, rest.join('/'), store, objectSigningSecret, Math.floor(Date.now() / 1000));
+        return handleSignedPut(req, rest.join('/'), store, objectSigningSecret, Math.floor(Date.now() / 1000), ctx.config.limits.uploadBytes);
       }
       try {
         const worker = await loader.load(name);

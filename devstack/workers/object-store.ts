@@ -98,7 +98,7 @@ export function createDiskObjectStore(options: DiskObjectStoreOptions): ObjectSt
 
     async put(key, data, opts = {}) {
       const dataFile = fileInside(dir, key);
-      const temp = await writeTemp(data, tmpDir);
+      const temp = await writeTemp(data, tmpDir, opts.maxBytes);
       const meta: Meta = {
         contentType: opts.contentType?.trim() || DEFAULT_TYPE,
         etag: `"${temp.md5}"`,

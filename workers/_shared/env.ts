@@ -34,7 +34,8 @@ export interface ObjectStore {
   /** Null when there is no such object. A range past the end of the object throws RangeError. */
   get(key: string, options?: { range?: ByteRange }): Promise<ObjectBody | null>;
   head(key: string): Promise<StoredObject | null>;
-  put(key: string, data: ObjectData, options?: { contentType?: string }): Promise<StoredObject>;
+  /** `maxBytes`: refuse (and store nothing of) a body larger than this. */
+  put(key: string, data: ObjectData, options?: { contentType?: string; maxBytes?: number }): Promise<StoredObject>;
   /** Deleting a missing object is not an error. */
   delete(keys: string | string[]): Promise<void>;
   /** Objects whose key starts with `prefix`, in key order. */

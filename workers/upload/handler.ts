@@ -1,6 +1,7 @@
 // The upload signer. POST {fileName, contentType, folder} -> {signedUrl, key, expiresAt}: a short-lived address for
 // one PUT of the object's bytes with exactly that content type, in one of the caller's own folders under a new
 // unique name. DELETE {key} removes an object of the caller's own folders (and, for a video, its HLS output).
+import { accountIsActive, BackendUnavailable } from '../_shared/account';
 import { callerId } from '../_shared/auth';
 import type { Env } from '../_shared/env';
 import { json, methodNotAllowed, preflight, readJsonObject, text } from '../_shared/http';
@@ -8,6 +9,8 @@ import { hlsFolder, isKeyIn, thumbnailsFolder, uploadsFolder } from '../_shared/
 import { acceptedTypes, extensionFor, newObjectKey } from './naming';
 
 const SIGNED_URL_SECONDS = 10 * 60;
+// The app's largest upload; the object store refuses a PUT past it.
+export const MAX_UPLOAD_BYTES = 200 * 1024 * 1024;
 
 async function sign(req: Request, env: Env, userId: string): Promise<Response> {
   const body = await readJsonObject(req);
@@ -28,7 +31,7 @@ async function sign(req: Request, env: Env, userId: string): Promise<Response> {
   const key = newObjectKey(target, extension);
   const signedUrl = await env.MEDIA.signPutUrl(key, { contentType: type, expiresIn: SIGNED_URL_SECONDS });
   const expiresAt = new Date(Date.now() + SIGNED_URL_SECONDS * 1000).toISOString();
-  return json({ signedUrl, key, expiresAt });
+  return json({ signedUrl, key, expiresAt, maxBytes: MAX_UPLOAD_BYTES });
 }
 
 async function keysUnder(env: Env, prefix: string): Promise<string[]> {
@@ -62,6 +65,13 @@ export default {
     if (req.method !== 'POST' && req.method !== 'DELETE') return methodNotAllowed('POST, DELETE');
     const userId = await callerId(req, env.JWT_SECRET);
     if (!userId) return text(401, 'Sign in first: a valid access token is required');
+    try {
+      if (!(await accountIsActive(env, req))) return text(403, 'This account is suspended or deactivated');
+    } catch (err) {
+      if (!(err instanceof BackendUnavailable)) throw err;
+      console.error('[upload] backend unavailable:', err.message);
+      return text(502, 'The backend could not be reached; try again');
+    }
     return req.method === 'POST' ? sign(req, env, userId) : remove(req, env, userId);
   },
 };

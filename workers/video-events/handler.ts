@@ -1,6 +1,7 @@
 // The video event handler. POST {videoKey, postId} with the author's bearer token: once the caller is shown to own
 // the post and videoKey is that post's upload, the post becomes "processing", the answer (202) goes out at once, and
 // the transcode to "videos/<stem>/hls/playlist.m3u8" runs in the background.
+import { accountIsActive } from '../_shared/account';
 import { callerId } from '../_shared/auth';
 import type { Env, WorkerContext } from '../_shared/env';
 import { json, methodNotAllowed, preflight, readJsonObject, text } from '../_shared/http';
@@ -21,7 +22,8 @@ async function refusal(env: Env, userId: string, videoKey: string, postId: strin
   return null;
 }
 
-async function accept(env: Env, userId: string, videoKey: string, postId: string, ctx?: WorkerContext): Promise<Response> {
+async function accept(req: Request, env: Env, userId: string, videoKey: string, postId: string, ctx?: WorkerContext): Promise<Response> {
+  if (!(await accountIsActive(env, req))) return text(403, 'This account is suspended or deactivated');
   const refused = await refusal(env, userId, videoKey, postId);
   if (refused) return refused;
   if (!(await setTranscodeState(env, postId, videoKey, { status: 'processing', transcode_error: null }))) {
@@ -46,7 +48,7 @@ export default {
       return text(400, 'Send a JSON body {videoKey, postId} with the post id and its upload key');
     }
     try {
-      return await accept(env, userId, videoKey, postId.toLowerCase(), ctx);
+      return await accept(req, env, userId, videoKey, postId.toLowerCase(), ctx);
     } catch (err) {
       console.error('[video-events] backend unavailable:', (err as Error).message);
       return text(502, 'The backend could not be reached; try again');
