@@ -1,4 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
@@ -21,6 +22,8 @@ import {
   useChatPartnerQuery,
   type MessageRow,
 } from './queries/chat';
+import { conversationListKeys } from './queries/conversation-list';
+import { inboxKeys } from './queries/inbox';
 
 const MAX_LENGTH = 1000;
 const REFUSED = '42501';
@@ -47,6 +50,7 @@ export function ChatScreen() {
 
 function Chat({ user, conversationId }: { user: AppUser; conversationId: string | null }) {
   const router = useRouter();
+  const queryClient = useQueryClient();
   const partnerQuery = useChatPartnerQuery(user.id, conversationId);
   const partner = partnerQuery.data ?? null;
   const [messages, setMessages] = useState<MessageRow[]>([]);
@@ -135,6 +139,9 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
       showAlert('Error', "Couldn't block this user. Please try again.");
       return;
     }
+    // The lists that leave out blocked accounts read again, the conversation list shown next among them.
+    void queryClient.invalidateQueries({ queryKey: conversationListKeys.all });
+    void queryClient.invalidateQueries({ queryKey: inboxKeys.all });
     showAlert('Blocked', `@${partner.username} can no longer message you.`);
     router.dismissTo('/messages');
   };

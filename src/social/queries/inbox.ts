@@ -12,6 +12,8 @@ export const inboxKeys = {
 };
 
 const INBOX_LIMIT = 80;
+// The comment of a "comment" or "mention" row joins the embed once comments can be reached from a notification.
+const NOTIFICATION_COLUMNS = '*, post:post_id (id, thumbnail_key)';
 
 export interface NotificationRow {
   id: string;
@@ -24,7 +26,7 @@ export interface NotificationRow {
   is_read: boolean;
   created_at: string;
   post: { id: string; thumbnail_key: string | null } | null;
-  comment: { content: string } | null;
+  comment?: { content: string } | null;
 }
 
 export interface InboxSender {
@@ -44,7 +46,7 @@ export interface InboxLoad {
 export async function fetchNotifications(userId: string): Promise<NotificationRow[]> {
   const { data, error } = await supabase
     .from('notifications')
-    .select('*, post:post_id (id, thumbnail_key), comment:comment_id (content)')
+    .select(NOTIFICATION_COLUMNS)
     .eq('recipient_id', userId)
     .order('created_at', { ascending: false })
     .limit(INBOX_LIMIT)

@@ -1,0 +1,137 @@
+// Journeys of the inbox and direct messages with two accounts in two browsers against the web export and a fresh
+// local stack: a follow request reaching the other account's inbox and toasts; a conversation started from the
+// search, a message arriving live with the sender's presence and coming back read; and a block that stops it.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { signInOrSignUp, type SignedInAccount } from '../devstack/demo/accounts';
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { collectAlerts, logIn, navigateInApp, waitForAlert } from './support/accounts';
+import { startApp, type App } from './support/app';
+
+const PASSWORD = 'journey-password';
+
+let stack: RunningStack;
+let app: App;
+let ana: SignedInAccount;
+let ben: SignedInAccount;
+
+const emailOf = (name: string) => `${name}@journey.velto.test`;
+
+function account(name: string): Promise<SignedInAccount> {
+  return signInOrSignUp(stack.url, stack.anonKey, {
+    email: emailOf(name),
+    password: PASSWORD,
+    username: name,
+    dateOfBirth: '1994-03-08',
+  });
+}
+
+/** The chat on top of the page's screen stack. */
+const chat = (page: Page) => page.getByTestId('chatScreen').last();
+
+async function signedInPage(name: string): Promise<Page> {
+  const page = await app.open('/login');
+  await logIn(page, emailOf(name), PASSWORD);
+  await page.waitForURL((url) => url.pathname === '/');
+  return page;
+}
+
+before(async () => {
+  stack = await startFreshStack();
+  app = await startApp({ backendUrl: stack.url });
+  [ana, ben] = await Promise.all([account('ana_j'), account('ben_j')]);
+});
+
+after(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+describe('inbox and direct messages', () => {
+  it("shows a follow request in the other account's inbox and as a toast, and confirms it", async () => {
+    await stack.db.query('update public.profiles set is_private = true where id = $1', [ben.userId]);
+    const benPage = await signedInPage('ben_j');
+    await navigateInApp(benPage, 'inbox');
+    await benPage.getByTestId('inboxEmpty').waitFor();
+
+    const { data, error } = await ana.client.rpc('request_or_follow', { p_target: ben.userId });
+    assert.equal(error, null);
+    assert.equal((data as { status: string }).status, 'requested');
+
+    const toast = benPage.getByTestId('toast');
+    await toast.waitFor();
+    assert.match(await toast.innerText(), /ana_j\s+interacted with your content/);
+    const row = benPage.getByLabel('ana_j requested to follow you');
+    await row.waitFor();
+    await row.getByText('Confirm').click();
+    await row.waitFor({ state: 'detached' });
+    const { rows } = await stack.db.query('select 1 from public.followers where follower_id = $1 and following_id = $2', [
+      ana.userId,
+      ben.userId,
+    ]);
+    assert.equal(rows.length, 1);
+    await benPage.context().close();
+  });
+
+  it('delivers a message live with the sender\'s presence, marks it read, and then refuses it after a block', async () => {
+    await stack.db.query("update public.profiles set allowed_messages = 'everyone' where id = $1", [ben.userId]);
+    const [anaPage, benPage] = await Promise.all([signedInPage('ana_j'), signedInPage('ben_j')]);
+    const anaAlerts = collectAlerts(anaPage);
+
+    // Ana finds Ben through the search of her conversation list and writes first.
+    await navigateInApp(anaPage, 'inbox');
+    await anaPage.getByTestId('openMessages').click();
+    await anaPage.getByTestId('messagesEmpty').waitFor();
+    await anaPage.getByTestId('toggleSearch').click();
+    await anaPage.getByTestId('userSearch').fill('ben_');
+    await anaPage.getByTestId(`searchResult-${ben.userId}`).click();
+    await anaPage.getByTestId('chatEmpty').waitFor();
+    await anaPage.getByTestId('messageInput').fill('  Hi Ben  ');
+    await anaPage.getByTestId('sendMessage').click();
+    await chat(anaPage).getByText('Hi Ben', { exact: true }).waitFor();
+
+    // Ben sees the conversation as unread in his list, then opens it: Ana is shown online.
+    await navigateInApp(benPage, 'inbox');
+    await benPage.getByLabel('ana_j sent you a message').waitFor();
+    await benPage.getByTestId('openMessages').click();
+    const conversation = benPage.getByLabel('Conversation with ana_j');
+    await conversation.waitFor();
+    const conversationId = (await conversation.getAttribute('data-testid'))!.slice('conversation-'.length);
+    await benPage.getByTestId(`unread-${conversationId}`).waitFor();
+    await conversation.click();
+    await chat(benPage).getByText('Hi Ben', { exact: true }).waitFor();
+    assert.equal(await chat(benPage).getByTestId('chatPresence').innerText(), 'Active now');
+
+    // A second message arrives while Ben's chat is open and is marked read there.
+    await anaPage.getByTestId('messageInput').fill('Are you there?');
+    await anaPage.getByTestId('sendMessage').click();
+    await chat(benPage).getByText('Are you there?', { exact: true }).waitFor();
+    const unread = async () =>
+      (await stack.db.query('select 1 from public.messages where conversation_id = $1 and not is_read', [conversationId])).rows.length;
+    for (let waited = 0; (await unread()) > 0; waited += 100) {
+      assert.ok(waited < 5000, 'the messages are marked read');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+
+    // Ana sees the read marks when her chat reads its history again.
+    await anaPage.getByTestId('chatBack').click();
+    await anaPage.getByLabel('Conversation with ben_j').click();
+    await chat(anaPage).locator('[data-testid^="read-"]').nth(1).waitFor();
+
+    // Ben blocks Ana from the chat and lands on his list, without that conversation; Ana can no longer write.
+    await chat(benPage).getByTestId('chatOptions').click();
+    await benPage.getByTestId('blockPartner').click();
+    await benPage.getByTestId('confirmBlock').click();
+    await benPage.getByTestId('messagesEmpty').waitFor();
+
+    await anaPage.getByTestId('messageInput').fill('Hello?');
+    await anaPage.getByTestId('sendMessage').click();
+    await waitForAlert(anaAlerts, "You can't message this account.");
+    assert.equal(await anaPage.getByTestId('messageInput').inputValue(), 'Hello?');
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
