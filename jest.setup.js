@@ -9,3 +9,7 @@ jest.mock('expo-font', () => ({
 if (typeof globalThis.WebSocket === 'undefined') {
   globalThis.WebSocket = require('ws').WebSocket;
 }
+
+// The query cache hands its answers to the screens on a zero-delay timer; screen tests run on fake timers, so
+// the answers are handed over on the microtask queue instead.
+require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);

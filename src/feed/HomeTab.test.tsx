@@ -6,6 +6,7 @@ import TabLayout from '@/screens/(tabs)/_layout';
 import HomeScreen from '@/screens/(tabs)/index';
 import { fakeAuth } from '@/testing/fake-auth';
 import { deferred, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
+import { QueryLayout } from '@/testing/query';
 import { postRow } from '@/testing/rows';
 
 import type { PostRow } from './types';
@@ -22,6 +23,7 @@ const Stub = (name: string) =>
   };
 
 const ROUTES = {
+  _layout: QueryLayout,
   '(tabs)/_layout': TabLayout,
   '(tabs)/index': HomeScreen,
   '(tabs)/discover': Stub('discover'),

@@ -4,12 +4,16 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUpload } from '@/create/UploadProvider';
+import { useAuth } from '@/session/AuthProvider';
 import { colors } from '@/theme';
 
+import { FeedEmptyState } from './components/FeedEmptyState';
 import { FeedTabs } from './components/FeedTabs';
 import { UploadBanner } from './components/UploadBanner';
-import type { FeedTab } from './feed-page';
+import type { FeedDescriptor, FeedTab } from './types';
 import { VideoFeed } from './VideoFeed';
+
+const FEEDS: Record<FeedTab, FeedDescriptor> = { foryou: { kind: 'foryou' }, following: { kind: 'following' } };
 
 /** The first screen: the "For You" and "Following" feeds under a top bar with the two tabs. */
 export function HomeTab() {
@@ -17,10 +21,15 @@ export function HomeTab() {
   const isFeedFocused = useIsFocused();
   const insets = useSafeAreaInsets();
   const { activeUploads } = useUpload();
+  const signedIn = useAuth().user !== null;
 
   return (
     <View style={styles.screen} testID="homeTab">
-      <VideoFeed activeTab={activeTab} isFeedFocused={isFeedFocused} />
+      <VideoFeed
+        feed={FEEDS[activeTab]}
+        emptyState={<FeedEmptyState tab={activeTab} signedIn={signedIn} />}
+        isFeedFocused={isFeedFocused}
+      />
       <View style={[styles.topBar, { top: insets.top }]}>
         <FeedTabs activeTab={activeTab} onSelect={setActiveTab} />
         {activeTab === 'following' && activeUploads.length > 0 ? <UploadBanner entries={activeUploads} /> : null}

@@ -1,6 +1,6 @@
-// The full-screen, vertically paged feed of one tab: one video per page, the page in view plays, its neighbours
-// preload, and the next page loads when the end comes near.
-import { useCallback, useState } from 'react';
+// The full-screen, vertically paged feed of one list of posts: one video per page, the page in view plays, its
+// neighbours preload, and the next page loads when the end comes near.
+import { useCallback, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,9 +14,7 @@ import {
 import { useAuth } from '@/session/AuthProvider';
 import { colors } from '@/theme';
 
-import { FeedEmptyState } from './components/FeedEmptyState';
-import type { FeedTab } from './feed-page';
-import type { VideoRow } from './types';
+import type { FeedDescriptor, VideoRow } from './types';
 import { useFeedPages } from './useFeedPages';
 import { VideoItem } from './VideoItem';
 
@@ -31,18 +29,20 @@ const inPreloadWindow = (index: number, active: number) =>
   index >= active - PRELOAD_BEFORE && index <= active + PRELOAD_AFTER;
 
 export interface VideoFeedProps {
-  activeTab?: FeedTab;
+  feed: FeedDescriptor;
+  /** Shown when the feed has no posts (or its first page could not be read). */
+  emptyState: ReactNode;
   isFeedFocused?: boolean;
 }
 
-export function VideoFeed({ activeTab = 'foryou', isFeedFocused = true }: VideoFeedProps) {
+export function VideoFeed({ feed, emptyState, isFeedFocused = true }: VideoFeedProps) {
   // Keyed on the id: the user record is replaced on every token refresh and heartbeat.
   const viewerId = useAuth().user?.id ?? null;
-  const { posts, loading, loadingMore, hasMore, loadFeedPage, removePost } = useFeedPages(activeTab, viewerId);
+  const { posts, loading, loadingMore, hasMore, loadMore, removePost } = useFeedPages(feed, viewerId);
   const [activeIndex, setActiveIndex] = useState(0);
   const [pageHeight, setPageHeight] = useState(0);
 
-  const feedKey = `${activeTab}:${viewerId ?? ''}`;
+  const feedKey = JSON.stringify([feed, viewerId]);
   const [shownFeed, setShownFeed] = useState(feedKey);
   if (shownFeed !== feedKey) {
     setShownFeed(feedKey);
@@ -61,7 +61,7 @@ export function VideoFeed({ activeTab = 'foryou', isFeedFocused = true }: VideoF
   }, []);
 
   const onEndReached = () => {
-    if (!loading && !loadingMore && hasMore) void loadFeedPage(true);
+    if (!loading && !loadingMore && hasMore) loadMore();
   };
 
   const renderItem: ListRenderItem<VideoRow> = ({ item, index }) => (
@@ -109,7 +109,7 @@ export function VideoFeed({ activeTab = 'foryou', isFeedFocused = true }: VideoF
         />
       ) : null;
   } else {
-    body = <FeedEmptyState tab={activeTab} signedIn={viewerId !== null} />;
+    body = emptyState;
   }
 
   return (

@@ -1,10 +1,13 @@
 import { failure, installFakeBackend, ok } from '@/testing/fake-backend';
 import { postRow } from '@/testing/rows';
 
-import { fetchFeedPage, mergeFeedPage, type FeedPage } from './feed-page';
-import type { PostRow, VideoRow } from './types';
+import { feedPosts, fetchFeedPage } from './feed-page';
+import { FeedPageError, loadFeedPage } from './queries/feed';
+import type { FeedDescriptor, PostRow, VideoRow } from './types';
 
 const VIEWER = 'viewer-1';
+const FOR_YOU: FeedDescriptor = { kind: 'foryou' };
+const FOLLOWING: FeedDescriptor = { kind: 'following' };
 const row = (id: string, userId = 'author-a'): PostRow => postRow({ id, user_id: userId, status: 'ready', visibility: 'everyone' });
 const rows = (count: number, userId = 'author-a', from = 0) => Array.from({ length: count }, (_, i) => row(`p${from + i}`, userId));
 const video = (id: string): VideoRow => ({ ...row(id), user: null });
@@ -18,29 +21,29 @@ const AUTHORS = [
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
-describe('mergeFeedPage', () => {
-  // Two posts shown out of the 20 rows sent so far.
-  const list = { posts: [video('a'), video('b')], hasMore: true, nextOffset: 20 };
-  const page = (posts: string[], hasMore = true): FeedPage => ({
-    kind: 'page',
-    posts: posts.map(video),
-    hasMore,
-    nextOffset: 40,
-  });
+describe('feedPosts', () => {
+  const page = (posts: string[]) => ({ posts: posts.map(video) });
 
-  it.each<[string, FeedPage, boolean, string[], boolean, number]>([
-    ['a first page replaces the list', page(['c', 'd']), false, ['c', 'd'], true, 40],
-    ['a first page shows a repeated post once', page(['c', 'c', 'd'], false), false, ['c', 'd'], false, 40],
-    ['a further page adds only posts not shown yet', page(['b', 'c', 'c']), true, ['a', 'b', 'c'], true, 40],
-    ['a further page of repeats adds nothing and keeps paging', page(['a', 'b']), true, ['a', 'b'], true, 40],
-    ['nothing to show empties the list', { kind: 'empty' }, true, [], false, 0],
-    ['a failed first page empties the list', { kind: 'failed' }, false, [], false, 0],
-    ['a failed further page keeps the list', { kind: 'failed' }, true, ['a', 'b'], false, 20],
-  ])('%s', (_label, next, loadMore, expected, hasMore, nextOffset) => {
-    const merged = mergeFeedPage(list, next, loadMore);
-    expect(ids(merged.posts)).toEqual(expected);
-    expect(merged.hasMore).toBe(hasMore);
-    expect(merged.nextOffset).toBe(nextOffset);
+  it.each<[string, { posts: VideoRow[] }[], string[]]>([
+    ['a first page shows a repeated post once', [page(['c', 'c', 'd'])], ['c', 'd']],
+    ['a further page adds only posts not shown yet', [page(['a', 'b']), page(['b', 'c', 'c'])], ['a', 'b', 'c']],
+    ['a further page of repeats adds nothing', [page(['a', 'b']), page(['a', 'b'])], ['a', 'b']],
+    ['no pages show nothing', [], []],
+  ])('%s', (_label, pages, expected) => {
+    expect(ids(feedPosts(pages))).toEqual(expected);
+  });
+});
+
+describe('loadFeedPage', () => {
+  it('gives nothing to show as an empty last page, and fails on a failed read', async () => {
+    installFakeBackend({
+      'GET /rest/v1/blocked_users': ok([]),
+      'GET /rest/v1/followers': ok([{ following_id: 'author-a' }]),
+      'GET /rest/v1/posts': failure(500, 'XX000', 'down'),
+    });
+
+    expect(await loadFeedPage(FOLLOWING, null, 0)).toEqual({ posts: [], hasMore: false, nextOffset: 0 });
+    await expect(loadFeedPage(FOLLOWING, VIEWER, 20)).rejects.toBeInstanceOf(FeedPageError);
   });
 });
 
@@ -51,7 +54,7 @@ describe('fetchFeedPage: For You', () => {
       'GET /rest/v1/profiles': ok(AUTHORS),
     });
 
-    const page = await fetchFeedPage('foryou', null, 0);
+    const page = await fetchFeedPage(FOR_YOU, null, 0);
 
     expect(backend.callsTo('POST /rest/v1/rpc/get_foryou_feed')[0].body).toEqual({ p_user_id: null, p_limit: 20, p_offset: 0 });
     expect(backend.callsTo('GET /rest/v1/blocked_users')).toHaveLength(0);
@@ -77,7 +80,7 @@ describe('fetchFeedPage: For You', () => {
       'GET /rest/v1/profiles': ok(AUTHORS),
     });
 
-    const page = await fetchFeedPage('foryou', VIEWER, 40);
+    const page = await fetchFeedPage(FOR_YOU, VIEWER, 40);
 
     expect(backend.callsTo('GET /rest/v1/blocked_users')[0].params.get('blocker_id')).toBe(`eq.${VIEWER}`);
     expect(backend.callsTo('POST /rest/v1/rpc/get_foryou_feed')[0].body).toEqual({ p_user_id: VIEWER, p_limit: 20, p_offset: 40 });
@@ -92,7 +95,7 @@ describe('fetchFeedPage: For You', () => {
       'GET /rest/v1/profiles': ok(AUTHORS),
     });
 
-    const page = await fetchFeedPage('foryou', null, 20);
+    const page = await fetchFeedPage(FOR_YOU, null, 20);
 
     const [fallback] = backend.callsTo('GET /rest/v1/posts');
     expect(Object.fromEntries(fallback.params)).toEqual({
@@ -114,7 +117,7 @@ describe('fetchFeedPage: For You', () => {
       'GET /rest/v1/posts': failure(500, 'XX000', 'no posts either'),
     });
 
-    expect(await fetchFeedPage('foryou', null, 0)).toEqual({ kind: 'page', posts: [], hasMore: false, nextOffset: 0 });
+    expect(await fetchFeedPage(FOR_YOU, null, 0)).toEqual({ kind: 'page', posts: [], hasMore: false, nextOffset: 0 });
   });
 
   it('filters nothing when the block list cannot be read', async () => {
@@ -124,7 +127,7 @@ describe('fetchFeedPage: For You', () => {
       'GET /rest/v1/profiles': ok(AUTHORS),
     });
 
-    const page = await fetchFeedPage('foryou', VIEWER, 0);
+    const page = await fetchFeedPage(FOR_YOU, VIEWER, 0);
 
     expect(page.kind === 'page' && ids(page.posts)).toEqual(['p1']);
   });
@@ -134,7 +137,7 @@ describe('fetchFeedPage: Following', () => {
   it('makes no request for a signed-out viewer', async () => {
     const backend = installFakeBackend();
 
-    expect(await fetchFeedPage('following', null, 0)).toEqual({ kind: 'empty' });
+    expect(await fetchFeedPage(FOLLOWING, null, 0)).toEqual({ kind: 'empty' });
     expect(backend.calls).toHaveLength(0);
   });
 
@@ -146,7 +149,7 @@ describe('fetchFeedPage: Following', () => {
       'GET /rest/v1/profiles': ok(AUTHORS),
     });
 
-    const page = await fetchFeedPage('following', VIEWER, 20);
+    const page = await fetchFeedPage(FOLLOWING, VIEWER, 20);
 
     expect(backend.callsTo('GET /rest/v1/followers')[0].params.get('follower_id')).toBe(`eq.${VIEWER}`);
     const [posts] = backend.callsTo('GET /rest/v1/posts');
@@ -166,7 +169,7 @@ describe('fetchFeedPage: Following', () => {
   ])('shows nothing to a viewer who %s, without reading posts', async (_label, routes) => {
     const backend = installFakeBackend(routes);
 
-    expect(await fetchFeedPage('following', VIEWER, 0)).toEqual({ kind: 'empty' });
+    expect(await fetchFeedPage(FOLLOWING, VIEWER, 0)).toEqual({ kind: 'empty' });
     expect(backend.callsTo('GET /rest/v1/posts')).toHaveLength(0);
   });
 
@@ -177,7 +180,7 @@ describe('fetchFeedPage: Following', () => {
       'GET /rest/v1/posts': failure(500, 'XX000', 'down'),
     });
 
-    expect(await fetchFeedPage('following', VIEWER, 0)).toEqual({ kind: 'failed' });
+    expect(await fetchFeedPage(FOLLOWING, VIEWER, 0)).toEqual({ kind: 'failed' });
     expect(console.error).toHaveBeenCalledWith('Error fetching posts:', expect.objectContaining({ message: 'down' }));
   });
 });

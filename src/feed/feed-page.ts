@@ -1,12 +1,10 @@
-// One page of a home feed: what to read for each tab, and how a page joins the list already shown.
+// One page of a feed: what to read for each kind of feed, and the list that its pages make.
 import { attachProfiles } from '@/feed/attach-profiles';
 import { fetchFollowedAuthorsPosts, fetchForYouPosts, fetchNewestPublicPosts } from '@/feed/queries/posts';
 import { fetchBlockedIds, fetchFollowingIds } from '@/feed/queries/social-graph';
-import type { PostRow, VideoRow } from '@/feed/types';
+import type { FeedDescriptor, PostRow, VideoRow } from '@/feed/types';
 
 export const FEED_PAGE_SIZE = 20;
-
-export type FeedTab = 'foryou' | 'following';
 
 /**
  * - page: rows to show; `hasMore` and `nextOffset` count the rows the backend sent, before any were left out, as
@@ -18,13 +16,6 @@ export type FeedPage =
   | { kind: 'page'; posts: VideoRow[]; hasMore: boolean; nextOffset: number }
   | { kind: 'empty' }
   | { kind: 'failed' };
-
-export interface FeedList {
-  posts: VideoRow[];
-  hasMore: boolean;
-  /** Where the next page starts: the rows the backend has sent so far, shown or not. */
-  nextOffset: number;
-}
 
 async function blockedIds(viewerId: string | null): Promise<Set<string>> {
   if (!viewerId) return new Set();
@@ -96,35 +87,24 @@ async function followingPage(viewerId: string | null, offset: number): Promise<F
   }
 }
 
-/** Reads the page of `tab` that starts at `offset` for the viewer (null when signed out). */
-export function fetchFeedPage(tab: FeedTab, viewerId: string | null, offset: number): Promise<FeedPage> {
-  return tab === 'following' ? followingPage(viewerId, offset) : forYouPage(viewerId, offset);
-}
-
-/** The posts whose id is not in `seen` yet, each once. */
-function withoutRepeats(posts: VideoRow[], seen: Set<string>): VideoRow[] {
-  return posts.filter((post) => {
-    if (seen.has(post.id)) return false;
-    seen.add(post.id);
-    return true;
-  });
-}
-
-/** The list after a page arrived: a first page replaces it, a further page adds the posts not shown yet. */
-export function mergeFeedPage(list: FeedList, page: FeedPage, loadMore: boolean): FeedList {
-  switch (page.kind) {
-    case 'page': {
-      const before = loadMore ? list.posts : [];
-      const shown = new Set(before.map((post) => post.id));
-      return {
-        posts: [...before, ...withoutRepeats(page.posts, shown)],
-        hasMore: page.hasMore,
-        nextOffset: page.nextOffset,
-      };
-    }
-    case 'empty':
-      return { posts: [], hasMore: false, nextOffset: 0 };
-    case 'failed':
-      return loadMore ? { ...list, hasMore: false } : { posts: [], hasMore: false, nextOffset: 0 };
+/** Reads the page of `feed` that starts at `offset` for the viewer (null when signed out). */
+export function fetchFeedPage(feed: FeedDescriptor, viewerId: string | null, offset: number): Promise<FeedPage> {
+  switch (feed.kind) {
+    case 'foryou':
+      return forYouPage(viewerId, offset);
+    case 'following':
+      return followingPage(viewerId, offset);
   }
+}
+
+/** The posts of a feed's pages in order, each once: a post that moved up between two pages is not shown again. */
+export function feedPosts(pages: readonly { posts: VideoRow[] }[]): VideoRow[] {
+  const seen = new Set<string>();
+  return pages.flatMap((page) =>
+    page.posts.filter((post) => {
+      if (seen.has(post.id)) return false;
+      seen.add(post.id);
+      return true;
+    }),
+  );
 }

@@ -6,6 +6,12 @@ export type PostStatus = 'ready' | 'processing' | 'failed';
 /** "private" is an older spelling of "only_me" that stored rows may carry. */
 export type PostVisibility = 'everyone' | 'friends' | 'only_me' | 'private';
 
+/** The two feeds of the home screen. */
+export type FeedTab = 'foryou' | 'following';
+
+/** Which list of posts a feed shows; a screen with its own list of videos adds its kind here. */
+export type FeedDescriptor = { kind: 'foryou' } | { kind: 'following' };
+
 /** A `posts` row, every column. */
 export type PostRow = Tables<'posts'>;
 

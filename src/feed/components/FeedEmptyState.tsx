@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FeedTab } from '@/feed/feed-page';
+import type { FeedTab } from '@/feed/types';
 import { colors, fontSizes, spacing } from '@/theme';
 
 export function FeedEmptyState({ tab, signedIn }: { tab: FeedTab; signedIn: boolean }) {

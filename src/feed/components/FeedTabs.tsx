@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FeedTab } from '@/feed/feed-page';
+import type { FeedTab } from '@/feed/types';
 import { colors, fontSizes, spacing } from '@/theme';
 
 const TABS: { tab: FeedTab; label: string; testID: string }[] = [

@@ -1,0 +1,60 @@
+// A feed as the query cache holds it: one entry per feed and viewer, its pages in order.
+import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { fetchFeedPage } from '@/feed/feed-page';
+import type { FeedDescriptor, VideoRow } from '@/feed/types';
+
+export interface LoadedFeedPage {
+  posts: VideoRow[];
+  hasMore: boolean;
+  /** Where the next page starts: the rows the backend has sent so far, shown or not. */
+  nextOffset: number;
+}
+
+export const feedKeys = {
+  all: ['feed'] as const,
+  feed: (feed: FeedDescriptor, viewerId: string | null) => [...feedKeys.all, feed, viewerId] as const,
+};
+
+export class FeedPageError extends Error {
+  constructor() {
+    super('The feed page could not be read');
+    this.name = 'FeedPageError';
+  }
+}
+
+/** One page for the cache: nothing to show is an empty last page, a failed read throws. */
+export async function loadFeedPage(
+  feed: FeedDescriptor,
+  viewerId: string | null,
+  offset: number,
+): Promise<LoadedFeedPage> {
+  const page = await fetchFeedPage(feed, viewerId, offset);
+  if (page.kind === 'failed') throw new FeedPageError();
+  return page.kind === 'empty' ? { posts: [], hasMore: false, nextOffset: offset } : page;
+}
+
+export function useFeedQuery(feed: FeedDescriptor, viewerId: string | null) {
+  return useInfiniteQuery({
+    queryKey: feedKeys.feed(feed, viewerId),
+    initialPageParam: 0,
+    queryFn: ({ pageParam }) => loadFeedPage(feed, viewerId, pageParam),
+    getNextPageParam: (last) => (last.hasMore ? last.nextOffset : undefined),
+  });
+}
+
+/** Takes a deleted post out of every page of the viewer's feeds that holds it. */
+export function useRemoveFeedPost() {
+  const queryClient = useQueryClient();
+  return useCallback(
+    (postId: string) =>
+      queryClient.setQueriesData<InfiniteData<LoadedFeedPage, number>>({ queryKey: feedKeys.all }, (data) =>
+        data && {
+          ...data,
+          pages: data.pages.map((page) => ({ ...page, posts: page.posts.filter((post) => post.id !== postId) })),
+        },
+      ),
+    [queryClient],
+  );
+}
