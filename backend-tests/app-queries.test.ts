@@ -137,20 +137,16 @@ describe("the author's transcode states", () => {
     const failed = await makePost(author, { status: 'failed', transcode_error: 'no output' });
 
     await actAs(viewer);
-    const refused = await app.posts.retryTranscode(failed);
-    const notPublished = await app.posts.publishRawUpload(failed);
-    assert.equal(refused.data?.success ?? false, false);
-    assert.equal(notPublished.data?.success ?? false, false);
+    // A refusal is an error or an unsuccessful answer, never a success.
+    const succeeded = (answer: Promise<{ success: boolean }>) => answer.then((a) => a.success, () => false);
+    assert.equal(await succeeded(app.posts.retryTranscode(failed)), false);
+    assert.equal(await succeeded(app.posts.publishRawUpload(failed)), false);
 
     await actAs(author);
     const state = await app.posts.fetchTranscodeState(failed);
-    assert.deepEqual(state.data, { status: 'failed', video_url: null, video_key: `uploads/${author.id}/v.mp4` });
-    const retried = await app.posts.retryTranscode(failed);
-    assert.equal(retried.error, null);
-    assert.equal(retried.data?.success, true);
-    const published = await app.posts.publishRawUpload(failed);
-    assert.equal(published.error, null);
-    assert.equal(published.data?.success, true);
+    assert.deepEqual(state, { status: 'failed', video_url: null, video_key: `uploads/${author.id}/v.mp4` });
+    assert.equal((await app.posts.retryTranscode(failed)).success, true);
+    assert.equal((await app.posts.publishRawUpload(failed)).success, true);
   });
 });
 

@@ -5,6 +5,7 @@ import { createdPlayers, playerFor } from '@/platform/video/testing';
 import { supabase } from '@/session/supabase';
 import { fakeAuth } from '@/testing/fake-auth';
 import { failure, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
+import { WithQueryCache } from '@/testing/query';
 import { postRow } from '@/testing/rows';
 
 import type { VideoRow } from './types';
@@ -28,7 +29,7 @@ const post = (fields: Partial<VideoRow> = {}): VideoRow => ({
 
 function show(props: Partial<VideoItemProps> = {}) {
   const all = { item: post(), isActive: true, ...props };
-  const view = render(<VideoItem {...all} />);
+  const view = render(<VideoItem {...all} />, { wrapper: WithQueryCache });
   return { ...view, update: (next: Partial<VideoItemProps>) => view.rerender(<VideoItem {...all} {...next} />) };
 }
 

@@ -99,7 +99,8 @@ function VideoPage({ item, isActive, isFeedFocused = true, isPreloading = false,
     if (raw && source !== raw) setSource(raw);
   });
 
-  useProcessingPoll(item.id, shownStatus === 'processing' && isActive, (row) => {
+  const known = { status: item.status ?? 'ready', video_url: item.video_url, video_key: item.video_key };
+  useProcessingPoll(item.id, known, shownStatus === 'processing' && isActive, (row) => {
     if (row.status === 'ready') {
       setShownStatus('ready');
       setSource(getPlaybackUrl(row) || raw);

@@ -1,6 +1,4 @@
 // Reads and writes of `posts` for the feeds and the video item.
-import type { PostgrestError } from '@supabase/supabase-js';
-
 import type { PostRow } from '@/feed/types';
 import type { Json } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
@@ -17,12 +15,6 @@ function publicPosts(offset: number, limit: number) {
     .range(offset, offset + limit - 1);
 }
 
-/** A procedure's answer with its result typed. */
-export interface Answer<T> {
-  data: T | null;
-  error: PostgrestError | null;
-}
-
 export function fetchForYouPosts(viewerId: string | null, offset: number, limit: number) {
   return supabase.rpc('get_foryou_feed', { p_user_id: viewerId, p_limit: limit, p_offset: offset });
 }
@@ -37,8 +29,16 @@ export function fetchFollowedAuthorsPosts(authorIds: string[], offset: number, l
 
 export type TranscodeState = Pick<PostRow, 'status' | 'video_url' | 'video_key'>;
 
-export function fetchTranscodeState(postId: string) {
-  return supabase.from('posts').select('status, video_url, video_key').eq('id', postId).maybeSingle();
+export const postKeys = {
+  all: ['posts'] as const,
+  transcodeState: (postId: string) => [...postKeys.all, postId, 'transcode-state'] as const,
+};
+
+/** The post's transcode state; null when the caller cannot read the post. */
+export async function fetchTranscodeState(postId: string): Promise<TranscodeState | null> {
+  const { data, error } = await supabase.from('posts').select('status, video_url, video_key').eq('id', postId).maybeSingle();
+  if (error) throw error;
+  return data;
 }
 
 export interface RetryTranscodeAnswer {
@@ -61,9 +61,10 @@ export function retryAnswerOf(answer: Json | null): RetryTranscodeAnswer {
   return { success, error: textOf(o.error), video_key: textOf(o.video_key), post_id: textOf(o.post_id) };
 }
 
-export async function retryTranscode(postId: string): Promise<Answer<RetryTranscodeAnswer>> {
+export async function retryTranscode(postId: string): Promise<RetryTranscodeAnswer> {
   const { data, error } = await supabase.rpc('retry_transcode', { p_post_id: postId });
-  return { data: error ? null : retryAnswerOf(data), error };
+  if (error) throw error;
+  return retryAnswerOf(data);
 }
 
 export interface RawPublishAnswer {
@@ -74,9 +75,10 @@ export interface RawPublishAnswer {
 }
 
 /** Publishes the raw upload of the caller's post whose transcode could not be started. */
-export async function publishRawUpload(postId: string): Promise<Answer<RawPublishAnswer>> {
+export async function publishRawUpload(postId: string): Promise<RawPublishAnswer> {
   const { data, error } = await supabase.rpc('publish_raw_upload', { p_post_id: postId });
-  return { data: error ? null : rawPublishAnswerOf(data), error };
+  if (error) throw error;
+  return rawPublishAnswerOf(data);
 }
 
 export function rawPublishAnswerOf(answer: Json | null): RawPublishAnswer {
