@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
+import { containsAnyFilter } from '../src/social/search-filter';
 import { anonClient, createTestUser, type TestUser } from './support/accounts';
 
 type Row = Record<string, unknown>;
@@ -308,5 +309,34 @@ describe('realtime feeds of the inbox and the chat', () => {
     assert.deepEqual(chat.map((c) => c.new.content), ['filtered']);
     assert.deepEqual(snoop, []);
     assert.deepEqual(chatSnoop, []);
+  });
+});
+
+describe('the user search filter', () => {
+  it('finds only names that hold the typed text literally, in any letter case', async () => {
+    const [under, plain, special, searcher] = await Promise.all(
+      ['sx_y', 'sxzy', 'sother', 'seeker'].map((name) => createTestUser(stack, name)),
+    );
+    await sql('update public.profiles set display_name = $2 where id = $1', [special.id, 'Café (Paris), 100% "best"']);
+    await sql('update public.profiles set display_name = $2 where id = $1', [plain.id, 'Cafe Paris 1000 best']);
+    const cases: [string, TestUser[]][] = [
+      ['x_y', [under]],
+      ['X_Y', [under]],
+      ['100%', [special]],
+      ['(paris),', [special]],
+      ['"best"', [special]],
+      ['.', []],
+      ['xz', [plain]],
+    ];
+    const ids = new Set([under, plain, special].map((u) => u.id));
+    for (const [text, expected] of cases) {
+      const { data, error } = await searcher.client
+        .from('profiles')
+        .select('id')
+        .or(containsAnyFilter(['username', 'display_name'], text));
+      assert.equal(error, null, text);
+      const found = (data ?? []).map((row) => row.id as string).filter((id) => ids.has(id));
+      assert.deepEqual(found.sort(), expected.map((u) => u.id).sort(), text);
+    }
   });
 });

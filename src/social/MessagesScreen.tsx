@@ -2,9 +2,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Avatar, Button, Header, Screen, Text } from '@/components';
+import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
 import { colors, radii, spacing } from '@/theme';
@@ -76,7 +77,7 @@ function ConversationList({ user }: { user: AppUser }) {
       router.push({ pathname: '/chat', params: { conversationId: id } });
     } catch (error) {
       console.log('Error starting conversation:', error);
-      Alert.alert('Unable to message', "You can't message this account right now.");
+      showAlert('Unable to message', "You can't message this account right now.");
     }
   };
 
