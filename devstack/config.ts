@@ -5,7 +5,10 @@ import { signJwt } from './jwt';
 import { loadLimits, type LimitSettings } from './limits/settings';
 
 export interface StackConfig {
+  /** The interface the stack listens on: loopback, or "0.0.0.0" to serve a phone on the local network. */
   host: string;
+  /** The host name phones reach the stack at, in the addresses it hands out (uploads, media); null: `host`. */
+  publicHost: string | null;
   port: number;
   jwtSecret: string;
   /** Where PGlite keeps its data; null keeps the database in memory (fresh on every start). */
@@ -44,7 +47,8 @@ const ROOT = path.resolve(__dirname, '..');
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<StackConfig> = {}): StackConfig {
   const stateDir = env.DEVSTACK_DIR ?? path.join(ROOT, '.devstack');
   return {
-    host: '127.0.0.1',
+    host: env.DEVSTACK_HOST ?? '127.0.0.1',
+    publicHost: env.DEVSTACK_PUBLIC_HOST ?? null,
     port: Number(env.DEVSTACK_PORT ?? 54321),
     jwtSecret: env.DEVSTACK_JWT_SECRET ?? DEFAULT_JWT_SECRET,
     dataDir: env.DEVSTACK_MEMORY === '1' ? null : path.join(stateDir, 'pgdata'),

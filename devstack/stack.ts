@@ -23,6 +23,8 @@ import { createWorkersService, recordDeliveryBase } from './workers';
 
 export interface RunningStack {
   url: string;
+  /** The address phones reach the stack at (its public host, else `url`). */
+  publicUrl: string;
   /** The live-video server's signalling address (ws://…). */
   liveUrl: string;
   anonKey: string;
@@ -60,9 +62,12 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     server.listen(config.port, config.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${config.host}:${port}`;
+  // Listening on every interface, the stack still calls itself on loopback.
+  const ownHost = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  const url = `http://${ownHost}:${port}`;
+  const publicUrl = `http://${config.publicHost ?? ownHost}:${port}`;
   await lock.announce(url);
-  await recordDeliveryBase(db, url);
+  await recordDeliveryBase(db, publicUrl);
   const live = await startLiveServer({
     host: config.host,
     port: config.livePort,
@@ -74,6 +79,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     config,
     db,
     url,
+    publicUrl,
     anonKey,
     serviceKey,
     caller: (headers) => callerFromHeaders(headers, config.jwtSecret),
@@ -126,6 +132,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
 
   return {
     url,
+    publicUrl,
     liveUrl: live.url,
     anonKey,
     serviceKey,

@@ -16,6 +16,13 @@ export function workersOf(stackUrl: string): Workers {
   };
 }
 
+/** A signed address names the host phones reach the stack at; from this machine the signer's own host serves it. */
+function onSignerHost(signedUrl: string, signer: string): string {
+  const url = new URL(signedUrl);
+  url.host = new URL(signer).host;
+  return url.toString();
+}
+
 /** Stores a local file in `folder` and returns its key. */
 export async function uploadFile(
   workers: Workers,
@@ -30,7 +37,7 @@ export async function uploadFile(
   if (!signed.ok) throw new Error(`The upload signer refused ${file.name}: ${await signed.text()}`);
   const { signedUrl, key } = (await signed.json()) as { signedUrl?: string; key?: string };
   if (!signedUrl || !key) throw new Error('The upload signer answered without signedUrl/key');
-  const put = await fetch(signedUrl, {
+  const put = await fetch(onSignerHost(signedUrl, workers.uploadSigner), {
     method: 'PUT',
     headers: { 'Content-Type': file.contentType },
     body: await readFile(file.path),

@@ -23,19 +23,19 @@ function isWorker(value: unknown): value is Worker {
 }
 
 /** The stack's object store; `now` is a setting so that tests can sign addresses in the past. */
-export function stackObjectStore(ctx: Pick<StackContext, 'config' | 'url'>, now?: () => number): ObjectStore {
+export function stackObjectStore(ctx: Pick<StackContext, 'config' | 'publicUrl'>, now?: () => number): ObjectStore {
   const { filesDir, objectSigningSecret } = ctx.config;
   return createDiskObjectStore({
     dir: path.join(filesDir, 'objects'),
     metaDir: path.join(filesDir, 'object-meta'),
     tmpDir: path.join(filesDir, 'tmp'),
     secret: objectSigningSecret,
-    signedPutBase: `${ctx.url}${PREFIX}/${OBJECTS}`,
+    signedPutBase: `${ctx.publicUrl}${PREFIX}/${OBJECTS}`,
     now,
   });
 }
 
-/** The delivery base of the stack whose services answer at `stackUrl`. */
+/** The delivery base of the stack that phones reach at `stackUrl`. */
 export const deliveryBaseOf = (stackUrl: string) => `${stackUrl}${PREFIX}/media`;
 
 /** Tells the database the delivery base, from which its procedures derive media addresses. */
@@ -56,7 +56,7 @@ export function createWorkersService(ctx: StackContext): Service {
     JWT_SECRET: ctx.config.jwtSecret,
     SUPABASE_URL: ctx.url,
     SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
-    PUBLIC_BASE_URL: deliveryBaseOf(ctx.url),
+    PUBLIC_BASE_URL: deliveryBaseOf(ctx.publicUrl),
   };
   const loader = createHandlerLoader(workersDir);
 
