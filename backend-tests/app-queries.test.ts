@@ -154,8 +154,7 @@ describe('app settings and presence', () => {
   it('reads the switches and follows their changes as a signed-out caller', async () => {
     await actAs(null);
     const read = await app.settings.readAppSettings();
-    assert.equal(read.error, null);
-    assert.equal(typeof read.data?.enable_live_streams, 'boolean');
+    assert.equal(typeof read?.enable_live_streams, 'boolean');
 
     const changed = await firstValue(app.settings.subscribeToAppSettings, () =>
       stack.db.query('update public.app_settings set enable_gifts = not enable_gifts where id = 1'),

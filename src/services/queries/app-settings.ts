@@ -5,8 +5,15 @@ import { supabase } from '@/session/supabase';
 const FLAG_COLUMNS =
   'enable_live_streams, enable_gift_animations, enable_leaderboard, enable_gifts, enable_monetization';
 
-export function readAppSettings() {
-  return supabase.from('app_settings').select(FLAG_COLUMNS).eq('id', 1).maybeSingle();
+export const appSettingsKeys = {
+  flags: ['app_settings', 'flags'] as const,
+};
+
+/** Row 1's switches; null when there is no row. */
+export async function readAppSettings(): Promise<AppSettingsRow | null> {
+  const { data, error } = await supabase.from('app_settings').select(FLAG_COLUMNS).eq('id', 1).maybeSingle();
+  if (error) throw error;
+  return data;
 }
 
 /** Follows every change of row 1; returns the operation that stops following. */
