@@ -122,7 +122,7 @@ function ConversationList({ user }: { user: AppUser }) {
     >
       <Avatar uri={item.profile_photo} name={item.username} size={44} />
       <View style={styles.rowBody}>
-        <PartnerName partner={{ ...item, activity_status: null, last_active_at: null }} style={styles.name} />
+        <PartnerName partner={item} style={styles.name} />
         <Text variant="small" muted>{`@${item.username}`}</Text>
       </View>
     </Pressable>

@@ -1,16 +1,10 @@
 import { openChannel } from '@/services/realtime';
+import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
-export interface NewNotification {
-  sender_id: string | null;
-  type: string;
-  message: string | null;
-}
+export type NewNotification = Pick<Tables<'notifications'>, 'sender_id' | 'type' | 'message'>;
 
-export interface ToastSender {
-  username: string;
-  profile_photo: string | null;
-}
+export type ToastSender = Pick<Tables<'profiles'>, 'username' | 'profile_photo'>;
 
 /** Calls back with each new notification of the user; returns the operation that removes the channel. */
 export function subscribeToNewNotifications(userId: string, onRow: (row: NewNotification) => void): () => void {
@@ -30,6 +24,6 @@ export async function fetchToastSender(senderId: string | null): Promise<ToastSe
     .from('profiles')
     .select('username, profile_photo')
     .eq('id', senderId)
-    .single<ToastSender>();
+    .single();
   return error ? null : data;
 }

@@ -18,7 +18,9 @@ export function PartnerAvatar({ partner, size, fallbackName }: { partner?: Partn
 }
 
 /** The partner's display name, else username, with the verified badge. */
-export function PartnerName({ partner, ...text }: { partner?: PartnerProfile | null } & TextProps) {
+type NamedProfile = Pick<PartnerProfile, 'username' | 'display_name' | 'verification_type'>;
+
+export function PartnerName({ partner, ...text }: { partner?: NamedProfile | null } & TextProps) {
   return (
     <View style={styles.name}>
       <Text numberOfLines={1} {...text}>

@@ -3,8 +3,9 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { openChannel } from '@/services/realtime';
+import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
-import { PARTNER_COLUMNS, partnerIdOf, type ConversationRow, type PartnerProfile } from '@/social/queries/conversation-list';
+import { PARTNER_COLUMNS, partnerIdOf, type PartnerProfile } from '@/social/queries/conversation-list';
 
 export const chatKeys = {
   all: ['chat'] as const,
@@ -13,26 +14,19 @@ export const chatKeys = {
 
 const PRESENCE_POLL_MS = 60000;
 
-export interface MessageRow {
-  id: string;
-  conversation_id: string;
-  sender_id: string;
-  content: string;
-  is_read: boolean;
-  created_at: string;
-}
+export type MessageRow = Tables<'messages'>;
 
 export async function fetchParticipants(conversationId: string) {
   const { data } = await supabase
     .from('conversations')
     .select('participant_one, participant_two')
     .eq('id', conversationId)
-    .maybeSingle<Pick<ConversationRow, 'participant_one' | 'participant_two'>>();
+    .maybeSingle();
   return data;
 }
 
 export async function fetchPartnerProfile(partnerId: string): Promise<PartnerProfile | null> {
-  const { data } = await supabase.from('profiles').select(PARTNER_COLUMNS).eq('id', partnerId).maybeSingle<PartnerProfile>();
+  const { data } = await supabase.from('profiles').select(PARTNER_COLUMNS).eq('id', partnerId).maybeSingle();
   return data;
 }
 
@@ -63,8 +57,7 @@ export async function fetchMessages(conversationId: string): Promise<MessageRow[
     .from('messages')
     .select('*')
     .eq('conversation_id', conversationId)
-    .order('created_at', { ascending: true })
-    .overrideTypes<MessageRow[], { merge: false }>();
+    .order('created_at', { ascending: true });
   if (error) throw error;
   return data;
 }
@@ -96,7 +89,7 @@ export async function sendMessage(conversationId: string, senderId: string, cont
     .from('messages')
     .insert({ conversation_id: conversationId, sender_id: senderId, content })
     .select()
-    .single<MessageRow>();
+    .single();
   if (error) throw error;
   return data;
 }

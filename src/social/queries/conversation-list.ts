@@ -4,6 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { fetchBlockedIds } from '@/feed/queries/social-graph';
 import { openChannel } from '@/services/realtime';
+import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 import { containsAnyFilter } from '@/social/search-filter';
 
@@ -14,32 +15,16 @@ export const conversationListKeys = {
 
 /** The columns of a conversation partner's profile that the list and the chat read. */
 export const PARTNER_COLUMNS =
-  'id, username, display_name, profile_photo, verification_type, activity_status, last_active_at';
+  'id, username, display_name, profile_photo, verification_type, activity_status, last_active_at' as const;
 
-export interface PartnerProfile {
-  id: string;
-  username: string;
-  display_name: string | null;
-  profile_photo: string | null;
-  verification_type: string | null;
-  activity_status: boolean | null;
-  last_active_at: string | null;
-}
+export type PartnerProfile = Pick<
+  Tables<'profiles'>,
+  'id' | 'username' | 'display_name' | 'profile_photo' | 'verification_type' | 'activity_status' | 'last_active_at'
+>;
 
-export interface ConversationRow {
-  id: string;
-  participant_one: string;
-  participant_two: string;
-  last_message_at: string | null;
-}
+export type ConversationRow = Pick<Tables<'conversations'>, 'id' | 'participant_one' | 'participant_two' | 'last_message_at'>;
 
-export interface MessagePreview {
-  conversation_id: string;
-  content: string;
-  sender_id: string;
-  is_read: boolean;
-  created_at: string;
-}
+export type MessagePreview = Pick<Tables<'messages'>, 'conversation_id' | 'content' | 'sender_id' | 'is_read' | 'created_at'>;
 
 export interface ConversationItem extends ConversationRow {
   other_user?: PartnerProfile;
@@ -57,18 +42,13 @@ export async function fetchConversations(userId: string): Promise<ConversationRo
     .from('conversations')
     .select('*')
     .or(`participant_one.eq.${userId},participant_two.eq.${userId}`)
-    .order('last_message_at', { ascending: false })
-    .overrideTypes<ConversationRow[], { merge: false }>();
+    .order('last_message_at', { ascending: false });
   if (error) throw error;
   return data;
 }
 
 export async function fetchPartners(ids: string[]): Promise<PartnerProfile[]> {
-  const { data } = await supabase
-    .from('profiles')
-    .select(PARTNER_COLUMNS)
-    .in('id', ids)
-    .overrideTypes<PartnerProfile[], { merge: false }>();
+  const { data } = await supabase.from('profiles').select(PARTNER_COLUMNS).in('id', ids);
   return data ?? [];
 }
 
@@ -77,8 +57,7 @@ export async function fetchMessagePreviews(conversationIds: string[]): Promise<M
     .from('messages')
     .select('conversation_id, content, sender_id, is_read, created_at')
     .in('conversation_id', conversationIds)
-    .order('created_at', { ascending: false })
-    .overrideTypes<MessagePreview[], { merge: false }>();
+    .order('created_at', { ascending: false });
   return data ?? [];
 }
 
@@ -136,8 +115,7 @@ export async function searchUsers(userId: string, text: string): Promise<SearchR
     .select('id, username, display_name, profile_photo, verification_type')
     .neq('id', userId)
     .or(containsAnyFilter(['username', 'display_name'], text))
-    .limit(10)
-    .overrideTypes<SearchResult[], { merge: false }>();
+    .limit(10);
   if (error) return [];
   const blocked = new Set(((await fetchBlockedIds(userId)).data ?? []).map((row) => row.blocked_id));
   return data.filter((profile) => !blocked.has(profile.id));
@@ -147,5 +125,5 @@ export async function searchUsers(userId: string, text: string): Promise<SearchR
 export async function startConversation(userId: string, otherId: string): Promise<string> {
   const { data, error } = await supabase.rpc('get_or_create_conversation', { user_one: userId, user_two: otherId });
   if (error) throw error;
-  return data as string;
+  return data;
 }

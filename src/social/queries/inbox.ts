@@ -4,6 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { fetchBlockedIds } from '@/feed/queries/social-graph';
 import { openChannel } from '@/services/realtime';
+import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
 export const inboxKeys = {
@@ -15,25 +16,13 @@ const INBOX_LIMIT = 80;
 // The comment of a "comment" or "mention" row joins the embed once comments can be reached from a notification.
 const NOTIFICATION_COLUMNS = '*, post:post_id (id, thumbnail_key)';
 
-export interface NotificationRow {
-  id: string;
-  recipient_id: string;
-  sender_id: string | null;
-  type: string;
-  post_id: string | null;
-  comment_id: string | null;
-  message: string | null;
-  is_read: boolean;
-  created_at: string;
-  post: { id: string; thumbnail_key: string | null } | null;
+export type NotificationRow = Tables<'notifications'> & {
+  post: Pick<Tables<'posts'>, 'id' | 'thumbnail_key'> | null;
   comment?: { content: string } | null;
-}
+};
 
-export interface InboxSender {
-  id: string | null;
-  username: string;
-  profile_photo: string | null;
-}
+/** The sender's profile; its id is null for a notice without a sender. */
+export type InboxSender = Omit<Pick<Tables<'profiles'>, 'id' | 'username' | 'profile_photo'>, 'id'> & { id: string | null };
 
 export type InboxNotification = NotificationRow & { sender: InboxSender };
 
@@ -49,19 +38,14 @@ export async function fetchNotifications(userId: string): Promise<NotificationRo
     .select(NOTIFICATION_COLUMNS)
     .eq('recipient_id', userId)
     .order('created_at', { ascending: false })
-    .limit(INBOX_LIMIT)
-    .overrideTypes<NotificationRow[], { merge: false }>();
+    .limit(INBOX_LIMIT);
   if (error) throw error;
   return data;
 }
 
 export async function fetchSenders(ids: string[]): Promise<Map<string, InboxSender>> {
-  const { data } = await supabase
-    .from('profiles')
-    .select('id, username, profile_photo')
-    .in('id', ids)
-    .overrideTypes<InboxSender[], { merge: false }>();
-  return new Map((data ?? []).map((profile) => [profile.id as string, profile]));
+  const { data } = await supabase.from('profiles').select('id, username, profile_photo').in('id', ids);
+  return new Map((data ?? []).map((profile) => [profile.id, profile]));
 }
 
 /** Of the senders, those the viewer follows; null when the read failed. */
@@ -70,8 +54,7 @@ export async function fetchFollowedSenders(userId: string, senderIds: string[]):
     .from('followers')
     .select('following_id')
     .eq('follower_id', userId)
-    .in('following_id', senderIds)
-    .overrideTypes<{ following_id: string }[], { merge: false }>();
+    .in('following_id', senderIds);
   return error || !data ? null : data.map((row) => row.following_id);
 }
 

@@ -1,0 +1,155 @@
+// The inbox, conversation list, chat, toast and push data modules against a fresh stack, through the app's own
+// backend client, each call made as the signed-in user its screen serves.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import ws from 'ws';
+
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { createTestUser, type TestUser } from './support/accounts';
+
+let stack: RunningStack;
+let app: Awaited<ReturnType<typeof loadApp>>;
+let ana: TestUser;
+let ben: TestUser;
+
+async function loadApp(url: string, anonKey: string) {
+  process.env.EXPO_PUBLIC_SUPABASE_URL = url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
+  globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
+  return {
+    client: await import('@/session/supabase'),
+    inbox: await import('@/social/queries/inbox'),
+    list: await import('@/social/queries/conversation-list'),
+    chat: await import('@/social/queries/chat'),
+    toasts: await import('@/services/queries/toasts'),
+    push: await import('@/services/queries/push'),
+  };
+}
+
+async function actAs(user: TestUser): Promise<void> {
+  const { error } = await app.client.supabase.auth.setSession({ access_token: user.token, refresh_token: 'unused' });
+  assert.equal(error, null);
+}
+
+/** The first value `subscribe` passes on after `trigger`, made once the channel has had time to join. */
+function firstValue<T>(subscribe: (on: (value: T) => void) => () => void, trigger: () => Promise<unknown>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no change arrived')), 5000);
+    const stop = subscribe((value) => {
+      clearTimeout(timer);
+      stop();
+      resolve(value);
+    });
+    setTimeout(() => void trigger().catch(reject), 500);
+  });
+}
+
+before(async () => {
+  stack = await startFreshStack();
+  app = await loadApp(stack.url, stack.anonKey);
+  [ana, ben] = await Promise.all([createTestUser(stack, 'qana'), createTestUser(stack, 'qben')]);
+  await stack.db.query("update public.profiles set allowed_messages = 'everyone'");
+});
+
+after(async () => {
+  await app.client.supabase.removeAllChannels();
+  await stack.stop();
+});
+
+describe('the conversation list and the chat', () => {
+  it('starts a conversation, sends, reads, marks read and lists it, as the two participants', async () => {
+    await actAs(ana);
+    const conversationId = await app.list.startConversation(ana.id, ben.id);
+    assert.equal(await app.list.startConversation(ana.id, ben.id), conversationId, 'one conversation per pair');
+    assert.equal((await app.list.searchUsers(ana.id, 'QBE')).map((p) => p.id).join(), ben.id);
+
+    await actAs(ben);
+    const arrived = await firstValue<Record<string, unknown>>(
+      (on) => app.chat.subscribeToChat(conversationId, on),
+      async () => {
+        await actAs(ana);
+        await app.chat.sendMessage(conversationId, ana.id, 'hello there');
+      },
+    );
+    assert.equal(arrived.content, 'hello there');
+
+    await actAs(ben);
+    const partner = await app.chat.fetchChatPartner(conversationId, ben.id);
+    assert.equal(partner?.username, 'qana');
+    const history = await app.chat.fetchMessages(conversationId);
+    assert.deepEqual(history.map((m) => [m.content, m.is_read]), [['hello there', false]]);
+    const [item] = await app.list.loadConversationList(ben.id);
+    assert.deepEqual([item.other_user?.id, item.last_message?.content, item.unread_count], [ana.id, 'hello there', 1]);
+    await app.chat.markMessagesRead(conversationId, ben.id);
+    assert.equal((await app.list.loadConversationList(ben.id))[0].unread_count, 0);
+
+    const listChange = await firstValue<void>(
+      (on) => app.list.subscribeToDirectMessages(() => on()),
+      async () => {
+        await actAs(ana);
+        await app.chat.sendMessage(conversationId, ana.id, 'again');
+      },
+    );
+    assert.equal(listChange, undefined);
+  });
+
+  it('refuses a message after a block, with the row rules\' code', async () => {
+    await actAs(ana);
+    const conversationId = await app.list.startConversation(ana.id, ben.id);
+    await actAs(ben);
+    await app.chat.blockPartner(ben.id, ana.id);
+    assert.deepEqual(await app.list.loadConversationList(ben.id), []);
+    await actAs(ana);
+    await assert.rejects(app.chat.sendMessage(conversationId, ana.id, 'blocked?'), { code: '42501' });
+    await stack.db.query('delete from public.blocked_users');
+  });
+});
+
+describe('the inbox, toasts and push', () => {
+  it('loads the inbox with senders and follows, marks it read, and answers a follow request', async () => {
+    const cas = await createTestUser(stack, 'qcas');
+    await stack.db.query('update public.profiles set is_private = true where id = $1', [cas.id]);
+    await actAs(ana);
+    assert.equal(await app.inbox.followBack(cas.id), 'requested');
+
+    await actAs(cas);
+    const toast = await firstValue<{ sender_id: string | null; type: string }>(
+      (on) => app.toasts.subscribeToNewNotifications(cas.id, on),
+      // From Ben's own phone: this client stays Cas's.
+      async () => ben.client.rpc('request_or_follow', { p_target: cas.id }),
+    );
+    assert.deepEqual([toast.sender_id, toast.type], [ben.id, 'follow_request']);
+    assert.equal((await app.toasts.fetchToastSender(ben.id))?.username, 'qben');
+
+    const load = await app.inbox.loadInbox(cas.id);
+    assert.deepEqual(load.entries.map((e) => [e.type, e.sender.username]).sort(), [
+      ['follow_request', 'qana'],
+      ['follow_request', 'qben'],
+    ]);
+    await app.inbox.respondFollowRequest(ana.id, true);
+    assert.deepEqual(await app.inbox.fetchFollowedSenders(cas.id, [ana.id]), []);
+    const inserted = await firstValue<void>(
+      (on) => app.inbox.subscribeToInbox(cas.id, () => on()),
+      () => stack.db.query("insert into public.notifications (recipient_id, type, message) values ($1, 'system', 'hi')", [cas.id]),
+    );
+    assert.equal(inserted, undefined);
+    await app.inbox.markNotificationsRead(cas.id);
+    const unread = await stack.db.query('select 1 from public.notifications where recipient_id = $1 and not is_read', [cas.id]);
+    assert.equal(unread.rows.length, 0);
+  });
+
+  it("saves the phone's push tokens as the account's one row", async () => {
+    await actAs(ana);
+    for (const token of ['ExponentPushToken[one]', 'ExponentPushToken[two]']) {
+      const { error } = await app.push.savePushSubscription(ana.id, token, null);
+      assert.equal(error, null);
+    }
+    const { rows } = await stack.db.query<{ token: string }>(
+      "select subscription_json ->> 'expo_token' as token from public.push_subscriptions where user_id = $1",
+      [ana.id],
+    );
+    assert.deepEqual(rows, [{ token: 'ExponentPushToken[two]' }]);
+  });
+});
