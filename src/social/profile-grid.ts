@@ -1,0 +1,60 @@
+// Profile grid entries: a post row with its author and the two addresses the grid and the player use, and the
+// rules that sort a profile's posts into its grids.
+import type { PostAuthor, PostRow, VideoRow } from '@/feed/types';
+import { getStorageUrl } from '@/services/media';
+
+export const AUTHOR_EMBED = 'profiles(username, display_name, profile_photo, verification_type)';
+
+/** The post columns a liked or saved entry carries. */
+export const GRID_POST_COLUMNS =
+  'id, video_key, video_url, thumbnail_key, description, song_name, sound_id, likes_count, comments_count, ' +
+  'shares_count, user_id, created_at, allow_download, allow_comments, allow_duet, allow_stitch, visibility, ' +
+  'status, is_muted, media_type, photo_keys, photo_urls';
+
+/** A post row as read with its author embedded under `profiles`. */
+export type PostWithAuthor = PostRow & { profiles?: PostAuthor | PostAuthor[] | null };
+
+export function toGridEntry({ profiles, ...row }: PostWithAuthor): VideoRow {
+  const user = Array.isArray(profiles) ? (profiles[0] ?? null) : (profiles ?? null);
+  return {
+    ...row,
+    user,
+    url: row.video_url || getStorageUrl('videos', row.video_key),
+    thumbnailUrl: getStorageUrl('videos', row.thumbnail_key),
+  };
+}
+
+const isPrivateVisibility = (post: PostRow) => post.visibility === 'only_me' || post.visibility === 'private';
+
+export const likesOf = (post: PostRow) => post.likes_count ?? 0;
+
+/** What others may be shown of a profile: neither hidden nor private ("friends" counts as public here). */
+export const isShownToOthers = (post: PostRow) => post.is_hidden !== true && !isPrivateVisibility(post);
+
+export interface OwnGrids {
+  publicVideos: VideoRow[];
+  privateVideos: VideoRow[];
+  /** Every post counts, private and hidden ones included. */
+  likesTotal: number;
+}
+
+/** The owner's public and private grids; a hidden post is in neither. */
+export function sortOwnPosts(rows: PostWithAuthor[]): OwnGrids {
+  const entries = rows.map(toGridEntry);
+  return {
+    publicVideos: entries.filter(isShownToOthers),
+    privateVideos: entries.filter((post) => post.is_hidden !== true && isPrivateVisibility(post)),
+    likesTotal: rows.reduce((sum, post) => sum + likesOf(post), 0),
+  };
+}
+
+/** Liked or saved rows in their order, without those whose post is gone (or out of the viewer's reach). */
+export function edgeEntries(rows: { posts: PostWithAuthor | PostWithAuthor[] | null }[]): VideoRow[] {
+  return rows.flatMap(({ posts }) => {
+    const post = Array.isArray(posts) ? posts[0] : posts;
+    return post ? [toGridEntry(post)] : [];
+  });
+}
+
+/** Removes one post from a grid. */
+export const withoutPost = (entries: VideoRow[], postId: string) => entries.filter((entry) => entry.id !== postId);

@@ -1,0 +1,45 @@
+// Blocks between the viewer and another account, and the viewer's blocked list.
+import { supabase } from '@/session/supabase';
+
+const UNIQUE_VIOLATION = '23505';
+
+export interface BlockState {
+  blockedByMe: boolean;
+  blocksMe: boolean;
+}
+
+/** Both directions of a block between the viewer and the account. */
+export async function fetchBlockState(viewerId: string, accountId: string): Promise<BlockState> {
+  const { data, error } = await supabase
+    .from('blocked_users')
+    .select('blocker_id')
+    .or(`and(blocker_id.eq.${viewerId},blocked_id.eq.${accountId}),and(blocker_id.eq.${accountId},blocked_id.eq.${viewerId})`);
+  if (error) throw error;
+  const blockers = new Set(data.map((row: { blocker_id: string }) => row.blocker_id));
+  return { blockedByMe: blockers.has(viewerId), blocksMe: blockers.has(accountId) };
+}
+
+/** Blocks the account; the backend then ends the follows and requests between the two. Already blocked is done. */
+export async function blockAccount(viewerId: string, accountId: string): Promise<void> {
+  const { error } = await supabase.from('blocked_users').insert({ blocker_id: viewerId, blocked_id: accountId });
+  if (error && error.code !== UNIQUE_VIOLATION) throw error;
+}
+
+export async function unblockAccount(viewerId: string, accountId: string): Promise<void> {
+  const { error } = await supabase.from('blocked_users').delete().eq('blocker_id', viewerId).eq('blocked_id', accountId);
+  if (error) throw error;
+}
+
+/** One account of the blocked list. */
+export interface BlockedProfile {
+  id: string;
+  username: string;
+  display_name: string | null;
+  profile_photo: string | null;
+}
+
+export async function fetchMyBlockedProfiles(): Promise<BlockedProfile[]> {
+  const { data, error } = await supabase.rpc('get_my_blocked_profiles');
+  if (error) throw error;
+  return (data as BlockedProfile[] | null) ?? [];
+}

@@ -1,0 +1,109 @@
+// Follow edges, follow counts, pending requests and the follow procedures.
+import { supabase } from '@/session/supabase';
+
+export type FollowSide = 'followers' | 'following';
+
+/** The answer of `request_or_follow`. */
+export type FollowStatus = 'following' | 'requested';
+
+async function countEdges(column: 'follower_id' | 'following_id', userId: string): Promise<number> {
+  const { count, error } = await supabase
+    .from('followers')
+    .select('follower_id', { count: 'exact', head: true })
+    .eq(column, userId);
+  if (error) throw error;
+  return count ?? 0;
+}
+
+export interface FollowCounts {
+  followers: number;
+  following: number;
+}
+
+export async function fetchFollowCounts(userId: string): Promise<FollowCounts> {
+  const [followers, following] = await Promise.all([countEdges('following_id', userId), countEdges('follower_id', userId)]);
+  return { followers, following };
+}
+
+/** The accounts on one side of `userId`'s edges: its followers, or the accounts it follows. */
+export async function fetchFollowIds(userId: string, side: FollowSide): Promise<string[]> {
+  const [filter, pick] = side === 'followers' ? (['following_id', 'follower_id'] as const) : (['follower_id', 'following_id'] as const);
+  const { data, error } = await supabase
+    .from('followers')
+    .select(pick)
+    .eq(filter, userId)
+    .overrideTypes<Record<typeof pick, string>[], { merge: false }>();
+  if (error) throw error;
+  return data.map((row) => row[pick]);
+}
+
+/** Of `ids`, those the viewer follows and those following the viewer. */
+export async function fetchViewerEdges(viewerId: string, ids: string[]): Promise<{ follows: Set<string>; followedBy: Set<string> }> {
+  const [mine, theirs] = await Promise.all([
+    supabase.from('followers').select('following_id').eq('follower_id', viewerId).in('following_id', ids),
+    supabase.from('followers').select('follower_id').eq('following_id', viewerId).in('follower_id', ids),
+  ]);
+  if (mine.error) throw mine.error;
+  if (theirs.error) throw theirs.error;
+  return {
+    follows: new Set(mine.data.map((row: { following_id: string }) => row.following_id)),
+    followedBy: new Set(theirs.data.map((row: { follower_id: string }) => row.follower_id)),
+  };
+}
+
+/** Of `ids`, the accounts the viewer has asked to follow. */
+export async function fetchPendingRequestTargets(viewerId: string, ids: string[]): Promise<Set<string>> {
+  const { data, error } = await supabase
+    .from('follow_requests')
+    .select('target_id')
+    .eq('requester_id', viewerId)
+    .in('target_id', ids);
+  if (error) throw error;
+  return new Set(data.map((row: { target_id: string }) => row.target_id));
+}
+
+export async function followsAccount(viewerId: string, accountId: string): Promise<boolean> {
+  const { count, error } = await supabase
+    .from('followers')
+    .select('follower_id', { count: 'exact', head: true })
+    .eq('follower_id', viewerId)
+    .eq('following_id', accountId);
+  if (error) throw error;
+  return (count ?? 0) > 0;
+}
+
+export async function hasPendingRequest(viewerId: string, accountId: string): Promise<boolean> {
+  const { data, error } = await supabase
+    .from('follow_requests')
+    .select('id')
+    .eq('requester_id', viewerId)
+    .eq('target_id', accountId)
+    .limit(1);
+  if (error) throw error;
+  return data.length > 0;
+}
+
+/** Follows a public account directly. */
+export async function followDirectly(viewerId: string, accountId: string): Promise<void> {
+  const { error } = await supabase.from('followers').insert({ follower_id: viewerId, following_id: accountId });
+  if (error) throw error;
+}
+
+export async function unfollowDirectly(viewerId: string, accountId: string): Promise<void> {
+  const { error } = await supabase.from('followers').delete().eq('follower_id', viewerId).eq('following_id', accountId);
+  if (error) throw error;
+}
+
+/** Follows, or asks a private account to be let in. */
+export async function requestOrFollow(accountId: string): Promise<FollowStatus | null> {
+  const { data, error } = await supabase.rpc('request_or_follow', { p_target: accountId });
+  if (error) throw error;
+  const status = (data as { status?: unknown } | null)?.status;
+  return status === 'following' || status === 'requested' ? status : null;
+}
+
+/** Ends the caller's follow of the account and withdraws a pending request to it. */
+export async function unfollowUser(accountId: string): Promise<void> {
+  const { error } = await supabase.rpc('unfollow_user', { p_target: accountId });
+  if (error) throw error;
+}

@@ -1,0 +1,32 @@
+// The posts a profile's grids show: an account's own posts, and the posts its owner liked or saved.
+import { AUTHOR_EMBED, GRID_POST_COLUMNS, type PostWithAuthor } from '@/social/profile-grid';
+import { supabase } from '@/session/supabase';
+
+/** Every post of the account the viewer may read, newest first. */
+export async function fetchAccountPosts(accountId: string): Promise<PostWithAuthor[]> {
+  const { data, error } = await supabase
+    .from('posts')
+    .select(`*, ${AUTHOR_EMBED}`)
+    .eq('user_id', accountId)
+    .order('created_at', { ascending: false })
+    .overrideTypes<PostWithAuthor[], { merge: false }>();
+  if (error) throw error;
+  return data;
+}
+
+export type PostEdge = 'post_likes' | 'saved_posts';
+
+/**
+ * The posts the user liked or saved, newest edge first. A post out of the viewer's reach (gone, hidden or private
+ * to its author) embeds as null.
+ */
+export async function fetchEdgePosts(edge: PostEdge, userId: string): Promise<{ posts: PostWithAuthor | null }[]> {
+  const { data, error } = await supabase
+    .from(edge)
+    .select(`posts(${GRID_POST_COLUMNS}, ${AUTHOR_EMBED})`)
+    .eq('user_id', userId)
+    .order('created_at', { ascending: false })
+    .overrideTypes<{ posts: PostWithAuthor | null }[], { merge: false }>();
+  if (error) throw error;
+  return data;
+}

@@ -1,0 +1,64 @@
+// Reads of profile headers by id or username, the follow list's profiles, and the owner's profile edit.
+import {
+  PROFILE_SUMMARY_COLUMNS,
+  toProfileSummary,
+  type ProfileSummary,
+  type ProfileSummaryRow,
+} from '@/social/profile-summary';
+import { exactPattern, isProfileId } from '@/social/profile-param';
+import { supabase } from '@/session/supabase';
+
+/** The profile that `param` names (an id or a username in any letter case); null when none matches. */
+export async function fetchProfileByParam(param: string): Promise<ProfileSummary | null> {
+  const query = supabase.from('profiles').select(PROFILE_SUMMARY_COLUMNS);
+  const named = isProfileId(param) ? query.eq('id', param) : query.ilike('username', exactPattern(param));
+  const { data, error } = await named.limit(2).overrideTypes<ProfileSummaryRow[], { merge: false }>();
+  if (error) throw error;
+  return data.length === 1 ? toProfileSummary(data[0]) : null;
+}
+
+/** The signed-in account's own header; null while it has no row. */
+export async function fetchOwnSummary(userId: string): Promise<ProfileSummary | null> {
+  const { data, error } = await supabase
+    .from('profiles')
+    .select(PROFILE_SUMMARY_COLUMNS)
+    .eq('id', userId)
+    .maybeSingle<ProfileSummaryRow>();
+  if (error) throw error;
+  return data ? toProfileSummary(data) : null;
+}
+
+/** The columns a follow-list row shows. */
+export interface FollowListProfile {
+  id: string;
+  username: string | null;
+  display_name: string | null;
+  profile_photo: string | null;
+  is_verified: boolean | null;
+  verification_type: string | null;
+  is_private: boolean | null;
+}
+
+export async function fetchFollowListProfiles(ids: string[]): Promise<FollowListProfile[]> {
+  const { data, error } = await supabase
+    .from('profiles')
+    .select('id, username, display_name, profile_photo, is_verified, verification_type, is_private')
+    .in('id', ids)
+    .overrideTypes<FollowListProfile[], { merge: false }>();
+  if (error) throw error;
+  return data;
+}
+
+/** What the profile editor changes; a field left out keeps its stored value. */
+export interface ProfileEdit {
+  display_name: string;
+  bio?: string;
+  profile_photo?: string;
+}
+
+/** Saves the editor's fields onto the owner's existing row; fails when the account has no row to update. */
+export async function updateOwnProfile(userId: string, edit: ProfileEdit): Promise<void> {
+  const { data, error } = await supabase.from('profiles').update(edit).eq('id', userId).select('id');
+  if (error) throw error;
+  if (data.length === 0) throw new Error('Your profile could not be found. Please sign in again.');
+}
