@@ -1,5 +1,191 @@
-import { ScreenPlaceholder } from '@/components';
+// The profile editor: photo, display name and bio of the signed-in account; the username is shown, never changed.
+import { Ionicons } from '@expo/vector-icons';
+import * as ImagePicker from 'expo-image-picker';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { Button, FormField, Header, Screen, Text } from '@/components';
+import { placeholderAvatarUrl } from '@/services/placeholder-images';
+import { useAuth } from '@/session/AuthProvider';
+import { colors, fontSizes, radii, spacing } from '@/theme';
+
+import { avatarObjectName, pictureExtension } from './avatar-name';
+import { base64ToBytes } from './base64';
+import { uploadAvatar } from './queries/avatars';
+import { fetchSignedInAccountId, updateOwnProfile } from './queries/profiles';
+import { useProfileForm } from './useProfileForm';
 
 export function CreateProfile() {
-  return <ScreenPlaceholder route="create-profile" />;
+  const { user, refreshProfile } = useAuth();
+  const router = useRouter();
+  const form = useProfileForm(user);
+  const { displayName, bio, avatar } = form.values;
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const upload = async (picked: ImagePicker.ImagePickerAsset) => {
+    setUploading(true);
+    setError(null);
+    try {
+      if (!picked.base64 || !user) throw new Error('The picked image carries no data');
+      const extension = pictureExtension(picked.uri, picked.fileName);
+      const name = avatarObjectName(user.id, extension);
+      form.set('avatar', await uploadAvatar(name, base64ToBytes(picked.base64), extension));
+    } catch (failure) {
+      console.log('Error uploading avatar:', failure);
+      setError('Failed to upload image. Please try again.');
+    } finally {
+      setUploading(false);
+    }
+  };
+
+  const pickPhoto = async () => {
+    if (uploading) return;
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect: [1, 1],
+      quality: 1,
+      base64: true,
+    });
+    if (!result.canceled && result.assets[0]) await upload(result.assets[0]);
+  };
+
+  const save = async () => {
+    setError(null);
+    setSaving(true);
+    if (!displayName) {
+      setError('Display Name is required.');
+      setSaving(false);
+      return;
+    }
+    try {
+      const accountId = await fetchSignedInAccountId();
+      if (!accountId) {
+        setError('You must be logged in.');
+        setSaving(false);
+        return;
+      }
+      // A bio or photo left empty keeps what is stored.
+      await updateOwnProfile(accountId, {
+        display_name: displayName,
+        ...(bio ? { bio } : {}),
+        ...(avatar ? { profile_photo: avatar } : {}),
+      });
+      await refreshProfile();
+      router.replace('/profile');
+    } catch (failure) {
+      const message = (failure as { message?: unknown }).message;
+      if (typeof message === 'string' && message) setError(message);
+      else {
+        console.log('Profile save failed:', failure);
+        setError('An unexpected error occurred.');
+      }
+      setSaving(false);
+    }
+  };
+
+  const username = user?.username ?? '';
+  return (
+    <Screen testID="createProfileScreen" scroll>
+      <Header title={form.editing ? 'Edit Profile' : 'Setup Profile'} onBack={() => router.back()} backTestID="createProfileBack" />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Change photo"
+        testID="createProfilePhoto"
+        disabled={uploading}
+        onPress={() => void pickPhoto()}
+        style={styles.photoBox}
+      >
+        <Image
+          testID="createProfilePhotoImage"
+          source={{ uri: avatar || placeholderAvatarUrl(username) }}
+          style={[styles.photo, uploading && styles.dimmed]}
+        />
+        {uploading ? <ActivityIndicator color={colors.text} style={styles.spinner} testID="createProfileUploading" /> : null}
+        <View style={styles.badge}>
+          <Ionicons name="pencil" size={14} color={colors.text} />
+        </View>
+      </Pressable>
+      <Text variant="small" muted style={styles.centered}>
+        Change photo
+      </Text>
+      {error ? (
+        <View style={styles.errorBox} testID="createProfileError">
+          <Ionicons name="alert-circle" size={18} color={colors.accent} />
+          <Text variant="error">{error}</Text>
+        </View>
+      ) : null}
+      <Text variant="label" style={styles.label}>
+        Display Name <Text style={styles.required}>*</Text>
+      </Text>
+      <TextInput
+        accessibilityLabel="Display Name"
+        testID="createProfileDisplayName"
+        value={displayName}
+        onChangeText={(text) => form.set('displayName', text)}
+        placeholder="Alex Morgan"
+        placeholderTextColor={colors.textMuted}
+        style={styles.input}
+      />
+      <FormField label="Username" testID="createProfileUsername" value={`@${username}`} editable={false} />
+      <Text variant="small" muted>
+        Username cannot be changed
+      </Text>
+      <FormField
+        label="Bio"
+        testID="createProfileBio"
+        value={bio}
+        onChangeText={(text) => form.set('bio', text)}
+        placeholder="Tell us about yourself..."
+        multiline
+        numberOfLines={4}
+      />
+      <Button
+        title={form.editing ? 'Save Changes' : 'Complete Profile'}
+        testID="createProfileSave"
+        busy={saving}
+        disabled={uploading}
+        onPress={() => void save()}
+      />
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  photoBox: { alignSelf: 'center', marginTop: spacing.lg },
+  photo: { width: 110, height: 110, borderRadius: 55, backgroundColor: colors.surface },
+  dimmed: { opacity: 0.4 },
+  spinner: { ...StyleSheet.absoluteFill },
+  badge: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    backgroundColor: colors.accent,
+    borderRadius: 12,
+    padding: 5,
+  },
+  centered: { textAlign: 'center', marginVertical: spacing.sm },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderColor: colors.accent,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    marginVertical: spacing.sm,
+  },
+  label: { marginTop: spacing.md, marginBottom: spacing.xs },
+  required: { color: colors.accent },
+  input: {
+    color: colors.text,
+    fontSize: fontSizes.body,
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+  },
+});

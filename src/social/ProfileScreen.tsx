@@ -1,5 +1,191 @@
-import { ScreenPlaceholder } from '@/components';
+// The signed-in user's own profile: header, counts, the videos, liked, saved, private and drafts grids, and the
+// menu, account switcher, follow lists and player behind them.
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { Button, Screen, Text } from '@/components';
+import { useAuth } from '@/session/AuthProvider';
+import { removeAccountTokens } from '@/session/saved-accounts';
+import { colors, spacing } from '@/theme';
+
+import { AccountSwitcher } from './AccountSwitcher';
+import { ProfileCounts } from './components/ProfileCounts';
+import { ProfileGrid, type GridEmpty, type GridItem } from './components/ProfileGrid';
+import { ProfilePhoto } from './components/ProfilePhoto';
+import { ProfileTabs, type ProfileTab } from './components/ProfileTabs';
+import { FollowListModal } from './FollowListModal';
+import { ProfileVideoPlayer } from './ProfileVideoPlayer';
+import { leaveSessionHere } from './queries/account-switch';
+import type { FollowSide } from './queries/follows';
+import { SettingsMenu } from './SettingsMenu';
+import { useOwnProfile } from './useOwnProfile';
+
+type Tab = 'videos' | 'likes' | 'saved' | 'private' | 'drafts';
+
+const TABS: readonly ProfileTab<Tab>[] = [
+  { id: 'videos', icon: 'grid-outline', label: 'Videos' },
+  { id: 'likes', icon: 'heart-outline', label: 'Liked videos' },
+  { id: 'saved', icon: 'bookmark-outline', label: 'Saved videos' },
+  { id: 'private', icon: 'lock-closed-outline', label: 'Private videos' },
+  { id: 'drafts', icon: 'folder-outline', label: 'Drafts' },
+];
+
+const EMPTY: Record<Tab, GridEmpty> = {
+  videos: { icon: 'videocam-off-outline', text: 'No videos uploaded yet' },
+  likes: { icon: 'heart-dislike-outline', text: 'No liked videos yet' },
+  saved: { icon: 'bookmark-outline', text: 'No saved videos yet' },
+  private: { icon: 'lock-closed-outline', text: 'No private videos yet' },
+  drafts: { icon: 'folder-open-outline', text: 'No saved drafts' },
+};
 
 export function ProfileScreen() {
-  return <ScreenPlaceholder route="profile" />;
+  const { user, logout } = useAuth();
+  const router = useRouter();
+  const own = useOwnProfile(user);
+  const [tab, setTab] = useState<Tab>('videos');
+  const [list, setList] = useState<FollowSide | null>(null);
+  const [playerIndex, setPlayerIndex] = useState<number | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [switcherOpen, setSwitcherOpen] = useState(false);
+
+  // An explicit log-out ends this account's session; its list entry stays so its e-mail is offered again.
+  const handleLogout = async () => {
+    const accountId = user?.id;
+    await logout();
+    if (accountId) await removeAccountTokens(accountId).catch((failure: unknown) => console.log('Could not remove saved account tokens', failure));
+    setMenuOpen(false);
+    setSwitcherOpen(false);
+    router.replace('/login');
+  };
+
+  // Leaves the current account signed in at the backend, so the switcher can come back to it.
+  const handleAddAccount = async () => {
+    await leaveSessionHere();
+    setSwitcherOpen(false);
+    router.replace('/login');
+  };
+
+  if (own.loading) {
+    return (
+      <Screen testID="profileScreen">
+        <ActivityIndicator color={colors.text} style={styles.fill} testID="profileLoading" />
+      </Screen>
+    );
+  }
+  if (!user) {
+    return (
+      <Screen testID="profileScreen">
+        <View style={styles.prompt}>
+          <Text variant="title">You are not logged in</Text>
+          <Button title="Log In" testID="profileLogIn" onPress={() => router.push('/login')} />
+        </View>
+      </Screen>
+    );
+  }
+  const { profile } = own;
+  if (!profile) {
+    return (
+      <Screen testID="profileScreen">
+        <ActivityIndicator color={colors.text} style={styles.fill} testID="profileLoading" />
+      </Screen>
+    );
+  }
+
+  const posts = { videos: own.publicVideos, likes: own.liked, saved: own.saved, private: own.privateVideos, drafts: [] }[tab];
+  const items: GridItem[] =
+    tab === 'drafts' ? own.drafts.map((draft) => ({ kind: 'draft', draft })) : posts.map((post) => ({ kind: 'post', post }));
+
+  const header = (
+    <View>
+      <View style={styles.topBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Search" testID="profileSearch" onPress={() => router.push('/discover')}>
+          <Ionicons name="search" size={24} color={colors.text} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Switch account"
+          testID="profileSwitchAccount"
+          onPress={() => setSwitcherOpen(true)}
+          style={styles.title}
+        >
+          <Text variant="title">{`@${profile.username}`}</Text>
+          <Ionicons name={switcherOpen ? 'chevron-up' : 'chevron-down'} size={16} color={colors.text} />
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Menu" testID="profileMenu" onPress={() => setMenuOpen(true)}>
+          <Ionicons name="menu" size={26} color={colors.text} />
+        </Pressable>
+      </View>
+      <View style={styles.identity}>
+        <ProfilePhoto photo={profile.avatar} username={profile.username} isVerified={profile.isVerified} />
+        <Text variant="title" testID="profileName">
+          {profile.displayName || profile.username}
+        </Text>
+        <Text variant={profile.bio ? 'body' : 'muted'} style={styles.centered} testID="profileBio">
+          {profile.bio || 'No bio yet.'}
+        </Text>
+        <ProfileCounts followers={own.followers} following={own.following} likes={own.likesTotal} onOpenList={setList} />
+        <View style={styles.actions}>
+          <Button title="Edit profile" testID="profileEdit" variant="secondary" onPress={() => router.push('/create-profile')} style={styles.edit} />
+          <Pressable accessibilityRole="button" accessibilityLabel="Settings" testID="profileSettings" onPress={() => router.push('/settings')} style={styles.gear}>
+            <Ionicons name="settings-outline" size={22} color={colors.text} />
+          </Pressable>
+        </View>
+      </View>
+      <ProfileTabs tabs={TABS} active={tab} onChange={setTab} />
+    </View>
+  );
+
+  return (
+    <Screen testID="profileScreen" edges={['top']}>
+      <ProfileGrid
+        items={items}
+        header={header}
+        empty={EMPTY[tab]}
+        onOpenPost={setPlayerIndex}
+        onOpenDraft={(draftId) => router.push({ pathname: '/(tabs)/upload', params: { draftId } })}
+      />
+      <SettingsMenu isOpen={menuOpen} onClose={() => setMenuOpen(false)} onLogout={() => void handleLogout()} />
+      {list ? (
+        <FollowListModal userId={user.id} type={list} visible onClose={() => setList(null)} onFollowChange={own.addFollowing} />
+      ) : null}
+      {playerIndex !== null ? (
+        <ProfileVideoPlayer videos={posts} initialIndex={playerIndex} onClose={() => setPlayerIndex(null)} onDeleteVideo={own.removePost} />
+      ) : null}
+      {switcherOpen ? (
+        <AccountSwitcher
+          currentUser={user}
+          onClose={() => setSwitcherOpen(false)}
+          onAddAccount={handleAddAccount}
+          onLogout={handleLogout}
+        />
+      ) : null}
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  prompt: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.md,
+    minHeight: 44,
+  },
+  title: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  identity: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  centered: { textAlign: 'center' },
+  actions: { flexDirection: 'row', gap: spacing.sm, alignSelf: 'stretch' },
+  edit: { flex: 1, marginTop: 0 },
+  gear: {
+    width: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+});

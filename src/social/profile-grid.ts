@@ -55,6 +55,3 @@ export function edgeEntries(rows: { posts: PostWithAuthor | PostWithAuthor[] | n
     return post ? [toGridEntry(post)] : [];
   });
 }
-
-/** Removes one post from a grid. */
-export const withoutPost = (entries: VideoRow[], postId: string) => entries.filter((entry) => entry.id !== postId);

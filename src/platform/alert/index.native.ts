@@ -1,5 +1,18 @@
 import { Alert } from 'react-native';
 
-import type { ShowAlert } from './index';
+import type { ConfirmAlert, ShowAlert } from './index';
 
 export const showAlert: ShowAlert = (title, message) => Alert.alert(title, message);
+
+export const confirmAlert: ConfirmAlert = (title, message, { confirmText, destructive }) =>
+  new Promise((resolve) => {
+    Alert.alert(
+      title,
+      message,
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: confirmText, style: destructive ? 'destructive' : 'default', onPress: () => resolve(true) },
+      ],
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  });

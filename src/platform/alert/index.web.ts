@@ -1,6 +1,8 @@
-import type { ShowAlert } from './index';
+import type { ConfirmAlert, ShowAlert } from './index';
 
-// React Native's Alert draws nothing in a browser; the browser's own dialog is the modal alert there.
+// React Native's Alert draws nothing in a browser; the browser's own dialogs are the modal alerts there.
 export const showAlert: ShowAlert = (title, message) => {
   window.alert(message ? `${title}\n\n${message}` : title);
 };
+
+export const confirmAlert: ConfirmAlert = async (title, message) => window.confirm(`${title}\n\n${message}`);

@@ -1,5 +1,13 @@
 // Blocks between the viewer and another account, and the viewer's blocked list.
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
 import { supabase } from '@/session/supabase';
+
+export const blockKeys = {
+  all: ['blocks'] as const,
+  between: (viewerId: string, accountId: string) => [...blockKeys.all, 'between', viewerId, accountId] as const,
+  mine: (viewerId: string) => [...blockKeys.all, 'mine', viewerId] as const,
+};
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -42,4 +50,29 @@ export async function fetchMyBlockedProfiles(): Promise<BlockedProfile[]> {
   const { data, error } = await supabase.rpc('get_my_blocked_profiles');
   if (error) throw error;
   return (data as BlockedProfile[] | null) ?? [];
+}
+
+export const NO_BLOCK: BlockState = { blockedByMe: false, blocksMe: false };
+
+export function useBlockStateQuery(viewerId: string | null, accountId: string | undefined) {
+  return useQuery({
+    queryKey: blockKeys.between(viewerId ?? '', accountId ?? ''),
+    queryFn: () => fetchBlockState(viewerId!, accountId!),
+    enabled: !!viewerId && !!accountId && viewerId !== accountId,
+  });
+}
+
+export function useMyBlockedProfilesQuery(viewerId: string | undefined) {
+  return useQuery({ queryKey: blockKeys.mine(viewerId ?? ''), queryFn: fetchMyBlockedProfiles, enabled: !!viewerId });
+}
+
+/** Lifts a block from the blocked list; the entry leaves the list once the backend has done it. */
+export function useUnblockMutation(viewerId: string) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (accountId: string) => unblockAccount(viewerId, accountId),
+    onSuccess: (_done, accountId) =>
+      queryClient.setQueryData<BlockedProfile[]>(blockKeys.mine(viewerId), (list) => list?.filter((entry) => entry.id !== accountId)),
+    onError: (failure) => console.log('Error unblocking:', failure),
+  });
 }

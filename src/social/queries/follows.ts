@@ -1,5 +1,16 @@
 // Follow edges, follow counts, pending requests and the follow procedures.
+import { useQuery } from '@tanstack/react-query';
+
+import type { FollowListEntry } from '@/social/follow-list';
 import { supabase } from '@/session/supabase';
+
+import { fetchFollowListProfiles } from './profiles';
+
+export const followKeys = {
+  all: ['follows'] as const,
+  counts: (accountId: string) => [...followKeys.all, 'counts', accountId] as const,
+  relation: (viewerId: string, accountId: string) => [...followKeys.all, 'relation', viewerId, accountId] as const,
+};
 
 export type FollowSide = 'followers' | 'following';
 
@@ -106,4 +117,62 @@ export async function requestOrFollow(accountId: string): Promise<FollowStatus |
 export async function unfollowUser(accountId: string): Promise<void> {
   const { error } = await supabase.rpc('unfollow_user', { p_target: accountId });
   if (error) throw error;
+}
+
+export interface FollowRelation {
+  following: boolean;
+  requested: boolean;
+}
+
+export const NO_RELATION: FollowRelation = { following: false, requested: false };
+
+/** Whether the viewer follows the account or waits for it to accept; a public account takes no requests. */
+async function fetchFollowRelation(viewerId: string, accountId: string, isPrivate: boolean): Promise<FollowRelation> {
+  if (await followsAccount(viewerId, accountId)) return { following: true, requested: false };
+  return { following: false, requested: isPrivate && (await hasPendingRequest(viewerId, accountId)) };
+}
+
+export function useFollowCountsQuery(accountId: string | undefined) {
+  return useQuery({
+    queryKey: followKeys.counts(accountId ?? ''),
+    queryFn: () => fetchFollowCounts(accountId!),
+    enabled: !!accountId,
+  });
+}
+
+/** Off for the owner and for signed-out viewers, who neither follow nor ask. */
+export function useFollowRelationQuery(viewerId: string | null, accountId: string | undefined, isPrivate: boolean) {
+  return useQuery({
+    queryKey: followKeys.relation(viewerId ?? '', accountId ?? ''),
+    queryFn: () => fetchFollowRelation(viewerId!, accountId!, isPrivate),
+    enabled: !!viewerId && !!accountId && viewerId !== accountId,
+  });
+}
+
+export const followListKey = (userId: string, side: FollowSide, viewerId: string | null) =>
+  [...followKeys.all, 'list', userId, side, viewerId] as const;
+
+/** The accounts on one side of `userId`'s edges, each marked with the viewer's edges and requests to it. */
+async function fetchFollowList(userId: string, side: FollowSide, viewerId: string | null): Promise<FollowListEntry[]> {
+  const ids = await fetchFollowIds(userId, side).catch(() => [] as string[]);
+  if (ids.length === 0) return [];
+  const profiles = await fetchFollowListProfiles(ids);
+  const none = new Set<string>();
+  const [edges, requested] = viewerId
+    ? await Promise.all([fetchViewerEdges(viewerId, ids), fetchPendingRequestTargets(viewerId, ids)])
+    : [{ follows: none, followedBy: none }, none];
+  return profiles.map((profile) => ({
+    ...profile,
+    viewerFollows: edges.follows.has(profile.id),
+    followsViewer: edges.followedBy.has(profile.id),
+    viewerRequested: requested.has(profile.id),
+  }));
+}
+
+export function useFollowListQuery(userId: string, side: FollowSide, viewerId: string | null, visible: boolean) {
+  return useQuery({
+    queryKey: followListKey(userId, side, viewerId),
+    queryFn: () => fetchFollowList(userId, side, viewerId),
+    enabled: visible && !!userId,
+  });
 }

@@ -1,6 +1,14 @@
 // The posts a profile's grids show: an account's own posts, and the posts its owner liked or saved.
+import { useQuery } from '@tanstack/react-query';
+
 import { AUTHOR_EMBED, GRID_POST_COLUMNS, type PostWithAuthor } from '@/social/profile-grid';
 import { supabase } from '@/session/supabase';
+
+export const profilePostKeys = {
+  all: ['profilePosts'] as const,
+  account: (accountId: string, viewerId: string | null) => [...profilePostKeys.all, 'account', accountId, viewerId] as const,
+  edge: (edge: PostEdge, userId: string) => [...profilePostKeys.all, edge, userId] as const,
+};
 
 /** Every post of the account the viewer may read, newest first. */
 export async function fetchAccountPosts(accountId: string): Promise<PostWithAuthor[]> {
@@ -29,4 +37,22 @@ export async function fetchEdgePosts(edge: PostEdge, userId: string): Promise<{ 
     .overrideTypes<{ posts: PostWithAuthor | null }[], { merge: false }>();
   if (error) throw error;
   return data;
+}
+
+/** What the viewer may read of the account's posts; off while the viewer may not view the account. */
+export function useAccountPostsQuery(accountId: string | undefined, viewerId: string | null, canView = true) {
+  return useQuery({
+    queryKey: profilePostKeys.account(accountId ?? '', viewerId),
+    queryFn: () => fetchAccountPosts(accountId!),
+    enabled: !!accountId && canView,
+  });
+}
+
+/** The user's own likes or saves; only ever read for the signed-in owner. */
+export function useEdgePostsQuery(edge: PostEdge, userId: string | undefined) {
+  return useQuery({
+    queryKey: profilePostKeys.edge(edge, userId ?? ''),
+    queryFn: () => fetchEdgePosts(edge, userId!),
+    enabled: !!userId,
+  });
 }

@@ -1,4 +1,6 @@
 // Reads of profile headers by id or username, the follow list's profiles, and the owner's profile edit.
+import { useQuery } from '@tanstack/react-query';
+
 import {
   PROFILE_SUMMARY_COLUMNS,
   toProfileSummary,
@@ -7,6 +9,12 @@ import {
 } from '@/social/profile-summary';
 import { exactPattern, isProfileId } from '@/social/profile-param';
 import { supabase } from '@/session/supabase';
+
+export const profileKeys = {
+  all: ['profiles'] as const,
+  byParam: (param: string, viewerId: string | null) => [...profileKeys.all, 'param', param, viewerId] as const,
+  own: (userId: string) => [...profileKeys.all, 'own', userId] as const,
+};
 
 /** The profile that `param` names (an id or a username in any letter case); null when none matches. */
 export async function fetchProfileByParam(param: string): Promise<ProfileSummary | null> {
@@ -61,4 +69,23 @@ export async function updateOwnProfile(userId: string, edit: ProfileEdit): Promi
   const { data, error } = await supabase.from('profiles').update(edit).eq('id', userId).select('id');
   if (error) throw error;
   if (data.length === 0) throw new Error('Your profile could not be found. Please sign in again.');
+}
+
+export function useProfileByParamQuery(param: string, viewerId: string | null) {
+  return useQuery({ queryKey: profileKeys.byParam(param, viewerId), queryFn: () => fetchProfileByParam(param) });
+}
+
+export function useOwnSummaryQuery(userId: string | undefined) {
+  return useQuery({
+    queryKey: profileKeys.own(userId ?? ''),
+    queryFn: () => fetchOwnSummary(userId!),
+    enabled: !!userId,
+  });
+}
+
+/** The account the backend reports as signed in on this phone; null when none. */
+export async function fetchSignedInAccountId(): Promise<string | null> {
+  const { data, error } = await supabase.auth.getUser();
+  if (error) return null;
+  return data.user?.id ?? null;
 }

@@ -1,0 +1,170 @@
+// What another user's profile shows and does: the header, the follow and block states, the counts, the grids,
+// and the follow, message and block actions.
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+
+import { confirmAlert, showAlert } from '@/platform/alert';
+import { useAuth } from '@/session/AuthProvider';
+
+import { edgeEntries, isShownToOthers, likesOf, toGridEntry } from './profile-grid';
+import { blockAccount, blockKeys, NO_BLOCK, unblockAccount, useBlockStateQuery, type BlockState } from './queries/blocks';
+import { getOrCreateConversation } from './queries/conversations';
+import {
+  followKeys,
+  NO_RELATION,
+  requestOrFollow,
+  unfollowUser,
+  useFollowCountsQuery,
+  useFollowRelationQuery,
+  type FollowCounts,
+  type FollowRelation,
+} from './queries/follows';
+import { useEdgePostsQuery, useAccountPostsQuery } from './queries/profile-posts';
+import { useProfileByParamQuery } from './queries/profiles';
+import { countProfileView } from './queries/views';
+import { useRecordReload } from './useRecordReload';
+
+export function useUserProfile(param: string) {
+  const { user } = useAuth();
+  const viewerId = user?.id ?? null;
+  const router = useRouter();
+  const queryClient = useQueryClient();
+
+  const profileQuery = useProfileByParamQuery(param, viewerId);
+  const profile = profileQuery.data ?? null;
+  const accountId = profile?.id;
+  const owner = !!viewerId && accountId === viewerId;
+
+  const relationQuery = useFollowRelationQuery(viewerId, accountId, profile?.is_private === true);
+  const blockQuery = useBlockStateQuery(viewerId, accountId);
+  const countsQuery = useFollowCountsQuery(accountId);
+  const relation = relationQuery.data ?? NO_RELATION;
+  const block = blockQuery.data ?? NO_BLOCK;
+  const canView = !!profile && (owner || !profile.is_private || relation.following);
+  const postsQuery = useAccountPostsQuery(accountId, viewerId, canView);
+  const likedQuery = useEdgePostsQuery('post_likes', owner ? viewerId! : undefined);
+
+  useEffect(() => {
+    if (profileQuery.error) console.log('Error fetching profile:', profileQuery.error);
+  }, [profileQuery.error]);
+
+  // Each load of the profile counts a view, except the owner's own.
+  const loadedAt = profileQuery.dataUpdatedAt;
+  const countView = useEffectEvent((profileId: string) => {
+    if (owner) return;
+    countProfileView(profileId).catch((failure: unknown) => console.log('Error counting profile view:', failure));
+  });
+  useEffect(() => {
+    if (accountId && loadedAt) countView(accountId);
+  }, [accountId, loadedAt]);
+
+  useRecordReload(user, () => {
+    void profileQuery.refetch();
+    if (accountId) void queryClient.invalidateQueries({ predicate: (query) => query.queryKey.includes(accountId) });
+  });
+
+  const { videos, likesTotal } = useMemo(() => {
+    if (!canView) return { videos: [], likesTotal: 0 };
+    const shown = (postsQuery.data ?? []).filter(isShownToOthers);
+    return { videos: shown.map(toGridEntry), likesTotal: shown.reduce((sum, post) => sum + likesOf(post), 0) };
+  }, [canView, postsQuery.data]);
+  const liked = useMemo(() => (owner ? edgeEntries(likedQuery.data ?? []) : []), [owner, likedQuery.data]);
+
+  const relationKey = followKeys.relation(viewerId ?? '', accountId ?? '');
+  const countsKey = followKeys.counts(accountId ?? '');
+  const blockKey = blockKeys.between(viewerId ?? '', accountId ?? '');
+  const setRelation = (next: FollowRelation) => queryClient.setQueryData(relationKey, next);
+  const addFollowers = (delta: number) =>
+    queryClient.setQueryData<FollowCounts>(countsKey, (counts) =>
+      counts ? { ...counts, followers: Math.max(0, counts.followers + delta) } : counts,
+    );
+
+  const [busy, setBusy] = useState(false);
+  const toggleFollow = async () => {
+    if (!viewerId) {
+      router.push('/login');
+      return;
+    }
+    if (!accountId || busy) return;
+    setBusy(true);
+    try {
+      if (relation.following || relation.requested) {
+        await unfollowUser(accountId);
+        setRelation(NO_RELATION);
+        if (relation.following) addFollowers(-1);
+      } else {
+        const status = await requestOrFollow(accountId);
+        if (status === 'following') {
+          setRelation({ following: true, requested: false });
+          addFollowers(1);
+        } else if (status === 'requested') setRelation({ following: false, requested: true });
+      }
+    } catch (failure) {
+      console.log('Error toggling follow:', failure);
+      showAlert('Error', 'Could not update follow status.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const message = async () => {
+    if (!viewerId) {
+      router.push('/login');
+      return;
+    }
+    if (!accountId) return;
+    try {
+      const conversationId = await getOrCreateConversation(viewerId, accountId);
+      router.push(`/chat?conversationId=${encodeURIComponent(conversationId)}`);
+    } catch (failure) {
+      console.log('Error starting conversation:', failure);
+      showAlert('Unable to message', "You can't message this account right now.");
+    }
+  };
+
+  const toggleBlock = async () => {
+    if (!viewerId) {
+      router.push('/login');
+      return;
+    }
+    if (!accountId) return;
+    const unblocking = block.blockedByMe;
+    const confirmed = unblocking
+      ? await confirmAlert('Unblock User', 'Are you sure you want to unblock this user?', { confirmText: 'Unblock' })
+      : await confirmAlert(
+          'Block User',
+          'Are you sure you want to block this user? They will not be able to interact with you.',
+          { confirmText: 'Block', destructive: true },
+        );
+    if (!confirmed) return;
+    try {
+      if (unblocking) await unblockAccount(viewerId, accountId);
+      else await blockAccount(viewerId, accountId);
+      queryClient.setQueryData<BlockState>(blockKey, { ...block, blockedByMe: !unblocking });
+      // The backend ended the follows and requests between the two; the numbers stay as shown.
+      if (!unblocking) setRelation(NO_RELATION);
+    } catch (failure) {
+      console.log('Error toggling block:', failure);
+    }
+  };
+
+  return {
+    param,
+    viewerId,
+    loading: profileQuery.isPending,
+    profile,
+    owner,
+    canView,
+    relation,
+    block,
+    busy,
+    counts: countsQuery.data ?? { followers: 0, following: 0 },
+    likesTotal,
+    videos,
+    liked,
+    toggleFollow,
+    message,
+    toggleBlock,
+  };
+}
