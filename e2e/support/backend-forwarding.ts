@@ -49,7 +49,10 @@ export async function forwardBackend(context: BrowserContext, builtOrigin: strin
     (url) => url.host === from.host,
     async (route) => {
       const url = retarget(new URL(route.request().url()), to.protocol);
-      await route.fulfill({ response: await route.fetch({ url }) });
+      // A page closed while its request was on the way has nothing left to answer.
+      const response = await route.fetch({ url }).catch(() => null);
+      if (response) await route.fulfill({ response }).catch(() => {});
+      else await route.abort().catch(() => {});
     },
   );
   await context.routeWebSocket(

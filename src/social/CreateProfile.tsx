@@ -75,7 +75,8 @@ export function CreateProfile() {
         ...(avatar ? { profile_photo: avatar } : {}),
       });
       await refreshProfile();
-      router.replace('/profile');
+      // Back to the profile the editor was opened from, rather than a second one above it.
+      router.dismissTo('/profile');
     } catch (failure) {
       const message = (failure as { message?: unknown }).message;
       if (typeof message === 'string' && message) setError(message);

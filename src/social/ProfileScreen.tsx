@@ -2,7 +2,7 @@
 // menu, account switcher, follow lists and player behind them.
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Button, Screen, Text } from '@/components';
@@ -60,12 +60,19 @@ export function ProfileScreen() {
     router.replace('/login');
   };
 
-  // Leaves the current account signed in at the backend, so the switcher can come back to it.
+  // Leaves the current account signed in at the backend, so the switcher can come back to it. The log-in screen
+  // opens once the session provider has let the account go: before that the gate would send a signed-in user back.
+  const logInNext = useRef(false);
   const handleAddAccount = async () => {
+    logInNext.current = true;
     await leaveSessionHere();
     setSwitcherOpen(false);
-    router.replace('/login');
   };
+  useEffect(() => {
+    if (!logInNext.current || user) return;
+    logInNext.current = false;
+    router.replace('/login');
+  }, [user, router]);
 
   if (own.loading) {
     return (

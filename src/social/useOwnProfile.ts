@@ -39,8 +39,9 @@ export function useOwnProfile(user: AppUser | null) {
   }, [drafts.error]);
 
   const reload = useCallback(() => {
+    if (!userId) return;
     for (const query of [summary, counts, posts, likes, saves, drafts]) void query.refetch();
-  }, [summary, counts, posts, likes, saves, drafts]);
+  }, [userId, summary, counts, posts, likes, saves, drafts]);
   useRefreshOnFocus(reload);
   useRecordReload(user, reload, useIsFocused());
 

@@ -88,6 +88,8 @@ export function useUserProfile(param: string) {
     }
     if (!accountId || busy) return;
     setBusy(true);
+    // An answer still on its way from an earlier load must not undo what this call sets.
+    await queryClient.cancelQueries({ queryKey: relationKey });
     try {
       if (relation.following || relation.requested) {
         await unfollowUser(accountId);
@@ -141,6 +143,7 @@ export function useUserProfile(param: string) {
     try {
       if (unblocking) await unblockAccount(viewerId, accountId);
       else await blockAccount(viewerId, accountId);
+      await queryClient.cancelQueries({ queryKey: blockKey });
       queryClient.setQueryData<BlockState>(blockKey, { ...block, blockedByMe: !unblocking });
       // The backend ended the follows and requests between the two; the numbers stay as shown.
       if (!unblocking) setRelation(NO_RELATION);
@@ -152,7 +155,8 @@ export function useUserProfile(param: string) {
   return {
     param,
     viewerId,
-    loading: profileQuery.isPending,
+    // The first load ends once the header's states and numbers are known.
+    loading: profileQuery.isPending || relationQuery.isLoading || blockQuery.isLoading || countsQuery.isLoading,
     profile,
     owner,
     canView,

@@ -66,9 +66,9 @@ export interface ProfileEdit {
 
 /** Saves the editor's fields onto the owner's existing row; fails when the account has no row to update. */
 export async function updateOwnProfile(userId: string, edit: ProfileEdit): Promise<void> {
-  const { data, error } = await supabase.from('profiles').update(edit).eq('id', userId).select('id');
+  const { count, error } = await supabase.from('profiles').update(edit, { count: 'exact' }).eq('id', userId);
   if (error) throw error;
-  if (data.length === 0) throw new Error('Your profile could not be found. Please sign in again.');
+  if (count === 0) throw new Error('Your profile could not be found. Please sign in again.');
 }
 
 export function useProfileByParamQuery(param: string, viewerId: string | null) {
