@@ -2,14 +2,20 @@ import { edgeEntries, sortOwnPosts, toGridEntry, type PostWithAuthor } from './p
 
 const author = { username: 'ana', display_name: 'Ana', profile_photo: null, verification_type: null };
 
-const post = (id: string, values: Partial<PostWithAuthor> = {}): PostWithAuthor => ({
-  id,
-  user_id: 'u1',
-  video_key: `uploads/u1/${id}.mp4`,
-  likes_count: 1,
-  profiles: author,
-  ...values,
-});
+// Only the columns the rules read; the rest of the row does not matter here.
+const post = (id: string, values: Record<string, unknown> = {}) =>
+  ({
+    id,
+    user_id: 'u1',
+    video_key: `uploads/u1/${id}.mp4`,
+    thumbnail_key: null,
+    video_url: null,
+    visibility: 'everyone',
+    is_hidden: false,
+    likes_count: 1,
+    profiles: author,
+    ...values,
+  }) as unknown as PostWithAuthor;
 
 describe('toGridEntry', () => {
   it('attaches the author, first of a list, and the two addresses', () => {

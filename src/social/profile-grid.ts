@@ -24,12 +24,14 @@ export function toGridEntry({ profiles, ...row }: PostWithAuthor): VideoRow {
   };
 }
 
-const isPrivateVisibility = (post: PostRow) => post.visibility === 'only_me' || post.visibility === 'private';
+type Sharing = Pick<PostRow, 'visibility' | 'is_hidden'>;
 
-export const likesOf = (post: PostRow) => post.likes_count ?? 0;
+const isPrivateVisibility = (post: Sharing) => post.visibility === 'only_me' || post.visibility === 'private';
+
+export const likesOf = (post: { likes_count?: number | null }) => post.likes_count ?? 0;
 
 /** What others may be shown of a profile: neither hidden nor private ("friends" counts as public here). */
-export const isShownToOthers = (post: PostRow) => post.is_hidden !== true && !isPrivateVisibility(post);
+export const isShownToOthers = (post: Sharing) => post.is_hidden !== true && !isPrivateVisibility(post);
 
 export interface OwnGrids {
   publicVideos: VideoRow[];

@@ -9,7 +9,7 @@ import { useAuth } from '@/session/AuthProvider';
 
 import { edgeEntries, isShownToOthers, likesOf, toGridEntry } from './profile-grid';
 import { blockAccount, blockKeys, NO_BLOCK, unblockAccount, useBlockStateQuery, type BlockState } from './queries/blocks';
-import { getOrCreateConversation } from './queries/conversations';
+import { startConversation } from './queries/conversation-list';
 import {
   followKeys,
   NO_RELATION,
@@ -117,7 +117,7 @@ export function useUserProfile(param: string) {
     }
     if (!accountId) return;
     try {
-      const conversationId = await getOrCreateConversation(viewerId, accountId);
+      const conversationId = await startConversation(viewerId, accountId);
       router.push(`/chat?conversationId=${encodeURIComponent(conversationId)}`);
     } catch (failure) {
       console.log('Error starting conversation:', failure);

@@ -95,7 +95,4 @@ export async function sendMessage(conversationId: string, senderId: string, cont
 }
 
 /** Blocks the partner; the backend ends the follows between the two with the block. */
-export async function blockPartner(userId: string, partnerId: string): Promise<void> {
-  const { error } = await supabase.from('blocked_users').insert({ blocker_id: userId, blocked_id: partnerId });
-  if (error) throw error;
-}
+export { blockAccount as blockPartner } from './blocks';

@@ -111,12 +111,5 @@ export async function respondFollowRequest(requesterId: string, accept: boolean)
   if (error) throw error;
 }
 
-export type FollowBackStatus = 'following' | 'requested';
-
 /** Follows the sender back, or asks to when the sender's account takes requests. */
-export async function followBack(senderId: string): Promise<FollowBackStatus | null> {
-  const { data, error } = await supabase.rpc('request_or_follow', { p_target: senderId });
-  if (error) throw error;
-  const status = (data as { status?: unknown } | null)?.status;
-  return status === 'following' || status === 'requested' ? status : null;
-}
+export { requestOrFollow as followBack } from './follows';
