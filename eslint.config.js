@@ -1,6 +1,41 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const SUBSYSTEMS = ['session', 'services', 'feed', 'create', 'social', 'live', 'account'];
+const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/**/__mocks__/**'];
+
+const CLIENT = {
+  name: '@/session/supabase',
+  message: 'Only queries/ modules and src/services talk to the backend client: call your subsystem\'s data module.',
+};
+const SUPABASE_JS = {
+  name: '@supabase/supabase-js',
+  message: 'Only src/session/supabase.ts uses supabase-js; take its types from there.',
+};
+
+const FOREIGN_COMPONENTS = "Another subsystem's components are not yours: share them through src/components.";
+
+/** The imports a file of `subsystem` may not make: another subsystem's components/ (shared parts live in src/components). */
+const foreignComponents = (subsystem) =>
+  SUBSYSTEMS.filter((other) => other !== subsystem).map((other) => `@/${other}/components/*`);
+
+/** One no-restricted-imports rule for each place, since a later rule replaces an earlier one for the same file. */
+function boundaries(files, { client, supabaseJs, subsystem }) {
+  return {
+    files,
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [...(client ? [] : [CLIENT]), ...(supabaseJs ? [] : [SUPABASE_JS])],
+          patterns: subsystem ? [{ group: foreignComponents(subsystem), message: FOREIGN_COMPONENTS }] : [],
+        },
+      ],
+    },
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,4 +45,27 @@ module.exports = defineConfig([
     files: ['jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
+  {
+    // Node's own modules, packages, the app's own `@/` modules, then relative ones, each group apart.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: '@/**', group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+        },
+      ],
+    },
+  },
+  boundaries(['src/**'], {}),
+  ...SUBSYSTEMS.map((subsystem) => boundaries([`src/${subsystem}/**`], { subsystem })),
+  ...SUBSYSTEMS.map((subsystem) => boundaries([`src/${subsystem}/queries/**`], { client: true, subsystem })),
+  boundaries(['src/services/**'], { client: true, subsystem: 'services' }),
+  boundaries(['src/session/supabase.ts', 'src/session/database.types.ts'], {
+    client: true,
+    supabaseJs: true,
+    subsystem: 'session',
+  }),
 ]);

@@ -1,6 +1,4 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
-
-import { supabase } from '@/session/supabase';
+import { supabase, type RealtimeChannel } from '@/session/supabase';
 
 // The last removal of each channel name. The client hands back the channel of a name while it is still leaving,
 // so a channel reopened under the same name before its removal ended would get no changes.

@@ -1,4 +1,3 @@
-import type { User } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
@@ -14,6 +13,7 @@ import {
   signOutHere,
   signUpWithPassword,
   type Session,
+  type User,
 } from '@/session/queries/account';
 import { subscribeToOwnProfile } from '@/session/queries/profiles';
 import { rememberAccount, removeAccountTokens } from '@/session/saved-accounts';

@@ -6,6 +6,8 @@ import { secureStorage } from '@/platform/secure-storage';
 import type { Database } from '@/session/database.types';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
 
+export type { AuthChangeEvent, RealtimeChannel, Session, User } from '@supabase/supabase-js';
+
 /**
  * The one backend client. In node (backend tests run the app's data modules through it) it keeps its session in
  * memory and points at the stack that EXPO_PUBLIC_SUPABASE_URL names.

@@ -1,10 +1,8 @@
-import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
-
 import { secureStorage } from '@/platform/secure-storage';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
-import { supabase } from '@/session/supabase';
+import { supabase, type AuthChangeEvent, type Session, type User } from '@/session/supabase';
 
-export type { AuthChangeEvent, Session };
+export type { AuthChangeEvent, Session, User };
 
 export function restoreSession() {
   return supabase.auth.getSession();
