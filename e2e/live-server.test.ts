@@ -69,28 +69,40 @@ describe('live-video server', () => {
       `frames from ${identity}`,
     ).then((videos) => videos[identity]);
 
-  it('forwards a host camera and microphone to a subscribe-only viewer, whose video shows advancing frames', async () => {
+  it('forwards each host camera and microphone to a subscribe-only viewer, whose videos show advancing frames', async () => {
     const host = await join('media', 'host', PUBLISH);
     assert.deepEqual((await host.evaluate(() => window.live.publishCameraAndMic())).sort(), ['audio', 'video']);
     const viewer = await join('media', 'viewer', SUBSCRIBE_ONLY);
+    // A second publisher's tracks travel on other transceivers of the viewer's connection than on its own.
+    const cohost = await join('media', 'cohost', PUBLISH);
+    await cohost.evaluate(() => window.live.publishCameraAndMic());
 
     const tracks = await until(
       viewer,
       () => window.live.remoteTracks(),
-      (list) => list.filter((t) => t.subscribed).length === 2,
+      (list) => list.filter((t) => t.subscribed).length === 4,
       'subscribed tracks',
     );
-    assert.deepEqual(tracks.map((t) => `${t.identity}:${t.kind}`).sort(), ['host:audio', 'host:video']);
-    const first = await framesOf(viewer, 'host');
-    assert.ok(first.width > 0 && first.height > 0, 'the frames have a size');
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const later = (await viewer.evaluate(() => window.live.state.videos)).host;
-    assert.ok(later.frames > first.frames + 5, `frames keep coming (${first.frames} then ${later.frames})`);
-    const playing = await viewer.evaluate(() => {
-      const audio = document.getElementById('host-audio') as HTMLAudioElement | null;
-      return audio?.srcObject instanceof MediaStream && audio.srcObject.getAudioTracks()[0]?.readyState === 'live';
-    });
-    assert.ok(playing, 'the audio track is live');
+    assert.deepEqual(tracks.map((t) => `${t.identity}:${t.kind}`).sort(), [
+      'cohost:audio',
+      'cohost:video',
+      'host:audio',
+      'host:video',
+    ]);
+    for (const identity of ['host', 'cohost']) {
+      const first = await framesOf(viewer, identity);
+      assert.ok(first.width > 0 && first.height > 0, `the frames from ${identity} have a size`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const later = (await viewer.evaluate(() => window.live.state.videos))[identity];
+      assert.ok(later.frames > first.frames + 5, `frames from ${identity} keep coming (${first.frames}, ${later.frames})`);
+    }
+    const live = await viewer.evaluate(() =>
+      ['host', 'cohost'].map((identity) => {
+        const audio = document.getElementById(`${identity}-audio`) as HTMLAudioElement | null;
+        return audio?.srcObject instanceof MediaStream && audio.srcObject.getAudioTracks()[0]?.readyState === 'live';
+      }),
+    );
+    assert.deepEqual(live, [true, true], 'both audio tracks are live');
   });
 
   it('delivers data messages with the sender identity and topic, from participants and from the server API', async () => {

@@ -1,8 +1,8 @@
-// Forwarding of one published track: RTP from the publisher's receiver is written unchanged (payload and timing; the
-// senders rewrite SSRC, payload type and sequence) to one local track per subscriber. A simulcast publisher sends up
+// Forwarding of one published track: RTP from the publisher's receiver is handed unchanged (payload and timing; the
+// senders rewrite SSRC, payload type and sequence) straight to one sender per subscriber. A simulcast publisher sends up
 // to three layers; one is forwarded at a time: the best one that is flowing, switched on a keyframe.
 import type { TrackInfo } from '@livekit/protocol';
-import { MediaStreamTrack, Vp8RtpPayload, type RTCRtpTransceiver, type RtpPacket } from 'werift';
+import { Vp8RtpPayload, type MediaStreamTrack, type RTCRtpSender, type RTCRtpTransceiver, type RtpPacket } from 'werift';
 
 const LAYER_RANK: Record<string, number> = { q: 1, h: 2, f: 3 };
 /** A layer that has sent nothing for this long is taken as paused by the publisher (it lowers layers on low bandwidth). */
@@ -10,7 +10,7 @@ const STALE_MS = 1000;
 const KEYFRAME_REQUEST_MS = 500;
 
 export class PublishedTrack {
-  private readonly downstream = new Set<MediaStreamTrack>();
+  private readonly downstream = new Set<RTCRtpSender>();
   private readonly lastSeen = new Map<MediaStreamTrack, number>();
   private readonly ssrcs = new Map<MediaStreamTrack, number>();
   private active: MediaStreamTrack | null = null;
@@ -32,16 +32,14 @@ export class PublishedTrack {
     return this.transceiver.kind === 'audio' ? 'audio' : 'video';
   }
 
-  /** A new local track that carries this track's media to one subscriber. */
-  openDownstream(): MediaStreamTrack {
-    const track = new MediaStreamTrack({ kind: this.kind });
-    this.downstream.add(track);
+  /** Starts sending this track's media on one subscriber's sender. */
+  addSender(sender: RTCRtpSender): void {
+    this.downstream.add(sender);
     this.requestKeyframe();
-    return track;
   }
 
-  closeDownstream(track: MediaStreamTrack): void {
-    this.downstream.delete(track);
+  removeSender(sender: RTCRtpSender): void {
+    this.downstream.delete(sender);
   }
 
   requestKeyframe(): void {
@@ -76,10 +74,13 @@ export class PublishedTrack {
       }
       const switching = this.active !== null;
       this.active = layer;
-      if (switching) for (const track of this.downstream) track.notifySourceChanged(rtp.header);
+      if (switching) for (const sender of this.downstream) sender.replaceRTP(rtp.header);
     }
     if (layer !== this.active) return;
-    for (const track of this.downstream) track.writeRtp(rtp);
+    // The publisher's header extensions (its mid, its layer ids) mean nothing on the subscriber's connection, and a
+    // sender keeps any it does not write itself: a stale mid would steer the packet to the wrong track.
+    rtp.header.extensions = [];
+    for (const sender of this.downstream) void sender.sendRtp(rtp);
   }
 
   private shouldSwitchTo(layer: MediaStreamTrack, now: number): boolean {

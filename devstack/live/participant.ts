@@ -72,7 +72,7 @@ export class Participant {
       hidden: video.hidden ?? false,
     });
     this.subscriber = new SubscriberConnection(signal);
-    this.publisher = createPeerConnection();
+    this.publisher = createPeerConnection('publisher');
     this.publisher.onIceCandidate.subscribe((candidate) => {
       if (!candidate) return;
       signal.send({

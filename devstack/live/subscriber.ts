@@ -2,7 +2,7 @@
 // and renegotiates whenever the set of tracks changes (one offer in flight at a time). Each track's stream id is
 // `<publisher sid>|<track sid>`, which is how the client library finds the publication a media track belongs to.
 import { SessionDescription, SignalTarget, TrickleRequest } from '@livekit/protocol';
-import type { MediaStreamTrack, RTCPeerConnection, RTCRtpTransceiver } from 'werift';
+import type { RTCPeerConnection, RTCRtpTransceiver } from 'werift';
 
 import type { PublishedTrack } from './forwarding';
 import { createPeerConnection } from './peer';
@@ -10,7 +10,6 @@ import type { SignalConnection } from './signal';
 
 interface Subscription {
   published: PublishedTrack;
-  track: MediaStreamTrack;
   transceiver: RTCRtpTransceiver;
 }
 
@@ -35,11 +34,11 @@ export class SubscriberConnection {
     const sid = published.info.sid;
     if (this.subscriptions.has(sid)) return;
     const pc = this.connection();
-    const track = published.openDownstream();
-    const transceiver = pc.addTransceiver(track, { direction: 'sendonly' });
+    const transceiver = pc.addTransceiver(published.kind, { direction: 'sendonly' });
     transceiver.sender.streamId = `${published.publisherSid}|${sid}`;
     transceiver.sender.onPictureLossIndication.subscribe(() => published.requestKeyframe());
-    this.subscriptions.set(sid, { published, track, transceiver });
+    published.addSender(transceiver.sender);
+    this.subscriptions.set(sid, { published, transceiver });
     void this.negotiate();
   }
 
@@ -47,7 +46,7 @@ export class SubscriberConnection {
     const subscription = this.subscriptions.get(trackSid);
     if (!subscription || !this.pc) return;
     this.subscriptions.delete(trackSid);
-    subscription.published.closeDownstream(subscription.track);
+    subscription.published.removeSender(subscription.transceiver.sender);
     this.pc.removeTrack(subscription.transceiver.sender);
     void this.negotiate();
   }
@@ -67,7 +66,7 @@ export class SubscriberConnection {
   }
 
   async close(): Promise<void> {
-    for (const { published, track } of this.subscriptions.values()) published.closeDownstream(track);
+    for (const { published, transceiver } of this.subscriptions.values()) published.removeSender(transceiver.sender);
     this.subscriptions.clear();
     await this.pc?.close();
     this.pc = null;
@@ -75,7 +74,7 @@ export class SubscriberConnection {
 
   private connection(): RTCPeerConnection {
     if (this.pc) return this.pc;
-    const pc = createPeerConnection();
+    const pc = createPeerConnection('subscriber');
     pc.onIceCandidate.subscribe((candidate) => {
       if (!candidate) return;
       this.signal.send({

@@ -3,6 +3,8 @@
 // host's, and the server's CPU per viewer. Prints one line per measure; not a test, it fails nothing.
 //   BENCH_VIEWERS   viewer counts, comma-separated (1,10,25 by default)
 //   BENCH_SECONDS   length of each frame-rate window (5 by default)
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET } from '../../devstack/config';
@@ -14,6 +16,8 @@ const VIEWER_COUNTS = (process.env.BENCH_VIEWERS ?? '1,10,25').split(',').map(Nu
 const WINDOW_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const FIRST_FRAME_TARGET_MS = 1500;
 const FRAME_RATE_TARGET = 0.9;
+/** Viewers per browser process: one Chromium decoding 25 streams would measure the browser, not the server. */
+const VIEWERS_PER_BROWSER = Number(process.env.BENCH_PER_BROWSER ?? 5);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -66,7 +70,14 @@ async function main() {
   const page = await serveLivePage();
   // The host and the viewers in separate browsers, so the viewers' decoding does not slow the host's capture.
   const hostBrowser = await launchChromium(FAKE_MEDIA_ARGS);
-  const viewerBrowser = await launchChromium(FAKE_MEDIA_ARGS);
+  const viewerBrowsers: Browser[] = [];
+  const viewerBrowser = async (index: number) => {
+    const slot = Math.floor(index / VIEWERS_PER_BROWSER);
+    viewerBrowsers[slot] ??= await launchChromium(FAKE_MEDIA_ARGS);
+    return viewerBrowsers[slot];
+  };
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
   try {
     const host = await openPage(hostBrowser, page);
     const hostToken = await liveToken('host', { roomJoin: true, room: 'bench', canPublish: true });
@@ -81,7 +92,7 @@ async function main() {
       const viewers: Page[] = [];
       const firstFrames: number[] = [];
       for (let i = 0; i < count; i++) {
-        const tab = await openPage(viewerBrowser, page);
+        const tab = await openPage(await viewerBrowser(i), page);
         const token = await liveToken(`viewer-${next++}`, { roomJoin: true, room: 'bench', canPublish: false });
         firstFrames.push(await connectViewer(tab, server.url, token));
         viewers.push(tab);
@@ -90,6 +101,7 @@ async function main() {
 
       const hostBefore = await frames(host, 'local');
       const viewersBefore = await Promise.all(viewers.map((v) => frames(v, 'host')));
+      loopDelay.reset();
       const started = performance.now();
       const cpuPercent = await serverCpu(async () => sleep(WINDOW_SECONDS * 1000));
       const seconds = (performance.now() - started) / 1000;
@@ -106,13 +118,15 @@ async function main() {
           `host ${hostRate.toFixed(1)} fps, viewers median ${median(viewerRates).toFixed(1)} fps, ` +
           `min ${Math.min(...viewerRates).toFixed(1)} fps = ${Math.round(worstRatio * 100)} % of the host ` +
           `(target ${FRAME_RATE_TARGET * 100} %: ${worstRatio >= FRAME_RATE_TARGET ? 'met' : 'missed'}); ` +
-          `server CPU ${cpuPercent.toFixed(1)} % of a core, ${((cpuPercent - baseline) / count).toFixed(2)} % per viewer`,
+          `server CPU ${cpuPercent.toFixed(1)} % of a core, ${((cpuPercent - baseline) / count).toFixed(2)} % per viewer, ` +
+          `event loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms`,
       );
       await Promise.all(viewers.map((v) => v.context().close()));
       await sleep(1000);
     }
   } finally {
-    await Promise.allSettled([hostBrowser.close(), viewerBrowser.close()]);
+    loopDelay.disable();
+    await Promise.allSettled([hostBrowser, ...viewerBrowsers].map((b) => b.close()));
     await page.close();
     await server.close();
   }
