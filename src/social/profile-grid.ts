@@ -1,7 +1,7 @@
 // Profile grid entries: a post row with its author and the two addresses the grid and the player use, and the
 // rules that sort a profile's posts into its grids.
 import type { PostAuthor, PostRow, VideoRow } from '@/feed/types';
-import { getStorageUrl } from '@/services/media';
+import { getStorageUrl } from '@/services/media/addresses';
 
 export const AUTHOR_EMBED = 'profiles(username, display_name, profile_photo, verification_type)';
 

@@ -1,5 +1,5 @@
 // The header record of both profile screens, and the address of a profile's photo.
-import { getStorageUrl } from '@/services/media';
+import { getStorageUrl } from '@/services/media/addresses';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
 import { isVerifiedProfile } from '@/session/app-user';
 
