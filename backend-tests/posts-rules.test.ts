@@ -9,21 +9,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { anonClient, createTestUser, type TestUser } from './support/accounts';
+import { makePost as insertPost } from './support/posts';
 
 type Row = Record<string, unknown>;
 
 let stack: RunningStack;
 let anon: SupabaseClient;
 
-/** Inserts a post as the superuser (fixtures may set what no client can); returns its id. */
-async function makePost(author: TestUser, values: Row = {}): Promise<string> {
-  const row: Row = { user_id: author.id, video_key: `uploads/${author.id}/v.mp4`, ...values };
-  const names = Object.keys(row);
-  const res = await stack.db.query<{ id: string }>(
-    `insert into public.posts (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(row),
-  );
-  return res.rows[0].id;
+function makePost(author: TestUser, values: Row = {}): Promise<string> {
+  return insertPost(stack, author, values);
 }
 
 async function adminPost(id: string): Promise<Row> {
