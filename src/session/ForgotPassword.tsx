@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, CodeEntry, EmailField, Screen } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { FormHeader } from '@/session/components/FormHeader';
-import { sendPasswordReset, verifyEmailCode } from '@/session/queries/account';
+import { useSendPasswordResetMutation, useVerifyEmailCodeMutation } from '@/session/queries/account';
 import { beginRecovery, endRecovery } from '@/session/recovery-step';
 import { spacing } from '@/theme';
 
@@ -14,40 +14,30 @@ const messageOf = (failure: unknown) => (failure as Error)?.message ?? String(fa
 export function ForgotPassword() {
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
+  const send = useSendPasswordResetMutation();
+  const verify = useVerifyEmailCodeMutation('recovery');
+  const busy = send.isPending || verify.isPending;
 
   const sendCode = async () => {
-    setBusy(true);
     try {
-      const { error } = await sendPasswordReset(email.trim());
-      if (error) showAlert('Error', error.message);
-      else setCodeSent(true);
+      await send.mutateAsync(email.trim());
+      setCodeSent(true);
     } catch (failure) {
       showAlert('Error', messageOf(failure));
-    } finally {
-      setBusy(false);
     }
   };
 
   const verifyCode = async () => {
-    setBusy(true);
     // On before the check: the accepted code signs the account in at once, and the session gate must already
     // know that this sign-in belongs to the recovery step.
     beginRecovery();
     try {
-      const { error } = await verifyEmailCode(email.trim(), code.trim(), 'recovery');
-      if (error) {
-        endRecovery();
-        showAlert('Error', error.message);
-        return;
-      }
+      await verify.mutateAsync({ email: email.trim(), code: code.trim() });
       router.push('/update-password');
     } catch (failure) {
       endRecovery();
       showAlert('Error', messageOf(failure));
-    } finally {
-      setBusy(false);
     }
   };
 

@@ -11,7 +11,7 @@ import { ConsentRow } from '@/session/components/ConsentRow';
 import { FormFooter } from '@/session/components/FormFooter';
 import { FormHeader } from '@/session/components/FormHeader';
 import { trimPassword } from '@/session/password';
-import { verifyEmailCode } from '@/session/queries/account';
+import { useVerifyEmailCodeMutation } from '@/session/queries/account';
 import { useErrorAlert } from '@/session/use-error-alert';
 import { colors, radii, spacing } from '@/theme';
 
@@ -29,7 +29,7 @@ export function Signup() {
   const [privacyAccepted, setPrivacyAccepted] = useState(false);
   const [codeStep, setCodeStep] = useState(false);
   const [code, setCode] = useState('');
-  const [verifying, setVerifying] = useState(false);
+  const verifyCode = useVerifyEmailCodeMutation('signup');
 
   useErrorAlert(error);
 
@@ -60,19 +60,12 @@ export function Signup() {
   };
 
   const verify = async () => {
-    setVerifying(true);
     try {
-      const { error: refusal } = await verifyEmailCode(email.trim(), code.trim(), 'signup');
-      if (refusal) {
-        showAlert('Error', refusal.message);
-        return;
-      }
+      await verifyCode.mutateAsync({ email: email.trim(), code: code.trim() });
       showAlert('Success', 'Account verified! You can now log in.');
       router.replace('/login');
     } catch (failure) {
       showAlert('Error', (failure as Error).message);
-    } finally {
-      setVerifying(false);
     }
   };
 
@@ -89,7 +82,7 @@ export function Signup() {
           onChangeCode={setCode}
           verifyTitle="Verify Account"
           onVerify={verify}
-          busy={verifying}
+          busy={verifyCode.isPending}
         />
         <View style={styles.centered}>
           <Button variant="link" title="Wrong email? Go back" testID="signupBack" onPress={() => setCodeStep(false)} />

@@ -1,3 +1,5 @@
+import { useMutation } from '@tanstack/react-query';
+
 import { secureStorage } from '@/platform/secure-storage';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
 import { supabase, type AuthChangeEvent, type Session, type User } from '@/session/supabase';
@@ -40,6 +42,24 @@ export function verifyEmailCode(email: string, token: string, type: 'signup' | '
 
 export function sendPasswordReset(email: string, redirectTo?: string) {
   return supabase.auth.resetPasswordForEmail(email, redirectTo ? { redirectTo } : undefined);
+}
+
+/** Throws the account service's refusal. */
+async function succeeded(answer: PromiseLike<{ error: Error | null }>): Promise<void> {
+  const { error } = await answer;
+  if (error) throw error;
+}
+
+/** A screen's own e-mail code check, with its own pending and error state. */
+export function useVerifyEmailCodeMutation(type: 'signup' | 'recovery') {
+  return useMutation({
+    mutationFn: ({ email, code }: { email: string; code: string }) => succeeded(verifyEmailCode(email, code, type)),
+  });
+}
+
+/** The reset screen's request for a recovery code. */
+export function useSendPasswordResetMutation() {
+  return useMutation({ mutationFn: (email: string) => succeeded(sendPasswordReset(email)) });
 }
 
 export function setPassword(password: string) {
