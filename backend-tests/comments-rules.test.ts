@@ -340,3 +340,57 @@ describe('the comment feed', () => {
     assert.deepEqual([row.content, row.user_id], ['live', viewer.id]);
   });
 });
+
+describe('activity notifications', () => {
+  let third: TestUser;
+
+  before(async () => {
+    third = await createTestUser(stack, 'third.one');
+  });
+
+  const rowsAbout = async (sender: TestUser, since: string) =>
+    (
+      await stack.db.query<{ recipient_id: string; type: string }>(
+        'select recipient_id, type from public.notifications where sender_id = $1 and created_at >= $2 order by type, recipient_id',
+        [sender.id, since],
+      )
+    ).rows.map((r) => [r.recipient_id, r.type]);
+
+  const now = async () => (await one('select now()::text as t', [])).t as string;
+
+  it('notifies a like and a follow to the other side, never oneself', async () => {
+    const since = await now();
+    const post = await makePost(author);
+    await viewer.client.from('post_likes').insert({ user_id: viewer.id, post_id: post });
+    await author.client.from('post_likes').insert({ user_id: author.id, post_id: post });
+    await viewer.client.from('followers').insert({ follower_id: viewer.id, following_id: third.id });
+    assert.deepEqual(await rowsAbout(viewer, since), [[third.id, 'follow'], [author.id, 'like']]);
+    assert.deepEqual(await rowsAbout(author, since), []);
+  });
+
+  it('notifies the post\'s author of a comment and each named account once', async () => {
+    const since = await now();
+    const post = await makePost(author);
+    const text = `@third.one look @third.one, @nobody_here @watcher @creator`;
+    assert.equal((await viewer.client.from('comments').insert({ post_id: post, user_id: viewer.id, content: text })).error, null);
+    assert.deepEqual(await rowsAbout(viewer, since), [[author.id, 'comment'], [third.id, 'mention']].sort());
+  });
+
+  it('notifies a reply to the replied comment\'s author only, and nothing on one\'s own post', async () => {
+    const post = await makePost(author);
+    const top = await makeComment(third, post, { content: 'first' });
+    const since = await now();
+    await viewer.client.from('comments').insert({ post_id: post, user_id: viewer.id, content: 'agreed', parent_id: top });
+    assert.deepEqual(await rowsAbout(viewer, since), [[third.id, 'mention']]);
+    await author.client.from('comments').insert({ post_id: post, user_id: author.id, content: 'thanks all' });
+    assert.deepEqual(await rowsAbout(author, since), []);
+  });
+
+  it('lets no client write a notification', async () => {
+    const post = await makePost(author);
+    const { error } = await viewer.client
+      .from('notifications')
+      .insert({ recipient_id: author.id, sender_id: viewer.id, type: 'comment', post_id: post });
+    assert.ok(error);
+  });
+});

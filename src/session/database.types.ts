@@ -80,6 +80,94 @@ export type Database = {
           },
         ]
       }
+      comment_likes: {
+        Row: {
+          comment_id: string
+          created_at: string
+          user_id: string
+        }
+        Insert: {
+          comment_id: string
+          created_at?: string
+          user_id: string
+        }
+        Update: {
+          comment_id?: string
+          created_at?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "comment_likes_comment_id_fkey"
+            columns: ["comment_id"]
+            isOneToOne: false
+            referencedRelation: "comments"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "comment_likes_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      comments: {
+        Row: {
+          content: string
+          created_at: string
+          id: string
+          is_pinned: boolean
+          likes_count: number
+          parent_id: string | null
+          post_id: string
+          user_id: string
+        }
+        Insert: {
+          content: string
+          created_at?: string
+          id?: string
+          is_pinned?: boolean
+          likes_count?: number
+          parent_id?: string | null
+          post_id: string
+          user_id: string
+        }
+        Update: {
+          content?: string
+          created_at?: string
+          id?: string
+          is_pinned?: boolean
+          likes_count?: number
+          parent_id?: string | null
+          post_id?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "comments_parent_id_fkey"
+            columns: ["parent_id"]
+            isOneToOne: false
+            referencedRelation: "comments"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "comments_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "comments_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       conversations: {
         Row: {
           created_at: string
@@ -386,6 +474,27 @@ export type Database = {
             referencedColumns: ["id"]
           },
         ]
+      }
+      moderation_refused_terms: {
+        Row: {
+          created_at: string
+          id: string
+          is_pattern: boolean
+          term: string
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          is_pattern?: boolean
+          term: string
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          is_pattern?: boolean
+          term?: string
+        }
+        Relationships: []
       }
       notifications: {
         Row: {
@@ -784,6 +893,55 @@ export type Database = {
           },
         ]
       }
+      reports: {
+        Row: {
+          created_at: string
+          id: string
+          post_id: string | null
+          reason: string
+          reported_user_id: string | null
+          reporter_id: string
+        }
+        Insert: {
+          created_at?: string
+          id?: string
+          post_id?: string | null
+          reason: string
+          reported_user_id?: string | null
+          reporter_id: string
+        }
+        Update: {
+          created_at?: string
+          id?: string
+          post_id?: string | null
+          reason?: string
+          reported_user_id?: string | null
+          reporter_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "reports_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "reports_reported_user_id_fkey"
+            columns: ["reported_user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "reports_reporter_id_fkey"
+            columns: ["reporter_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       saved_posts: {
         Row: {
           created_at: string
@@ -810,6 +968,45 @@ export type Database = {
           },
           {
             foreignKeyName: "saved_posts_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      video_interactions: {
+        Row: {
+          created_at: string
+          id: number
+          interaction_type: string
+          post_id: string
+          user_id: string
+        }
+        Insert: {
+          created_at?: string
+          id?: number
+          interaction_type: string
+          post_id: string
+          user_id: string
+        }
+        Update: {
+          created_at?: string
+          id?: number
+          interaction_type?: string
+          post_id?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "video_interactions_post_id_fkey"
+            columns: ["post_id"]
+            isOneToOne: false
+            referencedRelation: "posts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "video_interactions_user_id_fkey"
             columns: ["user_id"]
             isOneToOne: false
             referencedRelation: "profiles"
@@ -870,6 +1067,10 @@ export type Database = {
       clear_my_expired_suspension: {
         Args: never
         Returns: boolean
+      }
+      comment_max_length: {
+        Args: never
+        Returns: number
       }
       conversation_partner: {
         Args: {
@@ -1019,6 +1220,12 @@ export type Database = {
         }
         Returns: string
       }
+      increment_share_count: {
+        Args: {
+          row_id: string
+        }
+        Returns: undefined
+      }
       increment_view_count: {
         Args: {
           profile_id: string
@@ -1041,11 +1248,36 @@ export type Database = {
         }
         Returns: boolean
       }
+      is_post_author: {
+        Args: {
+          p_post_id: string
+        }
+        Returns: boolean
+      }
+      log_video_interaction: {
+        Args: {
+          p_user_id: string
+          p_post_id: string
+          p_interaction_type: string
+        }
+        Returns: undefined
+      }
+      moderation_refusal: {
+        Args: {
+          p_text: string
+          p_max_length: number
+        }
+        Returns: string
+      }
       parse_birth_date: {
         Args: {
           p_value: string
         }
         Returns: string
+      }
+      post_caption_max_length: {
+        Args: never
+        Returns: number
       }
       post_is_shared_with_caller: {
         Args: {
