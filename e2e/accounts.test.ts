@@ -55,9 +55,8 @@ describe('accounts', () => {
     await page.getByTestId('signupUsername').fill('ana');
     await page.getByTestId('signupEmail').fill(email);
     await page.getByTestId('signupPassword').fill(' secret-one ');
-    await page.getByTestId('signupDateOfBirth').click();
-    await page.getByTestId('datePickerInput').fill('2000-02-29');
-    await page.getByText('2000-02-29', { exact: true }).waitFor();
+    // Typed as its placeholder shows it; the calendar beside it is for those who want it.
+    await page.getByTestId('signupDateOfBirthText').fill('2000-02-29');
     await page.getByTestId('signupTerms').click();
     await page.getByTestId('signupPrivacy').click();
     await page.getByRole('button', { name: 'Sign Up' }).click();
@@ -91,6 +90,29 @@ describe('accounts', () => {
     await page.waitForTimeout(1000);
     assert.equal(pathnameOf(page), '/settings');
     assert.deepEqual(alerts, ['Success\n\nAccount verified! You can now log in.']);
+  });
+
+  it('logs in on Enter and alerts a refusal once, with account screens stacked under the one in view', async () => {
+    const email = 'erin@example.com';
+    await createAccount(stack, email, 'secret-erin', 'erin');
+    const page = await app.open('/login');
+    const alerts = collectAlerts(page);
+    await page.getByText('Sign Up', { exact: true }).click();
+    await waitForPath(page, '/signup');
+    await page.getByText('Log In', { exact: true }).last().click();
+    await waitForPath(page, '/login');
+
+    const form = page.getByTestId('loginScreen').last();
+    await form.getByTestId('loginEmail').fill(email);
+    await form.getByTestId('loginPassword').fill('wrong-secret');
+    await form.getByTestId('loginPassword').press('Enter');
+    await waitForAlert(alerts, 'Invalid login credentials');
+    await page.waitForTimeout(500);
+    assert.deepEqual(alerts, ['Error\n\nInvalid login credentials']);
+
+    await form.getByTestId('loginPassword').fill('secret-erin');
+    await form.getByTestId('loginPassword').press('Enter');
+    await waitForPath(page, '/');
   });
 
   it('sends a signed-out user from "/settings" to "/login"', async () => {

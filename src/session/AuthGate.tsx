@@ -1,12 +1,12 @@
 import * as Linking from 'expo-linking';
-import { router, useSegments } from 'expo-router';
+import { router, useNavigationContainerRef, useSegments } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { config } from '@/config';
 import { useAuth } from '@/session/AuthProvider';
 import { useRecoveryStep } from '@/session/recovery-step';
-import { sessionGateAction } from '@/session/route-groups';
+import { AUTH_ROUTES, sessionGateAction } from '@/session/route-groups';
 import { webLinkTarget } from '@/session/web-links';
 import { colors } from '@/theme';
 
@@ -41,15 +41,31 @@ function useWebLinks(enabled: boolean): void {
   }, [enabled]);
 }
 
-/** Leaves the log-in screens: back to the first screen of the stack, or to "/" when nothing lies under them. */
-function leaveAuthRoutes(): void {
-  if (router.canDismiss()) router.dismissAll();
-  else router.replace('/');
+interface NavigationState {
+  routes: { name: string; state?: NavigationState }[];
+}
+
+/** The first screen of the app's screen stack, below the router's own single-route wrappers. */
+function firstScreenOf(state: NavigationState | undefined): string | undefined {
+  let current = state;
+  while (current?.routes.length === 1 && current.routes[0].state) current = current.routes[0].state;
+  return current?.routes[0]?.name;
+}
+
+/**
+ * Leaves the log-in screens: back to the first screen of the stack, or to "/" when nothing lies under them, or when
+ * the first screen is a log-in screen itself (the app was opened on one).
+ */
+function leaveAuthRoutes(firstScreen: string | undefined): void {
+  const canDismiss = router.canDismiss();
+  if (canDismiss) router.dismissAll();
+  if (!canDismiss || (firstScreen !== undefined && AUTH_ROUTES.has(firstScreen))) router.replace('/');
 }
 
 export function AuthGate({ children }: { children: ReactNode }) {
   const { user, userPending, authReady } = useAuth();
   const segment = useSegments()[0];
+  const navigation = useNavigationContainerRef();
   const recovering = useRecoveryStep();
   const signedIn = user !== null;
 
@@ -57,8 +73,8 @@ export function AuthGate({ children }: { children: ReactNode }) {
     if (!authReady) return;
     const action = sessionGateAction(segment, { signedIn, userPending, recovering });
     if (action === 'toLogin') router.replace('/login');
-    else if (action === 'leaveAuthRoutes') leaveAuthRoutes();
-  }, [authReady, segment, signedIn, userPending, recovering]);
+    else if (action === 'leaveAuthRoutes') leaveAuthRoutes(firstScreenOf(navigation.getRootState()));
+  }, [authReady, segment, signedIn, userPending, recovering, navigation]);
 
   useWebLinks(authReady);
 

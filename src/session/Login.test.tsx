@@ -55,6 +55,18 @@ describe('log-in screen', () => {
     expect(Alert.alert).not.toHaveBeenCalled();
   });
 
+  it('logs in on Enter in the password field', async () => {
+    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    const app = await openLogin();
+    fireEvent.changeText(screen.getByTestId('loginEmail'), 'ana@example.com');
+    fireEvent.changeText(screen.getByTestId('loginPassword'), 'secret-1');
+
+    fireEvent(screen.getByTestId('loginPassword'), 'submitEditing');
+
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(fakeBackend.calls).toContain('auth:signInWithPassword');
+  });
+
   it('shows a refusal in an alert and stays', async () => {
     const app = await openLogin();
 
@@ -62,6 +74,23 @@ describe('log-in screen', () => {
 
     await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'Invalid login credentials'));
     expect(app.getPathname()).toBe('/login');
+  });
+
+  it('alerts a new error once, from the account screen in focus, with others stacked under it', async () => {
+    const app = await openLogin();
+    act(() => router.push('/signup'));
+    await screen.findByTestId('signupScreen');
+    act(() => router.push('/login'));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+
+    // The screen on top is the last one rendered.
+    fireEvent.changeText(screen.getAllByTestId('loginEmail').at(-1)!, 'ana@example.com');
+    fireEvent.changeText(screen.getAllByTestId('loginPassword').at(-1)!, 'wrong');
+    fireEvent.press(screen.getAllByTestId('loginSubmit').at(-1)!);
+
+    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'Invalid login credentials'));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(Alert.alert).toHaveBeenCalledTimes(1);
   });
 
   it('shows the suspension text of a banned account', async () => {

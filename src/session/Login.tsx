@@ -70,16 +70,8 @@ export function Login() {
         <Ionicons name="close" size={28} color={colors.text} />
       </Pressable>
       <FormHeader title="Welcome to VELTO" line="Log in to like, comment, follow and post." />
-      <EmailField
-        testID="loginEmail"
-        value={email}
-        onChangeText={setEmail}
-      />
-      <PasswordField
-        testID="loginPassword"
-        value={password}
-        onChangeText={setPassword}
-      />
+      <EmailField testID="loginEmail" value={email} onChangeText={setEmail} onSubmitEditing={submit} />
+      <PasswordField testID="loginPassword" value={password} onChangeText={setPassword} onSubmitEditing={submit} />
       <View style={styles.forgot}>
         <Button
           variant="link"

@@ -7,7 +7,13 @@ import { renderApp } from '@/testing/render-app';
 import { freshPhonePerTest } from '@/testing/screen-test';
 
 jest.mock('@/session/supabase');
-jest.mock('@/platform/date-picker', () => ({ pickDate: jest.fn() }));
+let mockDateEntry = 'picker';
+jest.mock('@/platform/date-picker', () => ({
+  pickDate: jest.fn(),
+  get dateEntry() {
+    return mockDateEntry;
+  },
+}));
 
 const today = new Date();
 const yearsBack = (years: number, extraDays = 0) =>
@@ -102,6 +108,56 @@ describe('sign-up form', () => {
     const account = fakeBackend.account('ana@example.com')!;
     expect(account.password).toBe('secret-1');
     expect(account.user_metadata).toEqual({ username: 'ana', date_of_birth: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+  });
+});
+
+describe('sign-up form with a keyboard (the browser)', () => {
+  beforeEach(() => {
+    mockDateEntry = 'typed';
+  });
+  afterEach(() => {
+    mockDateEntry = 'picker';
+  });
+
+  async function typeForm(birth: string) {
+    await openSignup();
+    fireEvent.changeText(screen.getByTestId('signupUsername'), 'ana');
+    fireEvent.changeText(screen.getByTestId('signupEmail'), 'ana@example.com');
+    fireEvent.changeText(screen.getByTestId('signupPassword'), 'secret-1');
+    fireEvent.changeText(screen.getByTestId('signupDateOfBirthText'), birth);
+  }
+
+  it('takes a typed date of birth and signs up on Enter once both boxes are checked', async () => {
+    await typeForm('2001-04-30');
+    await act(async () => fireEvent(screen.getByTestId('signupPassword'), 'submitEditing'));
+    expect(fakeBackend.calls).not.toContain('auth:signUp');
+
+    fireEvent.press(screen.getByTestId('signupTerms'));
+    fireEvent.press(screen.getByTestId('signupPrivacy'));
+    await act(async () => fireEvent(screen.getByTestId('signupDateOfBirthText'), 'submitEditing'));
+
+    await screen.findByTestId('signupCodeStep');
+    expect(fakeBackend.account('ana@example.com')!.user_metadata).toMatchObject({ date_of_birth: '2001-04-30' });
+  });
+
+  it('opens the picker on the typed date', async () => {
+    await typeForm('1998-11-02');
+
+    await pick(new Date(1998, 10, 3));
+
+    expect(pickDate).toHaveBeenCalledWith({ value: new Date(1998, 10, 2), maximumDate: expect.any(Date) });
+    expect(screen.getByTestId('signupDateOfBirthText').props.value).toBe('1998-11-03');
+  });
+
+  it.each(['2001-02-30', '30.04.2001', '2001-4-3'])('refuses the typed date %s with the format it wants', async (birth) => {
+    await typeForm(birth);
+    fireEvent.press(screen.getByTestId('signupTerms'));
+    fireEvent.press(screen.getByTestId('signupPrivacy'));
+
+    await pressSignUp();
+
+    expect(Alert.alert).toHaveBeenCalledWith('Error', 'Please enter your date of birth as YYYY-MM-DD.');
+    expect(fakeBackend.calls).not.toContain('auth:signUp');
   });
 });
 

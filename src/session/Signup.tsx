@@ -1,19 +1,20 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Button, CodeEntry, EmailField, FormField, PasswordField, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { pickDate } from '@/platform/date-picker';
 import { useAuth } from '@/session/AuthProvider';
-import { ageInYears, formatCalendarDate, MIN_SIGNUP_AGE } from '@/session/birth-date';
+import { ageInYears, calendarDateOf, formatCalendarDate, MIN_SIGNUP_AGE } from '@/session/birth-date';
 import { ConsentRow } from '@/session/components/ConsentRow';
+import { DateOfBirthField } from '@/session/components/DateOfBirthField';
 import { FormFooter } from '@/session/components/FormFooter';
 import { FormHeader } from '@/session/components/FormHeader';
 import { trimPassword } from '@/session/password';
 import { useVerifyEmailCodeMutation } from '@/session/queries/account';
 import { useErrorAlert } from '@/session/use-error-alert';
-import { colors, radii, spacing } from '@/theme';
+import { spacing } from '@/theme';
 
 const FIRST_PICKER_DATE = () => new Date(2000, 0, 1);
 
@@ -36,7 +37,8 @@ export function Signup() {
   const openPicker = async () => {
     if (pickerOpen) return;
     setPickerOpen(true);
-    const picked = await pickDate({ value: pickerDate, maximumDate: new Date() });
+    // A typed date is where the picker opens.
+    const picked = await pickDate({ value: calendarDateOf(dateOfBirth) ?? pickerDate, maximumDate: new Date() });
     setPickerOpen(false);
     if (picked) {
       setPickerDate(picked);
@@ -49,6 +51,10 @@ export function Signup() {
       showAlert('Error', 'Please fill in all fields.');
       return;
     }
+    if (!calendarDateOf(dateOfBirth)) {
+      showAlert('Error', 'Please enter your date of birth as YYYY-MM-DD.');
+      return;
+    }
     const age = ageInYears(dateOfBirth, new Date());
     if (age === null || age < MIN_SIGNUP_AGE) {
       showAlert('Error', 'You must be at least 13 years old to join VELTO.');
@@ -57,6 +63,11 @@ export function Signup() {
     clearError();
     const created = await signup(email.trim(), trimPassword(password), username.trim(), dateOfBirth);
     if (created) setCodeStep(true);
+  };
+
+  // Enter in a field submits as the button does, and only when the button may be pressed.
+  const submitFromField = () => {
+    if (termsAccepted && privacyAccepted && !isLoading) void submit();
   };
 
   const verify = async () => {
@@ -101,29 +112,24 @@ export function Signup() {
         onChangeText={setUsername}
         placeholder="Username"
         autoCapitalize="none"
+        onSubmitEditing={submitFromField}
       />
-      <EmailField
-        testID="signupEmail"
-        value={email}
-        onChangeText={setEmail}
-      />
+      <EmailField testID="signupEmail" value={email} onChangeText={setEmail} onSubmitEditing={submitFromField} />
       <PasswordField
         testID="signupPassword"
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={submitFromField}
       />
       <Text variant="label" style={styles.label}>
         Date of birth
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Date of birth"
-        testID="signupDateOfBirth"
-        onPress={openPicker}
-        style={styles.dateField}
-      >
-        <Text muted={!dateOfBirth}>{dateOfBirth || 'YYYY-MM-DD'}</Text>
-      </Pressable>
+      <DateOfBirthField
+        value={dateOfBirth}
+        onChangeText={setDateOfBirth}
+        onOpenPicker={openPicker}
+        onSubmitEditing={submitFromField}
+      />
       <Text variant="small" muted style={styles.hint}>
         Required for age verification
       </Text>
@@ -160,14 +166,6 @@ export function Signup() {
 
 const styles = StyleSheet.create({
   label: { marginBottom: spacing.xs },
-  dateField: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-  },
   hint: { marginTop: spacing.xs, marginBottom: spacing.lg },
   centered: { alignItems: 'center', marginTop: spacing.lg },
 });

@@ -81,6 +81,21 @@ describe('AuthGate', () => {
     expect(router.canGoBack()).toBe(false);
   });
 
+  it('ends on "/" after a log-in in a log-in screen pushed over sign-up over the log-in screen the app opened on', async () => {
+    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    const app = renderApp('/login');
+    await settled();
+    act(() => router.push('/signup'));
+    act(() => router.push('/login'));
+
+    fireEvent.changeText(screen.getAllByTestId('loginEmail').at(-1)!, 'ana@example.com');
+    fireEvent.changeText(screen.getAllByTestId('loginPassword').at(-1)!, 'secret-1');
+    fireEvent.press(screen.getAllByTestId('loginSubmit').at(-1)!);
+
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.queryAllByTestId('loginScreen')).toHaveLength(0);
+  });
+
   it('opens a link of the product web host that launched the app', async () => {
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('https://velto.app/video/post-7');
     const app = renderApp('/');

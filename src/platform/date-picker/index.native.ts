@@ -1,6 +1,8 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 
-import type { PickDate } from './index';
+import type { DateEntry, PickDate } from './index';
+
+export const dateEntry: DateEntry = 'picker';
 
 export const pickDate: PickDate = ({ value, maximumDate }) =>
   new Promise((resolve) => {

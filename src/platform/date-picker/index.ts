@@ -8,5 +8,8 @@ export interface PickDateOptions {
 /** Opens the platform's date picker; resolves to the picked calendar date (local midnight), or null when cancelled. */
 export type PickDate = (options: PickDateOptions) => Promise<Date | null>;
 
+/** How a date is entered: the picker alone (phones), or typed with the picker beside it (a browser's keyboard). */
+export type DateEntry = 'picker' | 'typed';
+
 // The bundler picks index.native.ts or index.web.ts; this file gives type checking the shared shape.
-export { pickDate } from './index.native';
+export { dateEntry, pickDate } from './index.native';

@@ -1,9 +1,14 @@
-import type { PickDate } from './index';
+import { colors } from '@/theme';
+
+import type { DateEntry, PickDate } from './index';
+
+export const dateEntry: DateEntry = 'typed';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const isoDate = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 
-// The browser's own date control, laid over the page while it is open: "YYYY-MM-DD" in, a local date out.
+// The browser's own calendar, opened from a date control that stays out of sight (it would show the browser's own
+// date format beside the field's "YYYY-MM-DD"); where the calendar cannot be opened so, the control shows, dark.
 export const pickDate: PickDate = ({ value, maximumDate }) =>
   new Promise((resolve) => {
     const input = document.createElement('input');
@@ -20,6 +25,12 @@ export const pickDate: PickDate = ({ value, maximumDate }) =>
       zIndex: '1000',
       fontSize: '18px',
       padding: '8px',
+      colorScheme: 'dark',
+      color: colors.text,
+      background: colors.surface,
+      border: `1px solid ${colors.border}`,
+      borderRadius: '8px',
+      opacity: '0',
     });
 
     let done = false;
@@ -44,6 +55,7 @@ export const pickDate: PickDate = ({ value, maximumDate }) =>
     try {
       input.showPicker();
     } catch {
-      // Browsers without showPicker (or without a user gesture) still show the focused control.
+      // Browsers without showPicker (or without a user gesture) show the focused control itself.
+      input.style.opacity = '1';
     }
   });

@@ -1,0 +1,74 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { Text } from '@/components';
+import { dateEntry } from '@/platform/date-picker';
+import { colors, fontSizes, radii, spacing } from '@/theme';
+
+interface DateOfBirthFieldProps {
+  /** "YYYY-MM-DD", or empty. */
+  value: string;
+  onChangeText(text: string): void;
+  onOpenPicker(): void;
+  onSubmitEditing(): void;
+}
+
+const PLACEHOLDER = 'YYYY-MM-DD';
+
+/**
+ * The sign-up's date of birth: on a phone a field that opens the date picker; with a keyboard (the browser) a text
+ * field in the same format, with the picker one press away beside it.
+ */
+export function DateOfBirthField({ value, onChangeText, onOpenPicker, onSubmitEditing }: DateOfBirthFieldProps) {
+  if (dateEntry === 'picker') {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Date of birth"
+        testID="signupDateOfBirth"
+        onPress={onOpenPicker}
+        style={styles.field}
+      >
+        <Text muted={!value}>{value || PLACEHOLDER}</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <View style={[styles.field, styles.typed]}>
+      <TextInput
+        accessibilityLabel="Date of birth"
+        testID="signupDateOfBirthText"
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmitEditing}
+        placeholder={PLACEHOLDER}
+        placeholderTextColor={colors.textMuted}
+        inputMode="numeric"
+        maxLength={10}
+        style={styles.input}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pick date of birth"
+        testID="signupDateOfBirth"
+        hitSlop={spacing.sm}
+        onPress={onOpenPicker}
+      >
+        <Ionicons name="calendar-outline" size={22} color={colors.text} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  typed: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  input: { flex: 1, color: colors.text, fontSize: fontSizes.body, padding: 0 },
+});
