@@ -3,6 +3,7 @@
 // host's, and the server's CPU per viewer. Prints one line per measure; not a test, it fails nothing.
 //   BENCH_VIEWERS   viewer counts, comma-separated (1,10,25 by default)
 //   BENCH_SECONDS   length of each frame-rate window (5 by default)
+//   BENCH_PER_BROWSER  viewers per Chromium process (25 by default)
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import type { Browser, Page } from 'playwright-core';
@@ -16,8 +17,8 @@ const VIEWER_COUNTS = (process.env.BENCH_VIEWERS ?? '1,10,25').split(',').map(Nu
 const WINDOW_SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const FIRST_FRAME_TARGET_MS = 1500;
 const FRAME_RATE_TARGET = 0.9;
-/** Viewers per browser process: one Chromium decoding 25 streams would measure the browser, not the server. */
-const VIEWERS_PER_BROWSER = Number(process.env.BENCH_PER_BROWSER ?? 5);
+/** Viewers per browser process; all in one by default, since more browsers load a shared machine more. */
+const VIEWERS_PER_BROWSER = Number(process.env.BENCH_PER_BROWSER ?? 25);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,6 +35,10 @@ async function openPage(browser: Browser, page: LivePage): Promise<Page> {
 
 async function frames(tab: Page, key: string): Promise<number> {
   return tab.evaluate((k) => window.live.state.videos[k]?.frames ?? 0, key);
+}
+
+async function receivedFrames(tab: Page): Promise<number> {
+  return tab.evaluate(async () => (await window.live.inboundVideo()).host?.received ?? 0);
 }
 
 /** Connects a viewer and waits for its first frame; answers the time from connect to that frame. */
@@ -101,6 +106,7 @@ async function main() {
 
       const hostBefore = await frames(host, 'local');
       const viewersBefore = await Promise.all(viewers.map((v) => frames(v, 'host')));
+      const receivedBefore = await Promise.all(viewers.map(receivedFrames));
       loopDelay.reset();
       const started = performance.now();
       const cpuPercent = await serverCpu(async () => sleep(WINDOW_SECONDS * 1000));
@@ -109,15 +115,22 @@ async function main() {
       const viewerRates = (await Promise.all(viewers.map((v) => frames(v, 'host')))).map(
         (after, i) => (after - viewersBefore[i]) / seconds,
       );
+      const receivedRates = (await Promise.all(viewers.map(receivedFrames))).map(
+        (after, i) => (after - receivedBefore[i]) / seconds,
+      );
 
       const worstRatio = Math.min(...viewerRates) / hostRate;
+      const worstReceived = Math.min(...receivedRates) / hostRate;
       const slowestFirst = Math.max(...firstFrames);
       console.log(
         `live ${count} viewer${count === 1 ? '' : 's'}: first frame median ${Math.round(median(firstFrames))} ms, ` +
           `max ${Math.round(slowestFirst)} ms (target ${FIRST_FRAME_TARGET_MS} ms: ${slowestFirst <= FIRST_FRAME_TARGET_MS ? 'met' : 'missed'}); ` +
           `host ${hostRate.toFixed(1)} fps, viewers median ${median(viewerRates).toFixed(1)} fps, ` +
-          `min ${Math.min(...viewerRates).toFixed(1)} fps = ${Math.round(worstRatio * 100)} % of the host ` +
-          `(target ${FRAME_RATE_TARGET * 100} %: ${worstRatio >= FRAME_RATE_TARGET ? 'met' : 'missed'}); ` +
+          `min ${Math.min(...viewerRates).toFixed(1)} fps shown = ${Math.round(worstRatio * 100)} % of the host ` +
+          `(target ${FRAME_RATE_TARGET * 100} %: ${worstRatio >= FRAME_RATE_TARGET ? 'met' : 'missed'}), ` +
+          `frames arriving from the network median ${median(receivedRates).toFixed(1)} fps, ` +
+          `min ${Math.min(...receivedRates).toFixed(1)} fps = ${Math.round(worstReceived * 100)} % ` +
+          `(${worstReceived >= FRAME_RATE_TARGET ? 'met' : 'missed'}); ` +
           `server CPU ${cpuPercent.toFixed(1)} % of a core, ${((cpuPercent - baseline) / count).toFixed(2)} % per viewer, ` +
           `event loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms`,
       );

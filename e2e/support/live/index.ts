@@ -16,6 +16,7 @@ export type Live = {
   publishCamera(): Promise<{ ok: boolean; message?: string }>;
   remoteTracks(): { identity: string; kind: string; subscribed: boolean }[];
   remoteIdentities(): string[];
+  inboundVideo(): Promise<Record<string, { received: number; decoded: number }>>;
   send(text: string, options?: object): Promise<void>;
   canPublish(): boolean | null;
   leave(): Promise<void>;

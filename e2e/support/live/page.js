@@ -80,6 +80,20 @@
       }
       return out;
     },
+    // What the browser's WebRTC stack got of each remote video: frames assembled from the network, and decoded.
+    async inboundVideo() {
+      const out = {};
+      for (const p of state.room.remoteParticipants.values()) {
+        for (const pub of p.videoTrackPublications.values()) {
+          if (!pub.track || !pub.track.receiver) continue;
+          const report = await pub.track.receiver.getStats();
+          report.forEach((entry) => {
+            if (entry.type === 'inbound-rtp') out[p.identity] = { received: entry.framesReceived, decoded: entry.framesDecoded };
+          });
+        }
+      }
+      return out;
+    },
     remoteIdentities() {
       return [...state.room.remoteParticipants.values()].map((p) => p.identity);
     },
