@@ -1,0 +1,136 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import UserRoute from '@/screens/user/[id]';
+import { fakeAuth } from '@/testing/fake-auth';
+import { failure, installFakeBackend, ok, type BackendCall, type FakeBackend } from '@/testing/fake-backend';
+
+import { QueryLayout } from './testing/query-layout';
+
+jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));
+jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
+
+const ME = 'viewer';
+const ACCOUNT = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+const profileRow = (values: Record<string, unknown> = {}) => ({
+  id: ACCOUNT,
+  username: 'an_na',
+  display_name: 'Anna',
+  bio: '',
+  profile_photo: null,
+  verification_type: null,
+  is_private: false,
+  ...values,
+});
+
+let backend: FakeBackend;
+
+function openProfile(param: string) {
+  renderRouter(
+    {
+      _layout: QueryLayout,
+      'user/[id]': UserRoute,
+      login: function Login() {
+        return <Text testID="stub-login">login</Text>;
+      },
+    },
+    { initialUrl: `/user/${param}` },
+  );
+}
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
+const views = () => backend.callsTo('POST /rest/v1/rpc/increment_view_count').length;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakeAuth.signIn(ME);
+  backend = installFakeBackend({
+    'GET /rest/v1/profiles': ok([profileRow()]),
+    'POST /rest/v1/rpc/increment_view_count': { status: 204 },
+    'HEAD /rest/v1/followers': { status: 200 },
+    'GET /rest/v1/follow_requests': ok([]),
+    'GET /rest/v1/blocked_users': ok([]),
+    'GET /rest/v1/posts': ok([]),
+  });
+  jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe("another user's profile", () => {
+  it('looks a username up by an exact, case-insensitive pattern and counts one view', async () => {
+    openProfile('AN_NA');
+    await settle();
+    expect(screen.getByText('@an_na')).toBeTruthy();
+    const lookup = backend.callsTo('GET /rest/v1/profiles')[0];
+    expect(lookup.params.get('username')).toBe('ilike.AN\\_NA');
+    expect(lookup.params.get('select')).not.toContain('birth_date');
+    expect(views()).toBe(1);
+  });
+
+  it('keeps a private account closed: numbers without likes, lists refused, no posts read', async () => {
+    backend.route('GET /rest/v1/profiles', ok([profileRow({ is_private: true })]));
+    openProfile(ACCOUNT);
+    await settle();
+    expect(screen.getByText('This account is private')).toBeTruthy();
+    expect(screen.getByTestId('userProfileFollow')).toHaveTextContent('Request');
+    expect(screen.getByTestId('countLikes')).toHaveTextContent('0Likes');
+    fireEvent.press(screen.getByTestId('countFollowers'));
+    expect(Alert.alert).toHaveBeenCalledWith('Private account', 'Follow this account to see their followers.');
+    expect(backend.callsTo('GET /rest/v1/posts')).toHaveLength(0);
+  });
+
+  it('loads again, counting a view, only when the user record says something new', async () => {
+    openProfile(ACCOUNT);
+    await settle();
+    expect(views()).toBe(1);
+    // Every view of the viewer's own profile replaces the record with the same content.
+    act(() => fakeAuth.refreshRecord());
+    await settle();
+    expect(views()).toBe(1);
+  });
+
+  it('keeps the follow button as it was, with an alert, when the backend refuses', async () => {
+    backend.route('POST /rest/v1/rpc/request_or_follow', failure(403, '42501', 'You cannot follow this account.'));
+    openProfile(ACCOUNT);
+    await settle();
+    fireEvent.press(screen.getByTestId('userProfileFollow'));
+    await settle();
+    expect(Alert.alert).toHaveBeenCalledWith('Error', 'Could not update follow status.');
+    expect(screen.getByTestId('userProfileFollow')).toHaveTextContent('Follow');
+  });
+
+  it('follows a public account on the server\'s answer and raises the followers number', async () => {
+    backend.route('POST /rest/v1/rpc/request_or_follow', (call: BackendCall) =>
+      ok((call.body as { p_target: string }).p_target === ACCOUNT ? { status: 'following' } : null),
+    );
+    openProfile(ACCOUNT);
+    await settle();
+    fireEvent.press(screen.getByTestId('userProfileFollow'));
+    await settle();
+    expect(screen.getByTestId('userProfileFollow')).toHaveTextContent('Following');
+    expect(screen.getByTestId('countFollowers')).toHaveTextContent('1Followers');
+  });
+
+  it('sends a signed-out viewer to log in from the follow button, and still counts the view', async () => {
+    fakeAuth.signOut();
+    openProfile(ACCOUNT);
+    await settle();
+    expect(views()).toBe(1);
+    fireEvent.press(screen.getByTestId('userProfileFollow'));
+    expect(await screen.findByTestId('stub-login')).toBeTruthy();
+  });
+
+  it('shows "User not found" with the parameter when nothing matches', async () => {
+    backend.route('GET /rest/v1/profiles', ok([]));
+    openProfile('nobody');
+    await settle();
+    expect(screen.getByText('User not found: "nobody"')).toBeTruthy();
+    expect(views()).toBe(0);
+  });
+});
