@@ -7,6 +7,8 @@ import { resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
 
 jest.mock('@/session/supabase');
+// The profile page pushed under a log-in plays its videos.
+jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));
 
 async function settled() {
   await waitFor(() => expect(screen.queryByTestId('authSplash')).toBeNull());
