@@ -105,6 +105,31 @@ describe('live-video server', () => {
     assert.deepEqual(live, [true, true], 'both audio tracks are live');
   });
 
+  it('shows a host muting its microphone and unpublishing its camera to the viewer', async () => {
+    const host = await join('changes', 'host', PUBLISH);
+    await host.evaluate(() => window.live.publishCameraAndMic());
+    const viewer = await join('changes', 'viewer', SUBSCRIBE_ONLY);
+    await framesOf(viewer, 'host');
+
+    await host.evaluate(() => window.live.setMicrophoneMuted(true));
+    await until(
+      viewer,
+      () => window.live.remoteTracks(),
+      (list) => list.some((t) => t.kind === 'audio' && t.muted),
+      'microphone muted',
+    );
+    await host.evaluate(() => window.live.unpublishCamera());
+    const left = await until(
+      viewer,
+      () => window.live.remoteTracks(),
+      (list) => !list.some((t) => t.kind === 'video'),
+      'camera gone',
+    );
+    assert.deepEqual(left, [{ identity: 'host', kind: 'audio', subscribed: true, muted: true }]);
+    const events = await viewer.evaluate(() => window.live.state.events);
+    assert.ok(events.some((e) => e.name === 'trackUnsubscribed' && e.kind === 'video'));
+  });
+
   it('delivers data messages with the sender identity and topic, from participants and from the server API', async () => {
     const host = await join('data', 'host', PUBLISH);
     const viewer = await join('data', 'viewer', SUBSCRIBE_ONLY);

@@ -85,6 +85,8 @@ export class Participant {
         this.state = ParticipantInfo_State.ACTIVE;
         this.changed();
       }
+      // A connection that failed for good (ICE gave up) leaves the participant with no media and no data.
+      if (state === 'failed') void this.room.remove(this, DisconnectReason.MEDIA_FAILURE, true);
     });
     this.publisher.ontrack = (event) => this.receiveTrack(event);
     this.publisher.onDataChannel.subscribe((channel) => {

@@ -14,7 +14,9 @@ export type Live = {
   connect(url: string, token: string, options?: object): Promise<{ sid: string; identity: string }>;
   publishCameraAndMic(): Promise<string[]>;
   publishCamera(): Promise<{ ok: boolean; message?: string }>;
-  remoteTracks(): { identity: string; kind: string; subscribed: boolean }[];
+  remoteTracks(): { identity: string; kind: string; subscribed: boolean; muted: boolean }[];
+  setMicrophoneMuted(muted: boolean): Promise<void>;
+  unpublishCamera(): Promise<void>;
   remoteIdentities(): string[];
   inboundVideo(): Promise<Record<string, { received: number; decoded: number }>>;
   send(text: string, options?: object): Promise<void>;

@@ -75,10 +75,19 @@
       const out = [];
       for (const p of state.room.remoteParticipants.values()) {
         for (const pub of p.trackPublications.values()) {
-          out.push({ identity: p.identity, kind: pub.kind, subscribed: pub.isSubscribed });
+          out.push({ identity: p.identity, kind: pub.kind, subscribed: pub.isSubscribed, muted: pub.isMuted });
         }
       }
       return out;
+    },
+    async setMicrophoneMuted(muted) {
+      const mic = state.room.localParticipant.getTrackPublication(Track.Source.Microphone);
+      if (muted) await mic.mute();
+      else await mic.unmute();
+    },
+    async unpublishCamera() {
+      const camera = state.room.localParticipant.getTrackPublication(Track.Source.Camera);
+      await state.room.localParticipant.unpublishTrack(camera.track);
     },
     // What the browser's WebRTC stack got of each remote video: frames assembled from the network, and decoded.
     async inboundVideo() {
