@@ -54,6 +54,8 @@ const BUILT_SCREENS: Record<string, string> = {
   signup: 'signupScreen',
   'forgot-password': 'forgotPasswordScreen',
   'update-password': 'updatePasswordScreen',
+  // A signed-out visitor reaches the inbox tab and is asked to log in.
+  inbox: 'inboxSignedOut',
 };
 
 export const screenTestId = (route: string) => BUILT_SCREENS[route] ?? `placeholderScreen-${route}`;

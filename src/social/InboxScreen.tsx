@@ -104,7 +104,7 @@ function SignedInInbox({ user }: { user: AppUser }) {
 
   const open = (notification: InboxNotification) => {
     const target = notificationTarget(notification);
-    if (target) router.push(target as never);
+    if (target) router.push(target);
   };
 
   const sections = sectionsFor(inbox.data?.entries ?? [], chip);

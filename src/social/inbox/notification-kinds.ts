@@ -1,6 +1,7 @@
 // How each notification type reads in the inbox, which filter chip lists it, and the date sections.
 import type { ComponentProps } from 'react';
 import type { Ionicons } from '@expo/vector-icons';
+import type { Href } from 'expo-router';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -85,7 +86,7 @@ interface Openable {
 }
 
 /** The route a tapped notification opens; null when it opens nothing. */
-export function notificationTarget(notification: Openable): string | null {
+export function notificationTarget(notification: Openable): Href | null {
   const senderId = notification.sender.id ?? notification.sender_id;
   switch (notification.type) {
     case 'system':
