@@ -23,6 +23,8 @@ async function loadApp(url: string, anonKey: string) {
     inbox: await import('@/social/queries/inbox'),
     list: await import('@/social/queries/conversation-list'),
     chat: await import('@/social/queries/chat'),
+    follows: await import('@/social/queries/follows'),
+    blocks: await import('@/social/queries/blocks'),
     toasts: await import('@/services/queries/toasts'),
     push: await import('@/services/queries/push'),
   };
@@ -99,7 +101,7 @@ describe('the conversation list and the chat', () => {
     await actAs(ana);
     const conversationId = await app.list.startConversation(ana.id, ben.id);
     await actAs(ben);
-    await app.chat.blockPartner(ben.id, ana.id);
+    await app.blocks.blockAccount(ben.id, ana.id);
     assert.deepEqual(await app.list.loadConversationList(ben.id), []);
     await actAs(ana);
     await assert.rejects(app.chat.sendMessage(conversationId, ana.id, 'blocked?'), { code: '42501' });
@@ -112,7 +114,7 @@ describe('the inbox, toasts and push', () => {
     const cas = await createTestUser(stack, 'qcas');
     await stack.db.query('update public.profiles set is_private = true where id = $1', [cas.id]);
     await actAs(ana);
-    assert.equal(await app.inbox.followBack(cas.id), 'requested');
+    assert.equal(await app.follows.requestOrFollow(cas.id), 'requested');
 
     await actAs(cas);
     const toast = await firstValue<{ sender_id: string | null; type: string }>(
@@ -138,6 +140,25 @@ describe('the inbox, toasts and push', () => {
     await app.inbox.markNotificationsRead(cas.id);
     const unread = await stack.db.query('select 1 from public.notifications where recipient_id = $1 and not is_read', [cas.id]);
     assert.equal(unread.rows.length, 0);
+  });
+
+  it('reads the comment and post of a notification, and keeps the notification when they are deleted', async () => {
+    const post = (await stack.db.query<{ id: string }>('insert into public.posts (user_id, video_key) values ($1, $2) returning id', [ana.id, 'uploads/a/v.mp4'])).rows[0].id;
+    const comment = (
+      await stack.db.query<{ id: string }>('insert into public.comments (post_id, user_id, content) values ($1, $2, $3) returning id', [post, ben.id, 'nice one'])
+    ).rows[0].id;
+    await stack.db.query("insert into public.notifications (recipient_id, sender_id, type, post_id, comment_id) values ($1, $2, 'comment', $3, $4)", [
+      ana.id,
+      ben.id,
+      post,
+      comment,
+    ]);
+    await actAs(ana);
+    const commented = async () => (await app.inbox.loadInbox(ana.id)).entries.find((e) => e.type === 'comment');
+    assert.deepEqual([(await commented())?.comment, (await commented())?.post?.id], [{ content: 'nice one' }, post]);
+    await stack.db.query('delete from public.comments where id = $1', [comment]);
+    await stack.db.query('delete from public.posts where id = $1', [post]);
+    assert.deepEqual([(await commented())?.comment, (await commented())?.post], [null, null]);
   });
 
   it("saves the phone's push tokens as the account's one row", async () => {

@@ -13,8 +13,8 @@ import { colors, radii, spacing } from '@/theme';
 
 import { PartnerAvatar, PartnerName } from './components/PartnerBadges';
 import { confirmMessage, conversationIdFrom, dayLabel, mergeMessages, messageTime, startsDay } from './chat/message-list';
+import { blockAccount } from './queries/blocks';
 import {
-  blockPartner,
   fetchMessages,
   markMessagesRead,
   sendMessage,
@@ -133,7 +133,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
     setOptions('closed');
     if (!partner) return;
     try {
-      await blockPartner(user.id, partner.id);
+      await blockAccount(user.id, partner.id);
     } catch (error) {
       console.log('Error blocking user:', error);
       showAlert('Error', "Couldn't block this user. Please try again.");

@@ -11,8 +11,8 @@ import { colors, radii, spacing } from '@/theme';
 
 import { FILTER_CHIPS, notificationTarget, sectionsFor, type ChipId } from './inbox/notification-kinds';
 import { NotificationRow } from './inbox/NotificationRow';
+import { requestOrFollow } from './queries/follows';
 import {
-  followBack,
   inboxKeys,
   markNotificationsRead,
   respondFollowRequest,
@@ -74,7 +74,7 @@ function SignedInInbox({ user }: { user: AppUser }) {
     async (senderId: string) => {
       if (followedBack.has(senderId) || requested.has(senderId)) return;
       try {
-        const status = await followBack(senderId);
+        const status = await requestOrFollow(senderId);
         if (status === 'following') setFollowedBack((set) => new Set(set).add(senderId));
         else if (status === 'requested') setRequested((set) => new Set(set).add(senderId));
       } catch (error) {

@@ -94,5 +94,3 @@ export async function sendMessage(conversationId: string, senderId: string, cont
   return data;
 }
 
-/** Blocks the partner; the backend ends the follows between the two with the block. */
-export { blockAccount as blockPartner } from './blocks';

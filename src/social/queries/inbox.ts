@@ -13,12 +13,11 @@ export const inboxKeys = {
 };
 
 const INBOX_LIMIT = 80;
-// The comment of a "comment" or "mention" row joins the embed once comments can be reached from a notification.
-const NOTIFICATION_COLUMNS = '*, post:post_id (id, thumbnail_key)';
+const NOTIFICATION_COLUMNS = '*, post:post_id (id, thumbnail_key), comment:comment_id (content)';
 
 export type NotificationRow = Tables<'notifications'> & {
   post: Pick<Tables<'posts'>, 'id' | 'thumbnail_key'> | null;
-  comment?: { content: string } | null;
+  comment: Pick<Tables<'comments'>, 'content'> | null;
 };
 
 /** The sender's profile; its id is null for a notice without a sender. */
@@ -111,5 +110,3 @@ export async function respondFollowRequest(requesterId: string, accept: boolean)
   if (error) throw error;
 }
 
-/** Follows the sender back, or asks to when the sender's account takes requests. */
-export { requestOrFollow as followBack } from './follows';
