@@ -1,5 +1,5 @@
 // Journeys of the inbox and direct messages with two accounts in two browsers against the web export and a fresh
-// local stack: a follow request reaching the other account's inbox and toasts; a conversation started from the
+// local stack: a follow reaching the other account's inbox and toasts, a follow back and a confirmed request; a conversation started from the
 // search, a message arriving live with the sender's presence and coming back read; and a block that stops it.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -52,29 +52,47 @@ after(async () => {
 });
 
 describe('inbox and direct messages', () => {
-  it("shows a follow request in the other account's inbox and as a toast, and confirms it", async () => {
-    await stack.db.query('update public.profiles set is_private = true where id = $1', [ben.userId]);
+  it("shows a follow in the other account's inbox and as a toast, and follows back", async () => {
     const benPage = await signedInPage('ben_j');
     await navigateInApp(benPage, 'inbox');
     await benPage.getByTestId('inboxEmpty').waitFor();
 
-    const { data, error } = await ana.client.rpc('request_or_follow', { p_target: ben.userId });
+    const { error } = await ana.client.from('followers').insert({ follower_id: ana.userId, following_id: ben.userId });
     assert.equal(error, null);
-    assert.equal((data as { status: string }).status, 'requested');
 
     const toast = benPage.getByTestId('toast');
     await toast.waitFor();
-    assert.match(await toast.innerText(), /ana_j\s+interacted with your content/);
-    const row = benPage.getByLabel('ana_j requested to follow you');
+    assert.match(await toast.innerText(), /ana_j\s+started following you/);
+    await benPage.getByLabel('ana_j started following you').waitFor();
+    const followBack = benPage.getByTestId(`followBack-${ana.userId}`);
+    await followBack.click();
+    await benPage.getByTestId(`followBack-${ana.userId}`).getByText('Friends').waitFor();
+    await toast.click();
+    await toast.waitFor({ state: 'detached' });
+    await benPage.context().close();
+  });
+
+  it('shows a follow request to a private account, which confirms it from the inbox', async () => {
+    const cas = await account('cas_j');
+    await stack.db.query('update public.profiles set is_private = true where id = $1', [cas.userId]);
+    const casPage = await signedInPage('cas_j');
+    await navigateInApp(casPage, 'inbox');
+    await casPage.getByTestId('inboxEmpty').waitFor();
+
+    const { data, error } = await ana.client.rpc('request_or_follow', { p_target: cas.userId });
+    assert.equal(error, null);
+    assert.equal((data as { status: string }).status, 'requested');
+
+    const row = casPage.getByLabel('ana_j requested to follow you');
     await row.waitFor();
     await row.getByText('Confirm').click();
     await row.waitFor({ state: 'detached' });
     const { rows } = await stack.db.query('select 1 from public.followers where follower_id = $1 and following_id = $2', [
       ana.userId,
-      ben.userId,
+      cas.userId,
     ]);
     assert.equal(rows.length, 1);
-    await benPage.context().close();
+    await casPage.context().close();
   });
 
   it('delivers a message live with the sender\'s presence, marks it read, and then refuses it after a block', async () => {
