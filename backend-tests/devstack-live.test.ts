@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   AddTrackRequest,
+  DisconnectReason,
   Ping,
   SignalRequest,
   SignalResponse,
@@ -152,5 +153,32 @@ describe('live-video server in the stack', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     viewer.socket.close();
+  });
+
+  it('keeps hidden participants out of the others\' view, and replaces a participant that joins again', async () => {
+    const watcher = await signal(stack.liveUrl, await token('watcher', { roomJoin: true, room: 'quiet' }));
+    await watcher.next('join');
+    const hidden = await signal(stack.liveUrl, await token('ghost', { roomJoin: true, room: 'quiet', hidden: true }));
+    const ghostJoin = await hidden.next('join');
+    assert.deepEqual(
+      ghostJoin.message.case === 'join' && ghostJoin.message.value.otherParticipants.map((p) => p.identity),
+      ['watcher'],
+    );
+    const again = await signal(stack.liveUrl, await token('watcher', { roomJoin: true, room: 'quiet' }));
+    const rejoined = await again.next('join');
+    assert.deepEqual(
+      rejoined.message.case === 'join' && rejoined.message.value.otherParticipants.map((p) => p.identity),
+      [],
+      'the hidden participant is not listed',
+    );
+    const leave = await watcher.next('leave');
+    assert.equal(leave.message.case === 'leave' && leave.message.value.reason, DisconnectReason.DUPLICATE_IDENTITY);
+    assert.ok(
+      !watcher.received.some((m) => m.message.case === 'update' && m.message.value.participants.some((p) => p.identity === 'ghost')),
+      'the hidden participant is never announced',
+    );
+    const listed = await api.listParticipants('quiet');
+    assert.deepEqual(listed.map((p) => p.identity).sort(), ['ghost', 'watcher']);
+    for (const s of [hidden, again]) s.socket.close();
   });
 });
