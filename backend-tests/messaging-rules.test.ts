@@ -113,6 +113,26 @@ describe('notifications', () => {
   });
 });
 
+describe('share notifications', () => {
+  it("tell a post's author once per viewer and post, and nobody of their own share", async () => {
+    const [author, viewer] = await Promise.all(['shauthor', 'shviewer'].map((name) => createTestUser(stack, name)));
+    const [post] = await sql<{ id: string }>('insert into public.posts (user_id, video_key) values ($1, $2) returning id', [
+      author.id,
+      `uploads/${author.id}/v.mp4`,
+    ]);
+    for (const sharer of [viewer, viewer, author]) {
+      const { error } = await sharer.client.rpc('log_video_interaction', {
+        p_user_id: sharer.id,
+        p_post_id: post.id,
+        p_interaction_type: 'share',
+      });
+      assert.equal(error, null);
+    }
+    const { data } = await author.client.from('notifications').select('type, sender_id, post_id');
+    assert.deepEqual(data, [{ type: 'share', sender_id: viewer.id, post_id: post.id }]);
+  });
+});
+
 describe('conversations and messages', () => {
   let ana: TestUser;
   let ben: TestUser;
