@@ -13,3 +13,7 @@ if (typeof globalThis.WebSocket === 'undefined') {
 // The query cache hands its answers to the screens on a zero-delay timer; screen tests run on fake timers, so
 // the answers are handed over on the microtask queue instead.
 require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
+
+// Screens that show videos (the feed, the profiles' players) reach the player through its platform layer; tests use
+// the layer's test form, so any route, also one a test only passes through, can render.
+jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));

@@ -9,7 +9,6 @@ import { resetPhone } from '@/testing/phone';
 
 import { QueryLayout } from './testing/query-layout';
 
-jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
 
 const ME = '11111111-1111-4111-8111-111111111111';

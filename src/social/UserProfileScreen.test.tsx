@@ -7,7 +7,6 @@ import { failure, installFakeBackend, ok, type BackendCall, type FakeBackend } f
 
 import { QueryLayout } from './testing/query-layout';
 
-jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
 
 const ME = 'viewer';
