@@ -1,4 +1,5 @@
 // Settings of the local stack. Every value has a development default and an environment override.
+import os from 'node:os';
 import path from 'node:path';
 
 import { signJwt } from './jwt';
@@ -16,6 +17,8 @@ export interface StackConfig {
   /** Where stored objects (buckets, media) live on disk. */
   filesDir: string;
   databaseUrl: string | null;
+  /** Most connections the stack holds to a PostgreSQL server at once. */
+  databasePoolSize: number;
   accessTokenSeconds: number;
   codeSeconds: number;
   /** Edge function folders, one per function. */
@@ -54,6 +57,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     dataDir: env.DEVSTACK_MEMORY === '1' ? null : path.join(stateDir, 'pgdata'),
     filesDir: path.join(stateDir, 'files'),
     databaseUrl: env.DATABASE_URL ?? null,
+    // Two per core: each request holds one for its transaction, and while one waits on the disk another runs.
+    databasePoolSize: Number(env.DEVSTACK_DB_POOL_SIZE ?? os.availableParallelism() * 2),
     accessTokenSeconds: Number(env.DEVSTACK_TOKEN_SECONDS ?? 3600),
     codeSeconds: 3600,
     functionsDir: env.DEVSTACK_FUNCTIONS_DIR ?? path.join(ROOT, 'supabase', 'functions'),

@@ -83,8 +83,8 @@ export async function openPglite(dataDir: string | null, timeouts: StatementTime
   return db;
 }
 
-export async function openPostgres(url: string, timeouts: StatementTimeouts = {}): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+export async function openPostgres(url: string, timeouts: StatementTimeouts = {}, poolSize = 10): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params?: unknown[]) {
       const res = await c.query(sql, params);
@@ -141,8 +141,11 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
 export function openDatabase(opts: {
   databaseUrl: string | null;
   dataDir: string | null;
+  databasePoolSize?: number;
   statementTimeouts?: StatementTimeouts;
 }): Promise<Database> {
   const timeouts = opts.statementTimeouts ?? {};
-  return opts.databaseUrl ? openPostgres(opts.databaseUrl, timeouts) : openPglite(opts.dataDir, timeouts);
+  return opts.databaseUrl
+    ? openPostgres(opts.databaseUrl, timeouts, opts.databasePoolSize)
+    : openPglite(opts.dataDir, timeouts);
 }

@@ -2,6 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 
+import { directBody, takeDirectSource } from './files/direct-body';
+
 export type Handler = (req: Request) => Promise<Response>;
 
 const ALLOWED_HEADERS =
@@ -41,18 +43,25 @@ export async function sendResponse(res: ServerResponse, response: Response, orig
   response.headers.forEach((value, name) => {
     headers[name] = value;
   });
+  const direct = takeDirectSource(response.body);
+  if (direct && 'text' in direct) {
+    headers['content-length'] = String(Buffer.byteLength(direct.text));
+    res.writeHead(response.status, headers);
+    res.end(direct.text);
+    return;
+  }
   res.writeHead(response.status, headers);
   if (!response.body) {
     res.end();
     return;
   }
-  const body = Readable.fromWeb(response.body as never);
+  const body = direct ?? Readable.fromWeb(response.body as never);
   body.on('error', () => res.destroy());
   body.pipe(res);
 }
 
 export function json(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), {
+  return new Response(directBody({ text: JSON.stringify(body) }), {
     status,
     headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
   });

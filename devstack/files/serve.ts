@@ -1,8 +1,6 @@
 // Answers a GET or HEAD for a stored file: whole, or the byte range asked for, with its validators.
-import { createReadStream } from 'node:fs';
-import { Readable } from 'node:stream';
-
 import { parseRange } from '../../workers/_shared/range';
+import { directBody } from './direct-body';
 
 export interface FileMeta {
   size: number;
@@ -39,6 +37,5 @@ export function fileResponse(
   if (span) headers['content-range'] = `bytes ${start}-${end}/${meta.size}`;
   const status = span ? 206 : 200;
   if (req.method === 'HEAD' || length === 0) return new Response(null, { status, headers });
-  const body = Readable.toWeb(createReadStream(file, { start, end })) as ReadableStream<Uint8Array>;
-  return new Response(body, { status, headers });
+  return new Response(directBody({ file, start, end }), { status, headers });
 }

@@ -1,5 +1,6 @@
 // /rest/v1: the REST query interface over the database, each request one transaction as its caller.
 import type { Caller } from '../db';
+import { directBody } from '../files/direct-body';
 import type { Service, StackContext } from '../context';
 import { json } from '../http';
 import type { LimitSettings } from '../limits/settings';
@@ -99,7 +100,8 @@ function toResponse(outcome: Outcome, singular: boolean): Response {
   if (outcome.status !== 204) {
     headers['content-type'] = `${singular ? 'application/vnd.pgrst.object+json' : 'application/json'}; charset=utf-8`;
   }
-  return new Response(outcome.status === 204 ? null : outcome.body, { status: outcome.status, headers });
+  const body = outcome.status === 204 || outcome.body === null ? null : directBody({ text: outcome.body });
+  return new Response(body, { status: outcome.status, headers });
 }
 
 async function handle(ctx: StackContext, store: SchemaStore, req: Request, caller: Caller): Promise<Response> {

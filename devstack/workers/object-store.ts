@@ -1,11 +1,10 @@
 // The media workers' object store on disk: `<dir>/<key>` holds the bytes, `<metaDir>/<key>.json` what was stored
 // with them. Uploads from outside arrive through signed PUT addresses served by this stack.
-import { createReadStream } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 
 import type { ByteRange, ObjectBody, ObjectStore, StoredObject } from '../../workers/_shared/env';
+import { directBody } from '../files/direct-body';
 import { placeFile, removeFile, writeTemp } from '../files/disk';
 import { fileInside, keySegments } from '../files/paths';
 import { MAX_SIGNED_SECONDS, signPut } from './signing';
@@ -92,7 +91,7 @@ export function createDiskObjectStore(options: DiskObjectStoreOptions): ObjectSt
       const stored = toStored(key, meta);
       const span = opts.range ? spanOf(opts.range, meta.size) : null;
       if (meta.size === 0 && !span) return { ...stored, body: new Blob([]).stream() };
-      const body = Readable.toWeb(createReadStream(fileInside(dir, key), span ?? {})) as ReadableStream<Uint8Array>;
+      const body = directBody({ file: fileInside(dir, key), ...span });
       return span ? { ...stored, body, range: { offset: span.start, length: span.end - span.start + 1 } } : { ...stored, body };
     },
 
