@@ -1,11 +1,23 @@
 // `npm run bench:stack`: median time of a typical REST read, an embedded read and a procedure call through the
-// stack (supabase-js over HTTP) against the same SQL run directly on the same database, and their ratio.
+// stack (supabase-js over HTTP) against the same SQL run directly on the same database, and their ratio; realtime
+// delivery to one subscriber and to a hundred; and ranged media reads against a plain static file server.
 // PGlite by default; TEST_DATABASE_URL=postgres://... benchmarks a fresh database on that server.
-import { createClient } from '@supabase/supabase-js';
+import { createReadStream } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
+import { parseRange } from '../workers/_shared/range';
 import type { Database } from './db';
+import { signJwt } from './jwt';
+import type { RunningStack } from './stack';
 import { startFreshStack } from './testing';
+import { deliveryBaseOf, stackObjectStore } from './workers';
 
 const WARMUP = 50;
 const RUNS = Number(process.env.BENCH_RUNS ?? 400);
@@ -31,6 +43,11 @@ const FIXTURE = `
   create policy bench_authors_read on public.bench_authors for select to anon using (true);
   create policy bench_posts_read on public.bench_posts for select to anon using (true);
   create policy bench_comments_read on public.bench_comments for select to anon using (true);
+  create table public.bench_events (id bigserial primary key, body text not null);
+  alter table public.bench_events enable row level security;
+  create policy bench_events_read on public.bench_events for select to authenticated using (true);
+  grant select on public.bench_events to authenticated;
+  alter publication supabase_realtime add table public.bench_events;
   create function public.bench_feed(p_author bigint, p_limit int) returns setof public.bench_posts
     language sql stable as $$
       select * from public.bench_posts where author_id = p_author order by id desc limit p_limit $$;
@@ -57,10 +74,10 @@ const DIRECT = {
 type Run = () => Promise<unknown>;
 
 /** Medians of several ways to get one answer, interleaved so that drift in machine load hits them alike. */
-async function medians(runs: Run[]): Promise<number[]> {
+async function mediansOf(runs: Run[], count: number): Promise<number[]> {
   for (let i = 0; i < WARMUP; i++) for (const run of runs) await run();
   const times = runs.map(() => [] as number[]);
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < count; i++) {
     for (const [k, run] of runs.entries()) {
       const start = process.hrtime.bigint();
       await run();
@@ -128,11 +145,117 @@ async function main() {
     const line = (cells: string[]) => console.log(cells.map((c, i) => (i ? c.padStart(11) : c.padEnd(16))).join(''));
     line(['case', 'stack', 'direct', 'ratio', 'as caller']);
     for (const c of cases) {
-      const [viaStack, viaSql, viaCaller] = await medians([c.stack, direct(stack.db, c.sql), asCaller(stack.db, c.sql)]);
+      const [viaStack, viaSql, viaCaller] = await mediansOf([c.stack, direct(stack.db, c.sql), asCaller(stack.db, c.sql)], RUNS);
       line([c.name, viaStack.toFixed(3), viaSql.toFixed(3), `${(viaStack / viaSql).toFixed(2)}x`, viaCaller.toFixed(3)]);
+      const ratio = viaStack / viaCaller;
+      console.log(`  target REST within 1.5x of the SQL as caller: ${ratio.toFixed(2)}x: ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
     }
+    const one = await realtimeDelivery(stack, 1);
+    const hundred = await realtimeDelivery(stack, 100);
+    const spread = hundred / one;
+    console.log(
+      `realtime delivery p50: 1 subscriber ${one.toFixed(2)} ms, 100 subscribers (${REALTIME_USERS} users) ${hundred.toFixed(2)} ms, ` +
+        `${spread.toFixed(2)}x (target within 3x): ${spread <= 3 ? 'met' : 'MISSED'}`,
+    );
+    const [media, plain] = await rangedReads(stack);
+    const mediaRatio = media / plain;
+    console.log(
+      `ranged media read of 1 MiB (median): stack ${media.toFixed(3)} ms, plain file server ${plain.toFixed(3)} ms, ` +
+        `${mediaRatio.toFixed(2)}x (target within 1.2x): ${mediaRatio <= 1.2 ? 'met' : 'MISSED'}`,
+    );
   } finally {
     await stack.stop();
+  }
+}
+
+const REALTIME_RUNS = Number(process.env.BENCH_REALTIME_RUNS ?? 40);
+const REALTIME_USERS = 10;
+const MEDIA_RUNS = Number(process.env.BENCH_MEDIA_RUNS ?? 200);
+const MEDIA_BYTES = 8 * 1024 * 1024;
+const MEDIA_SPAN = 1024 * 1024;
+
+const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Median time from a committed insert to its arrival at every one of `count` subscribers (tokens of ten users). */
+async function realtimeDelivery(stack: RunningStack, count: number): Promise<number> {
+  const now = Math.floor(Date.now() / 1000);
+  const clients: SupabaseClient[] = [];
+  let arrived = 0;
+  let allArrived = () => {};
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const token = signJwt(
+        { sub: `00000000-0000-4000-8000-${String(i % REALTIME_USERS).padStart(12, '0')}`, role: 'authenticated', iat: now, exp: now + 3600, session_id: String(i) },
+        stack.config.jwtSecret,
+      );
+      const client = createClient(stack.url, stack.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        realtime: { transport: ws as never },
+      });
+      clients.push(client);
+      await client.realtime.setAuth(token);
+      await new Promise<void>((resolve, reject) => {
+        client
+          .channel(`bench-${i}`)
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_events' }, () => {
+            arrived += 1;
+            if (arrived === count) allArrived();
+          })
+          .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(new Error(`realtime ${status}: ${err?.message ?? ''}`))));
+      });
+    }
+    const times: number[] = [];
+    for (let run = 0; run < REALTIME_RUNS + 5; run += 1) {
+      arrived = 0;
+      const done = new Promise<void>((resolve) => (allArrived = resolve));
+      const start = process.hrtime.bigint();
+      await stack.db.query('insert into public.bench_events (body) values ($1)', [`event ${run}`]);
+      await done;
+      if (run >= 5) times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+    return p50(times);
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
+  }
+}
+
+/** A plain static file server: the file, or one byte range of it, piped from disk. */
+async function plainFileServer(file: string, size: number): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    const span = parseRange(req.headers.range ?? null, size);
+    if (span === 'unsatisfiable' || !span) {
+      res.writeHead(span ? 416 : 200, { 'content-length': span ? 0 : size });
+      if (span) res.end();
+      else createReadStream(file).pipe(res);
+      return;
+    }
+    res.writeHead(206, { 'content-length': span.end - span.start + 1, 'content-range': `bytes ${span.start}-${span.end}/${size}` });
+    createReadStream(file, span).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/media.mp4`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function rangedReads(stack: RunningStack): Promise<[number, number]> {
+  const bytes = Buffer.alloc(MEDIA_BYTES, 7);
+  const key = 'videos/bench/media.mp4';
+  await stackObjectStore(stack).put(key, bytes, { contentType: 'video/mp4' });
+  const file = path.join(os.tmpdir(), `velto-bench-media-${process.pid}.mp4`);
+  await writeFile(file, bytes);
+  const plain = await plainFileServer(file, MEDIA_BYTES);
+  try {
+    const read = (url: string) => async () => {
+      const offset = Math.floor(Math.random() * (MEDIA_BYTES - MEDIA_SPAN));
+      const res = await fetch(url, { headers: { range: `bytes=${offset}-${offset + MEDIA_SPAN - 1}` } });
+      if (res.status !== 206 || (await res.arrayBuffer()).byteLength !== MEDIA_SPAN) throw new Error(`ranged read answered ${res.status}`);
+    };
+    const [viaStack, viaPlain] = await mediansOf([read(`${deliveryBaseOf(stack.url)}/${key}`), read(plain.url)], MEDIA_RUNS);
+    return [viaStack, viaPlain];
+  } finally {
+    await plain.close();
   }
 }
 

@@ -27,11 +27,18 @@ export interface Database extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** A transaction in which the caller's role and claims are set, so row rules and auth.uid() apply. */
   asCaller<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn as each caller in turn, in as few transactions as possible (a failing caller ends its transaction and
+   * the rest go on in a new one). For reads only: what one caller wrote, the next would see.
+   */
+  asEachCaller<T>(callers: readonly Caller[], fn: (tx: Queryable, caller: Caller) => Promise<T>): Promise<Settled<T>[]>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 /** Statement timeouts per caller role, ms, as the hosted project sets them on its roles; absent is none. */
 export type StatementTimeouts = Partial<Record<Caller['role'], number>>;
@@ -56,6 +63,33 @@ function withCaller(db: Pick<Database, 'transaction'>, timeouts: StatementTimeou
     });
 }
 
+class CallerFailed extends Error {}
+
+function withEachCaller(db: Pick<Database, 'transaction'>, timeouts: StatementTimeouts) {
+  return async <T>(callers: readonly Caller[], fn: (tx: Queryable, caller: Caller) => Promise<T>) => {
+    const results: Settled<T>[] = [];
+    while (results.length < callers.length) {
+      await db
+        .transaction(async (tx) => {
+          while (results.length < callers.length) {
+            const caller = callers[results.length];
+            try {
+              await enterCaller(tx, caller, timeouts);
+              results.push({ ok: true, value: await fn(tx, caller) });
+            } catch (error) {
+              results.push({ ok: false, error });
+              throw new CallerFailed();
+            }
+          }
+        })
+        .catch((err) => {
+          if (!(err instanceof CallerFailed)) throw err;
+        });
+    }
+    return results;
+  };
+}
+
 export async function openPglite(dataDir: string | null, timeouts: StatementTimeouts = {}): Promise<Database> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
   const lite = new PGlite(dataDir ?? undefined);
@@ -74,6 +108,7 @@ export async function openPglite(dataDir: string | null, timeouts: StatementTime
     ...wrap(lite),
     transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
     asCaller: (caller, fn) => withCaller(db, timeouts)(caller, fn),
+    asEachCaller: (callers, fn) => withEachCaller(db, timeouts)(callers, fn),
     async listen(channel, onPayload) {
       const stop = await lite.listen(channel, onPayload);
       return async () => stop();
@@ -117,6 +152,7 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
       }
     },
     asCaller: (caller, fn) => withCaller(db, timeouts)(caller, fn),
+    asEachCaller: (callers, fn) => withEachCaller(db, timeouts)(callers, fn),
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
       await client.connect();

@@ -35,8 +35,9 @@ const asBuffer = (data: RawData): Buffer =>
 const objectOf = (value: unknown): Record<string, unknown> =>
   typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
 
-// Subscribers with the same role and claims see the same rows: their visibility is checked once per change.
-const identityOf = (caller: Caller) => `${caller.role}:${JSON.stringify(caller.claims)}`;
+// Row rules read the caller's role and user id, so all tokens of one user see the same rows: their visibility is
+// checked once per change.
+const identityOf = (caller: Caller) => `${caller.role}:${typeof caller.claims.sub === 'string' ? caller.claims.sub : ''}`;
 
 export function serveConnection(ws: WebSocket, vsn: Vsn, socketToken: string, host: ChannelHost): void {
   const channels = new Map<string, Channel>();

@@ -1,6 +1,6 @@
 // Sends one committed change to the subscribers whose bindings match it and whose row rules let them read it.
-// Visibility is checked once per subscriber identity: as that caller, the changed row is selected by its
-// primary key, and only the columns that caller may select are sent.
+// Visibility is checked once per subscriber identity (role and user id), for all identities of a change in one
+// pass: as that caller, the changed row is selected by its primary key, and only the columns it may select are sent.
 import type { Caller, Database, Queryable } from '../db';
 import type { Binding } from './bindings';
 import type { Change, Row } from './capture';
@@ -53,27 +53,12 @@ async function rowVisible(tx: Queryable, table: TableInfo, record: Row): Promise
   return rows[0].visible;
 }
 
-/** The columns `caller` may read of this change's row, or null when the row is withheld from it. */
-async function readableColumns(
-  db: Database,
-  caller: Caller,
-  table: TableInfo,
-  change: Change,
-): Promise<Set<string> | null> {
-  try {
-    return await db.asCaller(caller, async (tx) => {
-      const selectable = await selectableColumns(tx, table.oid);
-      if (!selectable.allowed) return null;
-      if (change.type !== 'DELETE' && !(await rowVisible(tx, table, change.record ?? {}))) return null;
-      return selectable.columns;
-    });
-  } catch (err) {
-    if ((err as { code?: string }).code !== '42501') {
-      const name = `${table.schema}.${table.name}`;
-      console.error(`[devstack] realtime: visibility check on ${name} failed:`, (err as Error).message);
-    }
-    return null;
-  }
+/** The columns the caller of `tx` may read of this change's row, or null when the row is withheld from it. */
+async function readableColumns(tx: Queryable, table: TableInfo, change: Change): Promise<Set<string> | null> {
+  const selectable = await selectableColumns(tx, table.oid);
+  if (!selectable.allowed) return null;
+  if (change.type !== 'DELETE' && !(await rowVisible(tx, table, change.record ?? {}))) return null;
+  return selectable.columns;
 }
 
 function changeData(change: Change, table: TableInfo, readable: ReadonlySet<string>): Record<string, unknown> {
@@ -140,8 +125,22 @@ export async function deliverChange(
     group.targets.push({ subscriber, bindings: hits });
     byIdentity.set(subscriber.identity, group);
   }
-  for (const { caller, targets } of byIdentity.values()) {
-    const readable = await readableColumns(db, caller, table, change);
+  // Every identity's check in one pass, in as few transactions as there are failures.
+  const groups = [...byIdentity.values()];
+  const checks = await db.asEachCaller(
+    groups.map((g) => g.caller),
+    (tx) => readableColumns(tx, table, change),
+  );
+  for (const [i, { targets }] of groups.entries()) {
+    const check = checks[i];
+    if (!check.ok) {
+      if ((check.error as { code?: string }).code !== '42501') {
+        const name = `${table.schema}.${table.name}`;
+        console.error(`[devstack] realtime: visibility check on ${name} failed:`, (check.error as Error).message);
+      }
+      continue;
+    }
+    const readable = check.value;
     if (!readable) continue;
     const data = changeData(change, table, readable);
     for (const { subscriber, bindings } of targets) {
