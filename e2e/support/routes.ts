@@ -56,6 +56,8 @@ const BUILT_SCREENS: Record<string, string> = {
   'update-password': 'updatePasswordScreen',
   // A signed-out visitor reaches the inbox tab and is asked to log in.
   inbox: 'inboxSignedOut',
+  profile: 'profileScreen',
+  'user/[id]': 'userProfileScreen',
 };
 
 export const screenTestId = (route: string) => BUILT_SCREENS[route] ?? `placeholderScreen-${route}`;
