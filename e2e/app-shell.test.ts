@@ -81,6 +81,26 @@ describe('routes', () => {
     }
   });
 
+  it('keeps forms in a centred phone-width column and the feed labels in place in a desktop window', async () => {
+    const desktop = { width: 1280, height: 800 };
+    const page = await app.open('/login', desktop);
+    const field = await page.getByTestId('loginEmail').boundingBox();
+    assert.ok(field && field.width <= 480, `the field is ${field?.width} wide`);
+    assert.ok(Math.abs(field.x + field.width / 2 - desktop.width / 2) <= 1, 'the form column is not centred');
+
+    const feed = await app.open('/', desktop);
+    const followingTab = feed.getByTestId('feedTabFollowing');
+    const forYouTab = feed.getByTestId('feedTabForYou');
+    await forYouTab.waitFor();
+    const before = [await followingTab.boundingBox(), await forYouTab.boundingBox()];
+    await followingTab.click();
+    await feed.getByText('Log in to see videos from accounts you follow.').waitFor();
+    assert.deepEqual([await followingTab.boundingBox(), await forYouTab.boundingBox()], before);
+    // A shade lies under the labels, from the top edge down past them.
+    const shade = await feed.getByTestId('feedTopShade').boundingBox();
+    assert.ok(shade && shade.y === 0 && shade.y + shade.height > before[1]!.y + before[1]!.height);
+  });
+
   it('raised no page errors', () => {
     assert.deepEqual(app.pageErrors, []);
   });

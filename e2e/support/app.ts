@@ -8,6 +8,7 @@ import { launchChromium } from './browser';
 import { serveStatic, type StaticServer } from '../../devstack/web-server';
 
 const DEFAULT_WEB_ROOT = path.resolve(__dirname, '../../dist/web');
+const PHONE_WINDOW = { width: 412, height: 860 };
 
 export interface AppOptions {
   /**
@@ -27,8 +28,11 @@ export interface App {
   backendUrl: string;
   /** Uncaught errors of every page opened so far. */
   pageErrors: Error[];
-  /** Opens `route` (e.g. "/discover") in a fresh browser context, so no stored session carries over. */
-  open(route: string): Promise<Page>;
+  /**
+   * Opens `route` (e.g. "/discover") in a fresh browser context, so no stored session carries over; in a phone's
+   * window (412×860) unless another size is given.
+   */
+  open(route: string, viewport?: { width: number; height: number }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -54,8 +58,8 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     baseUrl,
     backendUrl,
     pageErrors,
-    async open(route) {
-      const context = await openBrowser.newContext({ viewport: { width: 412, height: 860 } });
+    async open(route, viewport = PHONE_WINDOW) {
+      const context = await openBrowser.newContext({ viewport });
       contexts.push(context);
       if (backendUrl !== builtBackend) await forwardBackend(context, builtBackend, backendUrl);
       const page = await context.newPage();

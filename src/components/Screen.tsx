@@ -16,6 +16,7 @@ interface ScreenProps {
 }
 
 const BOTH_EDGES: readonly SafeEdge[] = ['top', 'bottom'];
+const FORM_MAX_WIDTH = 480;
 
 /** A full screen on the app's background that keeps clear of the notch and the home indicator. */
 export function Screen({ testID, children, scroll = false, edges = BOTH_EDGES }: ScreenProps) {
@@ -47,5 +48,6 @@ export function Screen({ testID, children, scroll = false, edges = BOTH_EDGES }:
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { flexGrow: 1, paddingHorizontal: spacing.xl },
+  // A phone-width column, centred in a wide window (a desktop browser).
+  content: { flexGrow: 1, paddingHorizontal: spacing.xl, width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
 });

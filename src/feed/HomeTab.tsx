@@ -1,3 +1,4 @@
+import { LinearGradient } from 'expo-linear-gradient';
 import { useIsFocused } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -30,6 +31,11 @@ export function HomeTab() {
         emptyState={<FeedEmptyState tab={activeTab} signedIn={signedIn} />}
         isFeedFocused={isFeedFocused}
       />
+      <LinearGradient
+        colors={[TOP_SHADE, 'transparent']}
+        style={[styles.topShade, { height: insets.top + SHADE_HEIGHT }]}
+        testID="feedTopShade"
+      />
       <View style={[styles.topBar, { top: insets.top }]}>
         <FeedTabs activeTab={activeTab} onSelect={setActiveTab} />
         {activeTab === 'following' && activeUploads.length > 0 ? <UploadBanner entries={activeUploads} /> : null}
@@ -38,8 +44,13 @@ export function HomeTab() {
   );
 }
 
+// A shade from the top edge under the tab labels, so they stay readable over bright frames.
+const TOP_SHADE = 'rgba(0, 0, 0, 0.45)';
+const SHADE_HEIGHT = 96;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
+  topShade: { position: 'absolute', left: 0, right: 0, top: 0, pointerEvents: 'none' },
   // Touches outside the tab labels reach the video below.
   topBar: { position: 'absolute', left: 0, right: 0, pointerEvents: 'box-none' },
 });

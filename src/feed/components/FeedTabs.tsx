@@ -23,7 +23,11 @@ export function FeedTabs({ activeTab, onSelect }: { activeTab: FeedTab; onSelect
             testID={testID}
             hitSlop={8}
           >
-            <Text style={[styles.label, tab === activeTab ? styles.current : styles.other]}>{label}</Text>
+            {/* The bold width is kept for every label, so selecting one does not move its neighbour. */}
+            <Text style={[styles.label, styles.current, styles.reserved]} aria-hidden>
+              {label}
+            </Text>
+            <Text style={[styles.label, styles.shown, tab === activeTab ? styles.current : styles.other]}>{label}</Text>
           </Pressable>
         </View>
       ))}
@@ -35,7 +39,16 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', alignSelf: 'center', alignItems: 'center', paddingVertical: spacing.md },
   entry: { flexDirection: 'row', alignItems: 'center' },
   separator: { width: 1, height: 14, marginHorizontal: spacing.md, backgroundColor: colors.textMuted },
-  label: { fontSize: fontSizes.title },
+  // A shadow keeps the labels readable over bright frames.
+  label: {
+    fontSize: fontSizes.title,
+    textAlign: 'center',
+    textShadowColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
+  },
+  reserved: { opacity: 0 },
+  shown: { position: 'absolute', left: 0, right: 0, top: 0 },
   current: { color: colors.text, fontWeight: '700' },
   other: { color: colors.textMuted, fontWeight: '500' },
 });
