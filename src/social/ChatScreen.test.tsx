@@ -129,6 +129,19 @@ describe('chat', () => {
     expect(input().props.value).toBe('second draft');
   });
 
+  it('reports the partner as a user from the options', async () => {
+    backend.route('POST /rest/v1/reports', { status: 201, body: [] });
+    openChat();
+    await settle();
+    fireEvent.press(screen.getByTestId('chatOptions'));
+    fireEvent.press(screen.getByTestId('reportPartner'));
+    await settle();
+    fireEvent.press(screen.getByTestId('reportReason0'));
+    await settle();
+    const [report] = backend.callsTo('POST /rest/v1/reports');
+    expect(report.body).toMatchObject({ reporter_id: ME, reported_user_id: 'ben', post_id: null });
+  });
+
   it('offers no send box in a conversation the user takes no part in, and reads nothing for a malformed id', async () => {
     backend.route('GET /rest/v1/conversations', failure(406, 'PGRST116', 'no rows'));
     openChat();

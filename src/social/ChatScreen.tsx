@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { Button, Screen, Sheet, Text } from '@/components';
+import { ReportModal } from '@/feed/ReportModal';
 import { showAlert } from '@/platform/alert';
 import { formatPresenceLabel } from '@/services/presence';
 import { useAuth } from '@/session/AuthProvider';
@@ -58,6 +59,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [options, setOptions] = useState<'closed' | 'actions' | 'confirmBlock'>('closed');
+  const [reportShown, setReportShown] = useState(false);
   const sendingRef = useRef(false);
   const alive = useRef(true);
   const firstRecord = useRef(true);
@@ -280,13 +282,17 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
               title="Report"
               variant="secondary"
               testID="reportPartner"
-              onPress={() => setOptions('closed')}
+              onPress={() => {
+                setOptions('closed');
+                setReportShown(true);
+              }}
             />
             <Button title="Block" testID="blockPartner" onPress={() => setOptions('confirmBlock')} />
             <Button title="Cancel" variant="secondary" testID="cancelOptions" onPress={() => setOptions('closed')} />
           </>
         )}
       </Sheet>
+      {reportShown && partner ? <ReportModal reportedUserId={partner.id} onClose={() => setReportShown(false)} /> : null}
     </Screen>
   );
 }
