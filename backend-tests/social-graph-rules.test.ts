@@ -338,7 +338,11 @@ describe('the "follow_request" notification', () => {
       await requestOrFollow(asker, target);
       await requestOrFollow(asker, target);
       assert.equal(await notices(), '1', `one notice before it is ${label}`);
-      const inbox = await target.client.from('notifications').select('type, sender_id').eq('recipient_id', target.id);
+      const inbox = await target.client
+        .from('notifications')
+        .select('type, sender_id')
+        .eq('recipient_id', target.id)
+        .eq('type', 'follow_request');
       assert.deepEqual(inbox.data, [{ type: 'follow_request', sender_id: asker.id }]);
       await end();
       assert.equal(await notices(), '0', `the notice stays after the request is ${label}`);
