@@ -91,9 +91,8 @@ describe('what one request may ask for', () => {
   });
 });
 
-// PGlite runs in the stack's own thread and has no way to interrupt a running statement, so timeouts and a
-// responsive stack during a long statement are a PostgreSQL matter; on PGlite the caps above bound requests.
 describe('long statements', () => {
+  // PGlite has no way to interrupt a running statement; there the caps above bound what a request asks for.
   it('stops a statement past its role timeout: short for signed-out callers, longer when signed in', async (t) => {
     if (stack.db.kind !== 'postgres') return t.skip('PGlite cannot interrupt a statement');
     const anon = await rest('/rpc/fx_slow', { method: 'POST', body: JSON.stringify({ p_seconds: 0.45 }) });
@@ -104,15 +103,15 @@ describe('long statements', () => {
     assert.deepEqual([tooLong.status, tooLong.body?.code], [500, '57014']);
   });
 
-  it('answers the health address and other requests while a long statement runs', async (t) => {
-    if (stack.db.kind !== 'postgres') return t.skip('PGlite cannot interrupt a statement');
+  it('answers the health address while a long statement runs, and other requests after it', async () => {
     const slow = rest('/rpc/fx_slow', { method: 'POST', token: author.token, body: JSON.stringify({ p_seconds: 0.55 }) });
     await new Promise((r) => setTimeout(r, 50));
     const started = Date.now();
     assert.equal((await fetch(`${stack.url}/health`)).status, 200);
     assert.ok(Date.now() - started < 100, `health took ${Date.now() - started} ms`);
+    // PGlite has one connection: other statements wait for the long one; PostgreSQL runs them beside it.
     assert.equal((await rest('/profiles?select=id&limit=1')).status, 200);
-    assert.ok(Date.now() - started < 400);
+    if (stack.db.kind === 'postgres') assert.ok(Date.now() - started < 400);
     await slow;
   });
 });

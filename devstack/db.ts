@@ -1,8 +1,9 @@
 // One database interface over embedded PGlite or a PostgreSQL server, so every service runs on either.
 import { mkdir } from 'node:fs/promises';
 
-import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
+
+import { startPgliteThread } from './pglite/client';
 
 export interface QueryResult<R> {
   rows: R[];
@@ -92,28 +93,14 @@ function withEachCaller(db: Pick<Database, 'transaction'>, timeouts: StatementTi
 
 export async function openPglite(dataDir: string | null, timeouts: StatementTimeouts = {}): Promise<Database> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
-  const lite = new PGlite(dataDir ?? undefined);
-  await lite.waitReady;
-  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
-    async query<R>(sql: string, params?: unknown[]) {
-      const res = await q.query<R>(sql, params as never[]);
-      return { rows: res.rows, fields: res.fields, affectedRows: res.affectedRows };
-    },
-    async exec(sql: string) {
-      await q.exec(sql);
-    },
-  });
+  // In a thread of its own: a long statement must not stop the stack's other services.
+  const thread = startPgliteThread(dataDir);
+  await thread.query('select 1');
   const db: Database = {
     kind: 'pglite',
-    ...wrap(lite),
-    transaction: (fn) => lite.transaction((tx) => fn(wrap(tx))),
+    ...thread,
     asCaller: (caller, fn) => withCaller(db, timeouts)(caller, fn),
     asEachCaller: (callers, fn) => withEachCaller(db, timeouts)(callers, fn),
-    async listen(channel, onPayload) {
-      const stop = await lite.listen(channel, onPayload);
-      return async () => stop();
-    },
-    close: () => lite.close(),
   };
   return db;
 }

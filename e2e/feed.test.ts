@@ -138,6 +138,8 @@ describe('For You', () => {
     await feedItem(page, order[0]).waitFor();
     const seen = [await shownPostId(page)];
     for (let index = 1; index < order.length; index += 1) {
+      // The next page is asked for as the last loaded item comes into view; swipe once it is there.
+      await feedItem(page, order[index]).waitFor({ state: 'attached' });
       await swipeUp(page);
       await page.waitForFunction((expected) => {
         const item = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-testid^="videoItem-"]');

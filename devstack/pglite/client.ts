@@ -1,0 +1,110 @@
+// The stack's side of the PGlite thread: one connection, so statements are sent one at a time, and a transaction
+// holds the connection from BEGIN to COMMIT as PGlite's own transaction() does.
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import type { Database, Queryable, QueryResult } from '../db';
+import type { Call, ThreadNotification, ThreadReply } from './protocol';
+
+type Thread = Omit<Database, 'kind' | 'asCaller' | 'asEachCaller'>;
+
+// The thread loads TypeScript through the same loader as the stack itself.
+const BOOT = `
+  const { workerData } = require('node:worker_threads');
+  require(workerData.loader).register();
+  require(workerData.file);
+`;
+
+export function startPgliteThread(dataDir: string | null): Thread {
+  const worker = new Worker(BOOT, {
+    eval: true,
+    workerData: { loader: require.resolve('tsx/cjs/api'), file: path.join(__dirname, 'thread.ts'), dataDir },
+  });
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (err: Error) => void }>();
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  let nextId = 1;
+  let failed: Error | null = null;
+  // Referenced only while a call is out, so an idle database never keeps the process alive.
+  worker.unref();
+
+  worker.on('message', (msg: ThreadReply | ThreadNotification) => {
+    if ('notify' in msg) {
+      listeners.get(msg.notify)?.forEach((listener) => listener(msg.payload));
+      return;
+    }
+    const call = pending.get(msg.id);
+    pending.delete(msg.id);
+    if (pending.size === 0) worker.unref();
+    if (msg.ok) call?.resolve(msg.result);
+    else call?.reject(Object.assign(new Error(String(msg.error.message)), msg.error));
+  });
+  worker.on('error', (err) => {
+    failed = err;
+    for (const call of pending.values()) call.reject(err);
+    pending.clear();
+  });
+
+  const send = <T>(request: Call): Promise<T> => {
+    if (failed) return Promise.reject(failed);
+    const id = nextId++;
+    worker.ref();
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id });
+    });
+  };
+
+  // The connection: every statement and transaction waits for the one before it.
+  let tail: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = tail.then(fn, fn);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
+  const direct: Queryable = {
+    query: <R>(sql: string, params?: unknown[]) => send<QueryResult<R>>({ op: 'query', sql, params }),
+    exec: (sql: string) => send<void>({ op: 'exec', sql }),
+  };
+
+  return {
+    query: (sql, params) => exclusive(() => direct.query(sql, params)),
+    exec: (sql) => exclusive(() => direct.exec(sql)),
+    transaction: (fn) =>
+      exclusive(async () => {
+        // BEGIN travels with the transaction's first statement.
+        let begun = false;
+        const first = () => !begun && (begun = true);
+        const tx: Queryable = {
+          query: <R>(sql: string, params?: unknown[]) => send<QueryResult<R>>({ op: 'query', sql, params, begin: first() }),
+          exec: (sql: string) => send<void>({ op: 'exec', sql, begin: first() }),
+        };
+        try {
+          const out = await fn(tx);
+          if (begun) await direct.query('commit');
+          return out;
+        } catch (err) {
+          if (begun) await direct.query('rollback').catch(() => undefined);
+          throw err;
+        }
+      }),
+    async listen(channel, onPayload) {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      set.add(onPayload);
+      // Through the connection's turn: a LISTEN inside another caller's open transaction would die with it.
+      if (set.size === 1) await exclusive(() => send({ op: 'listen', channel }));
+      return async () => {
+        set.delete(onPayload);
+        if (set.size === 0) {
+          listeners.delete(channel);
+          await exclusive(() => send({ op: 'unlisten', channel }));
+        }
+      };
+    },
+    async close() {
+      await exclusive(() => send({ op: 'close' }));
+      await worker.terminate();
+    },
+  };
+}
