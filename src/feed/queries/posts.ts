@@ -86,3 +86,18 @@ export function rawPublishAnswerOf(answer: Json | null): RawPublishAnswer {
   const success = o.success === true;
   return { success, error: textOf(o.error), post_id: textOf(o.post_id), video_url: textOf(o.video_url) };
 }
+
+export type ChosenVisibility = 'everyone' | 'only_me';
+
+/** The author's privacy switch. */
+export async function setPostVisibility(postId: string, visibility: ChosenVisibility): Promise<void> {
+  const { error } = await supabase.from('posts').update({ visibility }).eq('id', postId);
+  if (error) throw error;
+}
+
+/** Deletes the author's post; its likes, saves and comments go with it. Throws when no row was deleted. */
+export async function deletePost(postId: string): Promise<void> {
+  const { data, error } = await supabase.from('posts').delete().eq('id', postId).select('id');
+  if (error) throw error;
+  if (data.length === 0) throw new Error('The post was not deleted.');
+}

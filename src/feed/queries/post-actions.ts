@@ -1,0 +1,89 @@
+// The viewer's edges on one post (like, save, follow of its author), the share count and the interaction log.
+import { useQuery } from '@tanstack/react-query';
+
+import { supabase } from '@/session/supabase';
+import { requestOrFollow, type FollowStatus } from '@/social/queries/follows';
+
+export interface ViewerFlags {
+  liked: boolean;
+  saved: boolean;
+  following: boolean;
+}
+
+export const NO_FLAGS: ViewerFlags = { liked: false, saved: false, following: false };
+
+export const viewerFlagKeys = {
+  all: ['viewer-flags'] as const,
+  post: (postId: string, viewerId: string | null, authorId: string | null) =>
+    [...viewerFlagKeys.all, postId, viewerId, authorId] as const,
+};
+
+/** A repeated like or save finds its row already there: the flag holds. */
+const DUPLICATE_ROW = '23505';
+
+type EdgeTable = 'post_likes' | 'saved_posts';
+
+/** Whether the viewer has this edge; a failed read counts as no edge. */
+async function hasEdge(table: EdgeTable, viewerId: string, postId: string): Promise<boolean> {
+  const { count, error } = await supabase
+    .from(table)
+    .select('post_id', { count: 'exact', head: true })
+    .eq('user_id', viewerId)
+    .eq('post_id', postId);
+  return !error && (count ?? 0) > 0;
+}
+
+async function followsAuthor(viewerId: string, authorId: string): Promise<boolean> {
+  const { count, error } = await supabase
+    .from('followers')
+    .select('follower_id', { count: 'exact', head: true })
+    .eq('follower_id', viewerId)
+    .eq('following_id', authorId);
+  return !error && (count ?? 0) > 0;
+}
+
+export async function fetchViewerFlags(postId: string, viewerId: string, authorId: string | null): Promise<ViewerFlags> {
+  const [liked, saved, following] = await Promise.all([
+    hasEdge('post_likes', viewerId, postId),
+    hasEdge('saved_posts', viewerId, postId),
+    authorId ? followsAuthor(viewerId, authorId) : Promise.resolve(false),
+  ]);
+  return { liked, saved, following };
+}
+
+export function useViewerFlagsQuery(postId: string, viewerId: string | null, authorId: string | null) {
+  return useQuery({
+    queryKey: viewerFlagKeys.post(postId, viewerId, authorId),
+    queryFn: () => fetchViewerFlags(postId, viewerId!, authorId),
+    enabled: !!viewerId && !!postId,
+  });
+}
+
+/** Adds or removes the viewer's like or save of a post. */
+export async function setEdge(table: EdgeTable, viewerId: string, postId: string, on: boolean): Promise<void> {
+  const { error } = on
+    ? await supabase.from(table).insert({ user_id: viewerId, post_id: postId })
+    : await supabase.from(table).delete().eq('user_id', viewerId).eq('post_id', postId);
+  if (error && !(on && error.code === DUPLICATE_ROW)) throw error;
+}
+
+/** Follows the author, or asks a private one to be let in; an existing edge counts as done. */
+export async function followAuthor(authorId: string): Promise<FollowStatus> {
+  return (await requestOrFollow(authorId)) ?? 'following';
+}
+
+export async function incrementShareCount(postId: string): Promise<void> {
+  const { error } = await supabase.rpc('increment_share_count', { row_id: postId });
+  if (error) throw error;
+}
+
+export type InteractionType = 'like' | 'share' | 'comment';
+
+/** Logs one interaction without holding up the caller; a failure only reaches the console. */
+export function logVideoInteraction(viewerId: string, postId: string, type: InteractionType): void {
+  void supabase
+    .rpc('log_video_interaction', { p_user_id: viewerId, p_post_id: postId, p_interaction_type: type })
+    .then(({ error }) => {
+      if (error) console.error('Interaction log failed:', error);
+    });
+}
