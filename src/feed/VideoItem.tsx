@@ -1,5 +1,5 @@
 // The full-page card of one post: its video with poster, preloading and tap to pause, the transcode states, the
-// processing poll and the author's retry.
+// processing poll and the author's retry; over a playing video its overlays and actions.
 import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -21,6 +21,7 @@ import { PageMessage, PauseIcon, PlayingOriginalBanner, ProcessingBanner } from 
 import { stopPlayback, usePlaybackRules } from './video-item/usePlaybackRules';
 import { useProcessingPoll } from './video-item/useProcessingPoll';
 import { useTranscodeRetry } from './video-item/useTranscodeRetry';
+import { VideoActions } from './video-item/VideoActions';
 
 const PAUSE_ICON_MS = 700;
 
@@ -46,7 +47,15 @@ export const VideoItem = memo(function VideoItem(props: VideoItemProps) {
   return <VideoPage key={props.item.id} {...props} />;
 });
 
-function VideoPage({ item, isActive, isFeedFocused = true, isPreloading = false, pageHeight = 0 }: VideoItemProps) {
+function VideoPage({
+  item,
+  isActive,
+  isFeedFocused = true,
+  isPreloading = false,
+  onDelete,
+  pageHeight = 0,
+  bottomOffset = 0,
+}: VideoItemProps) {
   const { width, height: windowHeight } = useWindowDimensions();
   const viewerId = useAuth().user?.id ?? null;
   const raw = rawAddressOf(item.video_key);
@@ -62,6 +71,7 @@ function VideoPage({ item, isActive, isFeedFocused = true, isPreloading = false,
   );
 
   const [tapPaused, setTapPaused] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
   const [pauseIconShown, setPauseIconShown] = useState(false);
   const iconTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [wasActive, setWasActive] = useState(isActive);
@@ -83,7 +93,7 @@ function VideoPage({ item, isActive, isFeedFocused = true, isPreloading = false,
   usePlaybackRules({
     player,
     status,
-    shouldPlay: isActive && isFeedFocused && !tapPaused,
+    shouldPlay: isActive && isFeedFocused && !tapPaused && !sheetOpen,
     isActive,
     isPreloading,
     hasSource: source !== null,
@@ -155,6 +165,16 @@ function VideoPage({ item, isActive, isFeedFocused = true, isPreloading = false,
           ) : null}
           {pauseIconShown ? <PauseIcon paused={tapPaused} /> : null}
         </Pressable>
+      ) : null}
+      {content === 'video' ? (
+        <VideoActions
+          item={item}
+          viewerId={viewerId}
+          isActive={isActive}
+          bottomOffset={bottomOffset}
+          onDelete={onDelete}
+          onSheetOpen={setSheetOpen}
+        />
       ) : (
         <PageMessage content={content} isAuthor={isAuthor} retrying={retrying} onRetry={handleRetryTranscode} />
       )}
