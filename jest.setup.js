@@ -5,10 +5,9 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
 }));
 
-// Phones have a global WebSocket (the backend client's realtime feeds need one); Node 20 does not.
-if (typeof globalThis.WebSocket === 'undefined') {
-  globalThis.WebSocket = require('ws').WebSocket;
-}
+// Phones have a global WebSocket (the backend client's realtime feeds need one); in tests it is the realtime
+// server's stand-in, in place before the client takes it.
+globalThis.WebSocket = require('./src/testing/fake-socket').FakeSocket;
 
 // The query cache hands its answers to the screens on a zero-delay timer; screen tests run on fake timers, so
 // the answers are handed over on the microtask queue instead.

@@ -1,13 +1,11 @@
 import { act } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
 
-jest.mock('@/session/supabase');
-
-const beats = () => fakeBackend.calls.filter((call) => call === 'rpc:sync_my_presence').length;
+const beats = () => fakeAccounts.calls.filter((call) => call === 'rpc:sync_my_presence').length;
 
 /** Tells every foreground listener of the app about a new state. */
 async function moveApp(state: AppStateStatus) {
@@ -23,7 +21,7 @@ async function advance(ms: number) {
 }
 
 beforeEach(async () => {
-  fakeBackend.reset();
+  fakeAccounts.reset();
   await resetPhone();
   jest.mocked(AppState.addEventListener).mockClear();
   (AppState as { currentState: AppStateStatus }).currentState = 'active';
@@ -39,8 +37,8 @@ describe('presence heartbeat', () => {
   });
 
   it('beats at once and every minute while the app is in the foreground, and stops in the background', async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com' });
-    await fakeBackend.storeSession('ana@example.com');
+    fakeAccounts.addAccount({ email: 'ana@example.com' });
+    await fakeAccounts.storeSession('ana@example.com');
     renderApp('/');
     await advance(100);
     expect(beats()).toBe(1);
@@ -54,8 +52,8 @@ describe('presence heartbeat', () => {
   });
 
   it('beats on each return to the foreground and keeps one timer', async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com' });
-    await fakeBackend.storeSession('ana@example.com');
+    fakeAccounts.addAccount({ email: 'ana@example.com' });
+    await fakeAccounts.storeSession('ana@example.com');
     renderApp('/');
     await advance(100);
 

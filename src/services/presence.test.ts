@@ -1,7 +1,5 @@
 import { formatPresenceLabel, isUserOnline, ONLINE_WITHIN_MS, syncMyPresence } from '@/services/presence';
-import { fakeBackend } from '@/testing/fake-supabase';
-
-jest.mock('@/session/supabase');
+import { fakeAccounts } from '@/testing/fake-accounts';
 
 const NOW = Date.parse('2026-12-26T12:00:00Z');
 const MINUTE = 60000;
@@ -35,25 +33,25 @@ describe('presence labels', () => {
 });
 
 describe('syncMyPresence', () => {
-  beforeEach(() => fakeBackend.reset());
+  beforeEach(() => fakeAccounts.reset());
 
   it('logs a refused heartbeat and never fails', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    fakeBackend.rpc.sync_my_presence = () => ({ data: null, error: { message: 'Sign in first.' } });
+    fakeAccounts.rpc.sync_my_presence = () => ({ data: null, error: { message: 'Sign in first.' } });
 
     await expect(syncMyPresence()).resolves.toBeUndefined();
 
     expect(log).toHaveBeenCalledWith('sync_my_presence:', 'Sign in first.');
   });
 
-  it('logs a heartbeat that throws', async () => {
+  it('logs a heartbeat that cannot reach the backend', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    fakeBackend.rpc.sync_my_presence = () => {
-      throw new Error('offline');
+    fakeAccounts.rpc.sync_my_presence = () => {
+      throw new TypeError('Network request failed');
     };
 
     await expect(syncMyPresence()).resolves.toBeUndefined();
 
-    expect(log).toHaveBeenCalledWith('sync_my_presence failed');
+    expect(log).toHaveBeenCalledWith('sync_my_presence:', expect.stringContaining('Network request failed'));
   });
 });

@@ -5,10 +5,8 @@ import { DEACTIVATED_TEXT, SUSPENDED_TEXT } from '@/session/app-user';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { SAVED_ACCOUNTS_KEY, savedAccountTokensKey } from '@/session/saved-accounts';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { resetPhone, secureRecords } from '@/testing/phone';
-
-jest.mock('@/session/supabase');
 
 function renderAuth() {
   return renderHook(() => useAuth(), { wrapper: AuthProvider });
@@ -25,11 +23,10 @@ const tokensOf = (id: string) => {
 };
 
 beforeEach(async () => {
-  fakeBackend.reset();
+  fakeAccounts.reset();
   await resetPhone();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  jest.spyOn(global, 'fetch').mockResolvedValue(new Response('loc=DE\n'));
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -45,8 +42,8 @@ describe('session restore', () => {
   });
 
   it('restores the stored account and loads its record', async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com', profile: { display_name: 'Ana' } });
-    await fakeBackend.storeSession('ana@example.com');
+    fakeAccounts.addAccount({ email: 'ana@example.com', profile: { display_name: 'Ana' } });
+    await fakeAccounts.storeSession('ana@example.com');
 
     const { result } = renderAuth();
 
@@ -55,9 +52,9 @@ describe('session restore', () => {
 
   it("stands in the session's own record when the later profile steps hang past the read limit", async () => {
     jest.useFakeTimers();
-    fakeBackend.addAccount({ email: 'ana@example.com', profile: { display_name: 'Ana' } });
-    await fakeBackend.storeSession('ana@example.com');
-    fakeBackend.stalled.add('rpc:clear_my_expired_suspension');
+    fakeAccounts.addAccount({ email: 'ana@example.com', profile: { display_name: 'Ana' } });
+    await fakeAccounts.storeSession('ana@example.com');
+    fakeAccounts.stalled.add('rpc:clear_my_expired_suspension');
     const { result } = renderAuth();
     await ready(result);
     expect(result.current.userPending).toBe(true);
@@ -71,8 +68,8 @@ describe('session restore', () => {
 
 describe('saved accounts', () => {
   it('appends each new account and only refreshes the tokens of a known one', async () => {
-    const ana = fakeBackend.addAccount({ email: 'ana@example.com', username: 'ana' });
-    const ben = fakeBackend.addAccount({ email: 'ben@example.com', username: 'ben' });
+    const ana = fakeAccounts.addAccount({ email: 'ana@example.com', username: 'ana' });
+    const ben = fakeAccounts.addAccount({ email: 'ben@example.com', username: 'ben' });
     const { result } = renderAuth();
     await ready(result);
 
@@ -90,14 +87,14 @@ describe('saved accounts', () => {
       { id: ana, username: 'ana', displayName: 'ana', avatar: '', email: 'ana@example.com' },
       { id: ben, username: 'ben', displayName: 'ben', avatar: '', email: 'ben@example.com' },
     ]);
-    const session = await fakeBackend.currentSession();
+    const session = await fakeAccounts.currentSession();
     expect(tokensOf(ana)).toEqual({ access_token: session!.access_token, refresh_token: session!.refresh_token });
     // The list holds profile fields only; tokens live in the secure store.
     expect(await AsyncStorage.getItem(SAVED_ACCOUNTS_KEY)).not.toContain('refresh');
   });
 
   it('signs a banned account out with its text, does not save it and removes its token record', async () => {
-    const id = fakeBackend.addAccount({ email: 'ban@example.com', profile: { is_banned: true } });
+    const id = fakeAccounts.addAccount({ email: 'ban@example.com', profile: { is_banned: true } });
     secureRecords.set(savedAccountTokensKey(id), JSON.stringify({ access_token: 'old', refresh_token: 'old' }));
     const { result } = renderAuth();
     await ready(result);
@@ -106,8 +103,8 @@ describe('saved accounts', () => {
 
     await waitFor(() => expect(result.current.error).toBe(SUSPENDED_TEXT));
     expect(result.current.user).toBeNull();
-    expect(fakeBackend.calls).toContain('auth:signOut:local');
-    expect(await fakeBackend.currentSession()).toBeNull();
+    expect(fakeAccounts.calls).toContain('auth:signOut:local');
+    expect(await fakeAccounts.currentSession()).toBeNull();
     expect(await savedAccounts()).toEqual([]);
     expect(tokensOf(id)).toBeNull();
   });
@@ -132,7 +129,7 @@ describe('account actions', () => {
     jest.useFakeTimers();
     const { result } = renderAuth();
     await act(() => jest.advanceTimersByTimeAsync(10));
-    fakeBackend.stalled.add('auth:signInWithPassword');
+    fakeAccounts.stalled.add('auth:signInWithPassword');
 
     let login: Promise<boolean> = Promise.resolve(true);
     act(() => {
@@ -147,22 +144,22 @@ describe('account actions', () => {
   });
 
   it('logs out with local scope and clears the stored session even when the server cannot be reached', async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com' });
-    await fakeBackend.storeSession('ana@example.com');
+    fakeAccounts.addAccount({ email: 'ana@example.com' });
+    await fakeAccounts.storeSession('ana@example.com');
     const { result } = renderAuth();
     await waitFor(() => expect(result.current.user).not.toBeNull());
-    fakeBackend.signOutFails = true;
+    fakeAccounts.signOutFails = true;
 
     await act(() => result.current.logout());
 
-    expect(fakeBackend.calls).toContain('auth:signOut:local');
+    expect(fakeAccounts.calls).toContain('auth:signOut:local');
     expect(result.current.user).toBeNull();
     expect(secureRecords.has(SESSION_STORAGE_KEY)).toBe(false);
   });
 
   it('passes a refused password update on with its message', async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
-    await fakeBackend.storeSession('ana@example.com');
+    fakeAccounts.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    await fakeAccounts.storeSession('ana@example.com');
     const { result } = renderAuth();
     await waitFor(() => expect(result.current.user).not.toBeNull());
 
@@ -177,14 +174,14 @@ describe('account actions', () => {
 
 describe('realtime user row', () => {
   async function signedIn() {
-    const id = fakeBackend.addAccount({
+    const id = fakeAccounts.addAccount({
       email: 'ana@example.com',
       profile: { display_name: 'Ana', bio: 'old bio', coin_balance: 1 },
     });
-    await fakeBackend.storeSession('ana@example.com');
+    await fakeAccounts.storeSession('ana@example.com');
     const auth = renderAuth();
     await waitFor(() => expect(auth.result.current.user?.bio).toBe('old bio'));
-    expect(fakeBackend.openChannels()).toContain(`realtime_profile_${id}`);
+    expect(fakeAccounts.openChannels()).toContain(`realtime_profile_${id}`);
     return { id, ...auth };
   }
 
@@ -192,7 +189,7 @@ describe('realtime user row', () => {
     const { id, result } = await signedIn();
 
     act(() =>
-      fakeBackend.pushChange('profiles', {
+      fakeAccounts.pushChange('profiles', {
         id,
         username: 'renamed',
         display_name: 'Ana B',
@@ -215,18 +212,18 @@ describe('realtime user row', () => {
 
   it('keeps the balances and the badge when the re-read fails, and reads again on the next change', async () => {
     const { id, result } = await signedIn();
-    const readRow = fakeBackend.rpc.get_my_profile;
-    fakeBackend.rpc.get_my_profile = () => ({ data: null, error: { message: 'connection lost' } });
+    const readRow = fakeAccounts.rpc.get_my_profile;
+    fakeAccounts.rpc.get_my_profile = () => ({ data: null, error: { message: 'connection lost' } });
 
     // The feed itself carries only public columns.
-    act(() => fakeBackend.pushChange('profiles', { id, display_name: 'Ana C' }));
+    act(() => fakeAccounts.pushChange('profiles', { id, display_name: 'Ana C' }));
 
     await waitFor(() => expect(result.current.user?.displayName).toBe('Ana C'));
     expect(result.current.user).toMatchObject({ coin_balance: 1, isVerified: false });
 
-    fakeBackend.rpc.get_my_profile = readRow;
-    fakeBackend.profiles.get(id)!.is_banned = true;
-    act(() => fakeBackend.pushChange('profiles', { id, bio: 'new bio' }));
+    fakeAccounts.rpc.get_my_profile = readRow;
+    fakeAccounts.profiles.get(id)!.is_banned = true;
+    act(() => fakeAccounts.pushChange('profiles', { id, bio: 'new bio' }));
 
     await waitFor(() => expect(result.current.error).toBe(SUSPENDED_TEXT));
     expect(result.current.user).toBeNull();
@@ -235,11 +232,11 @@ describe('realtime user row', () => {
   it('signs out a deactivated account with its text', async () => {
     const { id, result } = await signedIn();
 
-    act(() => fakeBackend.pushChange('profiles', { id, is_deleted: true, is_banned: true }));
+    act(() => fakeAccounts.pushChange('profiles', { id, is_deleted: true, is_banned: true }));
 
     await waitFor(() => expect(result.current.error).toBe(DEACTIVATED_TEXT));
     expect(result.current.user).toBeNull();
-    expect(await fakeBackend.currentSession()).toBeNull();
-    await waitFor(() => expect(fakeBackend.openChannels()).not.toContain(`realtime_profile_${id}`));
+    expect(await fakeAccounts.currentSession()).toBeNull();
+    await waitFor(() => expect(fakeAccounts.openChannels()).not.toContain(`realtime_profile_${id}`));
   });
 });

@@ -5,11 +5,9 @@ import { Alert } from 'react-native';
 
 import { SUSPENDED_TEXT } from '@/session/app-user';
 import { SWITCH_TO_ACCOUNT_KEY } from '@/session/Login';
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { renderApp } from '@/testing/render-app';
 import { freshPhonePerTest } from '@/testing/screen-test';
-
-jest.mock('@/session/supabase');
 
 async function openLogin() {
   const app = renderApp('/login');
@@ -42,11 +40,11 @@ describe('log-in screen', () => {
     logIn('ana@example.com', '');
 
     expect(Alert.alert).toHaveBeenCalledWith('Error', 'Please enter both email and password.');
-    expect(fakeBackend.calls).not.toContain('auth:signInWithPassword');
+    expect(fakeAccounts.calls).not.toContain('auth:signInWithPassword');
   });
 
   it('sends the e-mail and password without surrounding spaces and closes once signed in', async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    fakeAccounts.addAccount({ email: 'ana@example.com', password: 'secret-1' });
     const app = await openLogin();
 
     logIn('  ana@example.com ', ' secret-1  ');
@@ -56,7 +54,7 @@ describe('log-in screen', () => {
   });
 
   it('logs in on Enter in the password field', async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    fakeAccounts.addAccount({ email: 'ana@example.com', password: 'secret-1' });
     const app = await openLogin();
     fireEvent.changeText(screen.getByTestId('loginEmail'), 'ana@example.com');
     fireEvent.changeText(screen.getByTestId('loginPassword'), 'secret-1');
@@ -64,7 +62,7 @@ describe('log-in screen', () => {
     fireEvent(screen.getByTestId('loginPassword'), 'submitEditing');
 
     await waitFor(() => expect(app.getPathname()).toBe('/'));
-    expect(fakeBackend.calls).toContain('auth:signInWithPassword');
+    expect(fakeAccounts.calls).toContain('auth:signInWithPassword');
   });
 
   it('shows a refusal in an alert and stays', async () => {
@@ -94,7 +92,7 @@ describe('log-in screen', () => {
   });
 
   it('shows the suspension text of a banned account', async () => {
-    fakeBackend.addAccount({ email: 'ban@example.com', password: 'secret-1', profile: { is_banned: true } });
+    fakeAccounts.addAccount({ email: 'ban@example.com', password: 'secret-1', profile: { is_banned: true } });
     const app = await openLogin();
 
     logIn('ban@example.com', 'secret-1');

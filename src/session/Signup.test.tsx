@@ -2,11 +2,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { pickDate } from '@/platform/date-picker';
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { renderApp } from '@/testing/render-app';
 import { freshPhonePerTest } from '@/testing/screen-test';
 
-jest.mock('@/session/supabase');
 let mockDateEntry = 'picker';
 jest.mock('@/platform/date-picker', () => ({
   pickDate: jest.fn(),
@@ -88,12 +87,12 @@ describe('sign-up form', () => {
       await screen.findByTestId('signupCodeStep');
     } else {
       expect(Alert.alert).toHaveBeenCalledWith('Error', 'You must be at least 13 years old to join VELTO.');
-      expect(fakeBackend.calls).not.toContain('auth:signUp');
+      expect(fakeAccounts.calls).not.toContain('auth:signUp');
     }
   });
 
   it('stays on the form after a refusal and moves on after a good second try', async () => {
-    fakeBackend.addAccount({ email: 'taken@example.com' });
+    fakeAccounts.addAccount({ email: 'taken@example.com' });
     await openSignup();
     await fillForm({ email: 'taken@example.com' });
 
@@ -105,7 +104,7 @@ describe('sign-up form', () => {
     await pressSignUp();
 
     await screen.findByTestId('signupCodeStep');
-    const account = fakeBackend.account('ana@example.com')!;
+    const account = fakeAccounts.account('ana@example.com')!;
     expect(account.password).toBe('secret-1');
     expect(account.user_metadata).toEqual({ username: 'ana', date_of_birth: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
   });
@@ -130,14 +129,14 @@ describe('sign-up form with a keyboard (the browser)', () => {
   it('takes a typed date of birth and signs up on Enter once both boxes are checked', async () => {
     await typeForm('2001-04-30');
     await act(async () => fireEvent(screen.getByTestId('signupPassword'), 'submitEditing'));
-    expect(fakeBackend.calls).not.toContain('auth:signUp');
+    expect(fakeAccounts.calls).not.toContain('auth:signUp');
 
     fireEvent.press(screen.getByTestId('signupTerms'));
     fireEvent.press(screen.getByTestId('signupPrivacy'));
     await act(async () => fireEvent(screen.getByTestId('signupDateOfBirthText'), 'submitEditing'));
 
     await screen.findByTestId('signupCodeStep');
-    expect(fakeBackend.account('ana@example.com')!.user_metadata).toMatchObject({ date_of_birth: '2001-04-30' });
+    expect(fakeAccounts.account('ana@example.com')!.user_metadata).toMatchObject({ date_of_birth: '2001-04-30' });
   });
 
   it('opens the picker on the typed date', async () => {
@@ -157,7 +156,7 @@ describe('sign-up form with a keyboard (the browser)', () => {
     await pressSignUp();
 
     expect(Alert.alert).toHaveBeenCalledWith('Error', 'Please enter your date of birth as YYYY-MM-DD.');
-    expect(fakeBackend.calls).not.toContain('auth:signUp');
+    expect(fakeAccounts.calls).not.toContain('auth:signUp');
   });
 });
 
@@ -183,12 +182,12 @@ describe('sign-up code step', () => {
   it('verifies the account, signs it in and ends on the first screen', async () => {
     const app = await atCodeStep();
 
-    fireEvent.changeText(screen.getByTestId('signupCode'), ` ${fakeBackend.codes.get('ana@example.com')} `);
+    fireEvent.changeText(screen.getByTestId('signupCode'), ` ${fakeAccounts.codes.get('ana@example.com')} `);
     await act(async () => fireEvent.press(screen.getByText('Verify Account')));
 
     expect(Alert.alert).toHaveBeenCalledWith('Success', 'Account verified! You can now log in.');
     await waitFor(() => expect(app.getPathname()).toBe('/'));
-    expect(fakeBackend.calls).toContain('auth:verifyOtp:signup');
+    expect(fakeAccounts.calls).toContain('auth:verifyOtp:signup');
   });
 
   it('goes back to the form with everything kept', async () => {

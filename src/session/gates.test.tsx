@@ -2,11 +2,10 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
 
-jest.mock('@/session/supabase');
 // The profile page pushed under a log-in plays its videos.
 jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));
 
@@ -15,18 +14,18 @@ async function settled() {
 }
 
 async function signedInAs(email: string) {
-  fakeBackend.addAccount({ email });
-  await fakeBackend.storeSession(email);
+  fakeAccounts.addAccount({ email });
+  await fakeAccounts.storeSession(email);
 }
 
 beforeEach(async () => {
-  fakeBackend.reset();
+  fakeAccounts.reset();
   await resetPhone();
 });
 
 describe('AuthGate', () => {
   it('shows only the splash until the stored session has been checked', async () => {
-    fakeBackend.stalled.add('auth:getSession');
+    fakeAccounts.stalled.add('auth:getSession');
     renderApp('/');
 
     expect(screen.getByTestId('authSplash')).toBeVisible();
@@ -47,7 +46,7 @@ describe('AuthGate', () => {
 
   it('keeps a restored account on a protected route while its record loads', async () => {
     await signedInAs('ana@example.com');
-    fakeBackend.stalled.add('rpc:get_my_profile');
+    fakeAccounts.stalled.add('rpc:get_my_profile');
     const app = renderApp('/settings');
     await settled();
 
@@ -68,7 +67,7 @@ describe('AuthGate', () => {
   });
 
   it('closes the log-in modal back to the first screen after a log-in, also over a pushed page', async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    fakeAccounts.addAccount({ email: 'ana@example.com', password: 'secret-1' });
     const app = renderApp('/');
     await settled();
     act(() => router.push('/user/someone'));
@@ -84,7 +83,7 @@ describe('AuthGate', () => {
   });
 
   it('ends on "/" after a log-in in a log-in screen pushed over sign-up over the log-in screen the app opened on', async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    fakeAccounts.addAccount({ email: 'ana@example.com', password: 'secret-1' });
     const app = renderApp('/login');
     await settled();
     act(() => router.push('/signup'));
@@ -118,20 +117,20 @@ describe('AuthGate', () => {
 
 describe('FeatureGate', () => {
   it('sends switched-off routes to "/" until the settings row says otherwise', async () => {
-    fakeBackend.appSettings = { id: 1, enable_leaderboard: false };
+    fakeAccounts.appSettings = { id: 1, enable_leaderboard: false };
     const app = renderApp('/leaderboard');
 
     await waitFor(() => expect(app.getPathname()).toBe('/'));
   });
 
   it('lets a route through once its switch has arrived, and a later change sends nobody back', async () => {
-    fakeBackend.appSettings = { id: 1, enable_live_streams: true };
+    fakeAccounts.appSettings = { id: 1, enable_live_streams: true };
     const app = renderApp('/live-room');
     await settled();
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(app.getPathname()).toBe('/live-room');
 
-    act(() => fakeBackend.pushChange('app_settings', { id: 1, enable_live_streams: true, enable_leaderboard: true }));
+    act(() => fakeAccounts.pushChange('app_settings', { id: 1, enable_live_streams: true, enable_leaderboard: true }));
     act(() => router.push('/leaderboard'));
     await act(() => jest.advanceTimersByTimeAsync(100));
 

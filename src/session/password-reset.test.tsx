@@ -2,11 +2,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { isRecovering } from '@/session/recovery-step';
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { renderApp } from '@/testing/render-app';
 import { freshPhonePerTest } from '@/testing/screen-test';
-
-jest.mock('@/session/supabase');
 
 const EMAIL = 'ana@example.com';
 
@@ -15,7 +13,7 @@ async function press(text: string) {
 }
 
 async function atCodeStep() {
-  fakeBackend.addAccount({ email: EMAIL, password: 'old-secret' });
+  fakeAccounts.addAccount({ email: EMAIL, password: 'old-secret' });
   const app = renderApp('/login');
   await screen.findByTestId('loginScreen');
   fireEvent.press(screen.getByText('Forgot Password?'));
@@ -27,7 +25,7 @@ async function atCodeStep() {
 
 async function atUpdatePassword() {
   const app = await atCodeStep();
-  fireEvent.changeText(screen.getByTestId('forgotPasswordCode'), fakeBackend.codes.get(EMAIL)!);
+  fireEvent.changeText(screen.getByTestId('forgotPasswordCode'), fakeAccounts.codes.get(EMAIL)!);
   await press('Verify Code');
   await screen.findByTestId('updatePasswordScreen');
   return app;
@@ -44,7 +42,7 @@ describe('forgot password', () => {
   it('sends the code to the trimmed address and shows the second step', async () => {
     await atCodeStep();
 
-    expect(fakeBackend.codes.has(EMAIL)).toBe(true);
+    expect(fakeAccounts.codes.has(EMAIL)).toBe(true);
     expect(screen.getByText(/Check your email for a link to reset your password/)).toBeVisible();
   });
 
@@ -62,14 +60,14 @@ describe('forgot password', () => {
 
   it('sends a new code to the same address after "Try again"', async () => {
     await atCodeStep();
-    const first = fakeBackend.codes.get(EMAIL);
+    const first = fakeAccounts.codes.get(EMAIL);
 
     await press("Didn't receive it? Try again");
     expect(screen.getByTestId('forgotPasswordEmail').props.value).toBe(` ${EMAIL} `);
     await press('Send Reset Link');
 
-    expect(fakeBackend.calls.filter((call) => call === 'auth:resetPasswordForEmail')).toHaveLength(2);
-    expect(fakeBackend.codes.get(EMAIL)).not.toBe(first);
+    expect(fakeAccounts.calls.filter((call) => call === 'auth:resetPasswordForEmail')).toHaveLength(2);
+    expect(fakeAccounts.codes.get(EMAIL)).not.toBe(first);
   });
 });
 
@@ -102,8 +100,8 @@ describe('update password after a recovery code', () => {
     await act(async () => fireEvent.press(screen.getByTestId('updatePasswordSubmit')));
 
     await waitFor(() => expect(app.getPathname()).toBe('/'));
-    expect(fakeBackend.account(EMAIL)!.password).toBe('new-secret');
-    expect(await fakeBackend.currentSession()).not.toBeNull();
+    expect(fakeAccounts.account(EMAIL)!.password).toBe('new-secret');
+    expect(await fakeAccounts.currentSession()).not.toBeNull();
     expect(isRecovering()).toBe(false);
   });
 
@@ -127,8 +125,8 @@ describe('update password outside a recovery', () => {
   });
 
   it('sends a signed-in user to the change-password screen', async () => {
-    fakeBackend.addAccount({ email: EMAIL });
-    await fakeBackend.storeSession(EMAIL);
+    fakeAccounts.addAccount({ email: EMAIL });
+    await fakeAccounts.storeSession(EMAIL);
     const app = renderApp('/update-password');
 
     await waitFor(() => expect(app.getPathname()).toBe('/change-password'));

@@ -2,25 +2,23 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DEACTIVATED_TEXT, SUSPENDED_TEXT } from '@/session/app-user';
 import { loadProfile, PENDING_DOB_KEY } from '@/session/profile-load';
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { resetPhone } from '@/testing/phone';
-
-jest.mock('@/session/supabase');
 
 const EMAIL = 'ana.bell@example.com';
 
 async function signedIn(profile: Record<string, unknown> | null) {
-  const id = fakeBackend.addAccount({ email: EMAIL, username: 'ana', profile });
-  await fakeBackend.storeSession(EMAIL);
-  fakeBackend.currentUserId = id;
+  const id = fakeAccounts.addAccount({ email: EMAIL, username: 'ana', profile });
+  await fakeAccounts.storeSession(EMAIL);
+  fakeAccounts.currentUserId = id;
   return { id, email: EMAIL, hint: 'ana_hint' };
 }
 
 beforeEach(async () => {
-  fakeBackend.reset();
+  fakeAccounts.reset();
   await resetPhone();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(global, 'fetch').mockResolvedValue(new Response('ip=127.0.0.1\nloc=FR\n'));
+  fakeAccounts.tracePage = 'ip=127.0.0.1\nloc=FR\n';
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -36,7 +34,7 @@ describe('profile load', () => {
       coin_balance: 12,
       star_balance: null,
     });
-    fakeBackend.rpc.sync_region_presence = () => ({ data: { ok: true, account_country: 'AT' }, error: null });
+    fakeAccounts.rpc.sync_region_presence = () => ({ data: { ok: true, account_country: 'AT' }, error: null });
 
     await expect(loadProfile(identity)).resolves.toEqual({
       kind: 'user',
@@ -56,7 +54,7 @@ describe('profile load', () => {
         star_balance: 0,
       },
     });
-    expect(fakeBackend.calls).toEqual([
+    expect(fakeAccounts.calls).toEqual([
       'rpc:get_my_profile',
       'rpc:clear_my_expired_suspension',
       'rpc:get_my_profile',
@@ -72,12 +70,12 @@ describe('profile load', () => {
     const identity = await signedIn(flags);
 
     await expect(loadProfile(identity)).resolves.toEqual({ kind: 'blocked', text });
-    expect(fakeBackend.calls).not.toContain('rpc:sync_region_presence');
+    expect(fakeAccounts.calls).not.toContain('rpc:sync_region_presence');
   });
 
   it('lets an account in once its expired suspension has been lifted', async () => {
     const identity = await signedIn({ is_banned: true });
-    fakeBackend.rpc.clear_my_expired_suspension = (_params, backend) => {
+    fakeAccounts.rpc.clear_my_expired_suspension = (_params, backend) => {
       backend.currentProfile()!.is_banned = false;
       return { data: true, error: null };
     };
@@ -101,7 +99,7 @@ describe('profile load', () => {
     jest.useFakeTimers();
     try {
       const identity = await signedIn({ country: 'DE' });
-      fakeBackend.stalled.add('rpc:get_my_profile');
+      fakeAccounts.stalled.add('rpc:get_my_profile');
 
       const load = loadProfile(identity);
       await jest.advanceTimersByTimeAsync(10000);
@@ -120,7 +118,7 @@ describe('profile load', () => {
     await loadProfile(identity);
 
     await waitUntil(async () => (await AsyncStorage.getItem(PENDING_DOB_KEY)) === null);
-    expect(fakeBackend.profiles.get(identity.id)?.birth_date).toBe('2001-04-30');
+    expect(fakeAccounts.profiles.get(identity.id)?.birth_date).toBe('2001-04-30');
   });
 
   it('leaves "pending_dob" alone when the row has a birth date', async () => {
@@ -131,17 +129,17 @@ describe('profile load', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
 
     expect(await AsyncStorage.getItem(PENDING_DOB_KEY)).toBe('2001-04-30');
-    expect(fakeBackend.calls).not.toContain('update:profiles');
-    expect(fakeBackend.profiles.get(identity.id)?.birth_date).toBe('1999-01-01');
+    expect(fakeAccounts.calls).not.toContain('update:profiles');
+    expect(fakeAccounts.profiles.get(identity.id)?.birth_date).toBe('1999-01-01');
   });
 
   it('keeps "pending_dob" when the update is refused', async () => {
     const identity = await signedIn({ birth_date: null });
     await AsyncStorage.setItem(PENDING_DOB_KEY, '2001-04-30');
     // The row still reads, but the session no longer lets the account write.
-    const row = fakeBackend.profiles.get(identity.id);
-    fakeBackend.rpc.get_my_profile = () => ({ data: row, error: null });
-    fakeBackend.currentUserId = null;
+    const row = fakeAccounts.profiles.get(identity.id);
+    fakeAccounts.rpc.get_my_profile = () => ({ data: row, error: null });
+    fakeAccounts.currentUserId = null;
 
     await loadProfile(identity);
 

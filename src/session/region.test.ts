@@ -1,12 +1,12 @@
 import { changeAccountRegion, detectIpCountry, normalizeStatus, syncRegionPresence } from '@/session/region';
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 
-jest.mock('@/session/supabase');
-
-const tracePage = (body: string) => jest.spyOn(global, 'fetch').mockResolvedValue(new Response(body));
+const tracePage = (body: string) => {
+  fakeAccounts.tracePage = body;
+};
 
 beforeEach(() => {
-  fakeBackend.reset();
+  fakeAccounts.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
@@ -65,7 +65,7 @@ describe('detectIpCountry', () => {
   });
 
   it('gives null when the trace page cannot be reached', async () => {
-    jest.spyOn(global, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    fakeAccounts.tracePage = null;
     await expect(detectIpCountry()).resolves.toBeNull();
   });
 });
@@ -73,7 +73,7 @@ describe('detectIpCountry', () => {
 describe('syncRegionPresence', () => {
   it('reports the detected country and normalises the answer', async () => {
     tracePage('loc=FR\n');
-    fakeBackend.rpc.sync_region_presence = (params) => ({
+    fakeAccounts.rpc.sync_region_presence = (params) => ({
       data: { ok: true, account_country: 'DE', detected_country: params?.p_detected, candidate_country: 'FR' },
       error: null,
     });
@@ -85,11 +85,11 @@ describe('syncRegionPresence', () => {
     tracePage('loc=fr\n');
 
     await expect(syncRegionPresence()).resolves.toBeNull();
-    expect(fakeBackend.calls).not.toContain('rpc:sync_region_presence');
+    expect(fakeAccounts.calls).not.toContain('rpc:sync_region_presence');
   });
 
   it('logs a backend error and gives null', async () => {
-    fakeBackend.rpc.sync_region_presence = () => ({ data: null, error: { message: 'p_detected must be two capitals' } });
+    fakeAccounts.rpc.sync_region_presence = () => ({ data: null, error: { message: 'p_detected must be two capitals' } });
 
     await expect(syncRegionPresence('DE')).resolves.toBeNull();
     expect(console.log).toHaveBeenCalledWith('sync_region_presence failed:', 'p_detected must be two capitals');
@@ -98,7 +98,7 @@ describe('syncRegionPresence', () => {
 
 describe('changeAccountRegion', () => {
   it('turns a backend error into the "rpc_failed" status', async () => {
-    fakeBackend.rpc.change_account_region = () => ({ data: null, error: { message: 'Sign in first.' } });
+    fakeAccounts.rpc.change_account_region = () => ({ data: null, error: { message: 'Sign in first.' } });
 
     await expect(changeAccountRegion()).resolves.toEqual({
       ok: false,
@@ -113,7 +113,7 @@ describe('changeAccountRegion', () => {
   });
 
   it('normalises the answer', async () => {
-    fakeBackend.rpc.change_account_region = () => ({ data: { ok: true, account_country: 'FR' }, error: null });
+    fakeAccounts.rpc.change_account_region = () => ({ data: { ok: true, account_country: 'FR' }, error: null });
 
     await expect(changeAccountRegion()).resolves.toMatchObject({ ok: true, account_country: 'FR', days_remaining: 60 });
   });

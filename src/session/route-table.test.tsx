@@ -1,11 +1,9 @@
 import { act, fireEvent, renderHook, screen, waitFor } from 'expo-router/testing-library';
 
 import { useAuth } from '@/session/AuthProvider';
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
-
-jest.mock('@/session/supabase');
 
 // The session gate shows its splash until the stored session has been checked.
 async function renderRouter(_routes: string, { initialUrl }: { initialUrl: string }) {
@@ -17,7 +15,7 @@ async function renderRouter(_routes: string, { initialUrl }: { initialUrl: strin
 const ROUTES = './src/screens';
 
 beforeEach(async () => {
-  fakeBackend.reset();
+  fakeAccounts.reset();
   await resetPhone();
 });
 
@@ -58,8 +56,8 @@ describe('routes', () => {
 
   it('serves the undeclared "/support" as a full screen without a header', async () => {
     // "/support" needs an account.
-    fakeBackend.addAccount({ email: 'ana@example.com' });
-    await fakeBackend.storeSession('ana@example.com');
+    fakeAccounts.addAccount({ email: 'ana@example.com' });
+    await fakeAccounts.storeSession('ana@example.com');
     const router = await renderRouter(ROUTES, { initialUrl: '/support' });
     await act(() => jest.advanceTimersByTimeAsync(100));
 

@@ -13,7 +13,10 @@ export interface BackendCall {
 
 export interface Reply {
   status?: number;
+  /** Sent as JSON. */
   body?: unknown;
+  /** Sent as plain text in place of `body`. */
+  text?: string;
 }
 
 export type Route = Reply | ((call: BackendCall) => Reply | Promise<Reply>);
@@ -71,7 +74,9 @@ export function installFakeBackend(routes: Record<string, Route> = {}): FakeBack
     }
     const reply = typeof route === 'function' ? await route(call) : route;
     const status = reply.status ?? 200;
-    return status === 204 ? new Response(null, { status }) : Response.json(reply.body ?? null, { status });
+    if (status === 204) return new Response(null, { status });
+    if (reply.text !== undefined) return new Response(reply.text, { status });
+    return Response.json(reply.body ?? null, { status });
   });
   return {
     calls,

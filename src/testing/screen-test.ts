@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { resetPhone } from '@/testing/phone';
 
 /**
@@ -9,7 +9,7 @@ import { resetPhone } from '@/testing/phone';
  */
 export function freshPhonePerTest(): void {
   beforeEach(async () => {
-    fakeBackend.reset();
+    fakeAccounts.reset();
     await resetPhone();
     jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     jest.spyOn(console, 'log').mockImplementation(() => {});

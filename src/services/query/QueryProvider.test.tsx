@@ -4,10 +4,8 @@ import type { ReactNode } from 'react';
 
 import { QueryProvider } from '@/services/query/QueryProvider';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
-import { fakeBackend } from '@/testing/fake-supabase';
+import { fakeAccounts } from '@/testing/fake-accounts';
 import { resetPhone } from '@/testing/phone';
-
-jest.mock('@/session/supabase');
 
 function Providers({ children }: { children: ReactNode }) {
   return (
@@ -23,16 +21,15 @@ function useProbe() {
 }
 
 beforeEach(async () => {
-  fakeBackend.reset();
+  fakeAccounts.reset();
   await resetPhone();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(global, 'fetch').mockResolvedValue(new Response('loc=DE\n'));
 });
 afterEach(() => jest.restoreAllMocks());
 
 describe('QueryProvider', () => {
   it("drops what was cached for the previous account when another signs in, and keeps the screen's own query", async () => {
-    fakeBackend.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    fakeAccounts.addAccount({ email: 'ana@example.com', password: 'secret-1' });
     const { result } = renderHook(useProbe, { wrapper: Providers });
     await waitFor(() => expect(result.current.auth.authReady && result.current.shown).toBe('shown answer'));
     const client = result.current.client;
