@@ -48,7 +48,7 @@ export class PublishedTrack {
     if (now - this.lastKeyframeRequest < KEYFRAME_REQUEST_MS) return;
     this.lastKeyframeRequest = now;
     const ssrc = this.active ? this.ssrcs.get(this.active) : undefined;
-    if (ssrc !== undefined) void this.transceiver.receiver.sendRtcpPLI(ssrc);
+    if (ssrc !== undefined) this.transceiver.receiver.sendRtcpPLI(ssrc).catch(dropped);
   }
 
   stop(): void {
@@ -80,7 +80,7 @@ export class PublishedTrack {
     // The publisher's header extensions (its mid, its layer ids) mean nothing on the subscriber's connection, and a
     // sender keeps any it does not write itself: a stale mid would steer the packet to the wrong track.
     rtp.header.extensions = [];
-    for (const sender of this.downstream) void sender.sendRtp(rtp);
+    for (const sender of this.downstream) sender.sendRtp(rtp).catch(dropped);
   }
 
   private shouldSwitchTo(layer: MediaStreamTrack, now: number): boolean {
@@ -92,9 +92,12 @@ export class PublishedTrack {
   private requestKeyframeOn(ssrc: number, now: number): void {
     if (now - this.lastKeyframeRequest < KEYFRAME_REQUEST_MS) return;
     this.lastKeyframeRequest = now;
-    void this.transceiver.receiver.sendRtcpPLI(ssrc);
+    this.transceiver.receiver.sendRtcpPLI(ssrc).catch(dropped);
   }
 }
+
+/** A packet for a connection that is closing is simply not sent. */
+function dropped(): void {}
 
 function rank(layer: MediaStreamTrack): number {
   return layer.rid ? (LAYER_RANK[layer.rid] ?? 0) : 0;

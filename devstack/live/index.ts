@@ -59,7 +59,8 @@ export async function startLiveServer(options: LiveOptions): Promise<LiveServer>
       checkJoinGrant(claims);
     } catch (err) {
       if (err instanceof TokenError) return refuse(socket, 401, err.message);
-      throw err;
+      console.error('[live] upgrade failed:', (err as Error).message);
+      return refuse(socket, 400, 'bad request');
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       try {
@@ -100,8 +101,10 @@ function validate(url: URL, keys: ApiKeys): Response {
   }
 }
 
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found' };
+
 function refuse(socket: Duplex, status: number, message: string): void {
-  socket.end(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Not Found'}\r\ncontent-type: text/plain\r\n` +
+  socket.end(`HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\ncontent-type: text/plain\r\n` +
     `content-length: ${Buffer.byteLength(message)}\r\nconnection: close\r\n\r\n${message}`);
 }
 

@@ -24,6 +24,7 @@ import {
 } from '@livekit/protocol';
 import type { RTCDataChannel, RTCPeerConnection, RTCTrackEvent } from 'werift';
 
+import { inBackground } from './background';
 import { PublishedTrack } from './forwarding';
 import { newSid } from './ids';
 import { createPeerConnection } from './peer';
@@ -86,7 +87,7 @@ export class Participant {
         this.changed();
       }
       // A connection that failed for good (ICE gave up) leaves the participant with no media and no data.
-      if (state === 'failed') void this.room.remove(this, DisconnectReason.MEDIA_FAILURE, true);
+      if (state === 'failed') inBackground('removal', this.room.remove(this, DisconnectReason.MEDIA_FAILURE, true));
     });
     this.publisher.ontrack = (event) => this.receiveTrack(event);
     this.publisher.onDataChannel.subscribe((channel) => {
@@ -135,7 +136,12 @@ export class Participant {
 
   sendData(label: DataLabel, bytes: Uint8Array): void {
     const channel = this.dataChannels.get(label) ?? this.dataChannels.get('_reliable');
-    if (channel?.readyState === 'open') channel.send(Buffer.from(bytes));
+    if (channel?.readyState !== 'open') return;
+    try {
+      channel.send(Buffer.from(bytes));
+    } catch (err) {
+      console.error(`[live] data to ${this.identity} dropped:`, (err as Error).message);
+    }
   }
 
   /** Applies a change of name, metadata, attributes or permission made by the server API. */

@@ -10,6 +10,7 @@ import {
 } from '@livekit/protocol';
 import type { WebSocket } from 'ws';
 
+import { inBackground } from './background';
 import { Participant } from './participant';
 import type { RoomRegistry } from './room';
 import { SignalConnection } from './signal';
@@ -47,7 +48,7 @@ export function serveSession(ws: WebSocket, url: URL, claims: AccessClaims, room
   const { room: roomName, identity } = checkJoinGrant(claims);
   const room = rooms.open(roomName);
   const previous = room.participants.get(identity);
-  if (previous) void room.remove(previous, DisconnectReason.DUPLICATE_IDENTITY, true);
+  if (previous) inBackground('replacing a participant', room.remove(previous, DisconnectReason.DUPLICATE_IDENTITY, true));
   if (room.isFull) {
     signal.send({
       case: 'leave',
@@ -84,5 +85,5 @@ export function serveSession(ws: WebSocket, url: URL, claims: AccessClaims, room
   });
   room.announce(joined);
   if (joined.autoSubscribe) room.subscribeToAll(joined);
-  signal.onClose(() => void room.remove(joined, DisconnectReason.SIGNAL_CLOSE, false));
+  signal.onClose(() => inBackground('leaving', room.remove(joined, DisconnectReason.SIGNAL_CLOSE, false)));
 }

@@ -4,6 +4,7 @@
 import { SessionDescription, SignalTarget, TrickleRequest } from '@livekit/protocol';
 import type { RTCPeerConnection, RTCRtpTransceiver } from 'werift';
 
+import { inBackground } from './background';
 import type { PublishedTrack } from './forwarding';
 import { createPeerConnection } from './peer';
 import type { SignalConnection } from './signal';
@@ -39,7 +40,7 @@ export class SubscriberConnection {
     transceiver.sender.onPictureLossIndication.subscribe(() => published.requestKeyframe());
     published.addSender(transceiver.sender);
     this.subscriptions.set(sid, { published, transceiver });
-    void this.negotiate();
+    inBackground('subscriber offer', this.negotiate());
   }
 
   unsubscribe(trackSid: string): void {
@@ -48,7 +49,7 @@ export class SubscriberConnection {
     this.subscriptions.delete(trackSid);
     subscription.published.removeSender(subscription.transceiver.sender);
     this.pc.removeTrack(subscription.transceiver.sender);
-    void this.negotiate();
+    inBackground('subscriber offer', this.negotiate());
   }
 
   async applyAnswer(sdp: string): Promise<void> {
