@@ -373,7 +373,7 @@ describe('activity notifications', () => {
     const post = await makePost(author);
     const text = `@third.one look @third.one, @nobody_here @watcher @creator`;
     assert.equal((await viewer.client.from('comments').insert({ post_id: post, user_id: viewer.id, content: text })).error, null);
-    assert.deepEqual(await rowsAbout(viewer, since), [[author.id, 'comment'], [third.id, 'mention']].sort());
+    assert.deepEqual(await rowsAbout(viewer, since), [[author.id, 'comment'], [third.id, 'mention']]);
   });
 
   it('notifies a reply to the replied comment\'s author only, and nothing on one\'s own post', async () => {
