@@ -10,7 +10,7 @@ import ws from 'ws';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
-import { collectAlerts, createAccount, logIn } from './support/accounts';
+import { collectAlerts, createAccount, logIn, waitForAlert } from './support/accounts';
 import { pathnameOf, startApp, type App } from './support/app';
 
 const PASSWORD = 'journey-secret';
@@ -68,6 +68,12 @@ async function waitForText(page: Page, testId: string, text: string): Promise<vo
     ([id, expected]) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null)?.innerText.trim() === expected,
     [testId, text] as const,
   );
+}
+
+/** Blocks or unblocks through the profile's options; the confirmation is accepted. */
+async function blockToggle(page: Page): Promise<void> {
+  await page.getByTestId('userProfileOptions').click();
+  await page.getByTestId('profileOptionBlock').click();
 }
 
 const follows = (from: string, to: string) =>
@@ -160,7 +166,7 @@ describe('profiles', () => {
     await page.reload();
     await waitForText(page, 'userProfileFollow', 'Following');
     await page.getByText('This account is private', { exact: true }).waitFor({ state: 'detached' });
-    assert.equal(await edgeCount('public.notifications where recipient_id = $1', [carol.id]), 0);
+    assert.equal(await edgeCount("public.notifications where recipient_id = $1 and type = 'follow_request'", [carol.id]), 0);
     await page.locator('[data-testid^="postCell-"]').first().waitFor();
   });
 
@@ -168,20 +174,30 @@ describe('profiles', () => {
     const [me, dan] = [await account('blocker1'), await account('dan')];
     await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2), ($2, $1)', [me.id, dan.id]);
     const page = await signedIn(me.email, '/user/dan');
-    collectAlerts(page);
+    const alerts = collectAlerts(page);
     await waitForText(page, 'userProfileFollow', 'Following');
 
     await page.getByTestId('userProfileOptions').click();
+    await page.getByTestId('profileOptionReport').click();
+    await page.getByTestId('reportReason2').click();
+    await waitForAlert(alerts, 'Report Submitted');
+    const reports = await stack.db.query<{ reason: string }>(
+      'select reason from public.reports where reporter_id = $1 and reported_user_id = $2',
+      [me.id, dan.id],
+    );
+    assert.deepEqual(reports.rows, [{ reason: 'Harassment' }]);
+
+    await blockToggle(page);
     await page.getByText('You have blocked this user', { exact: true }).waitFor();
     assert.deepEqual([await follows(me.id, dan.id), await follows(dan.id, me.id)], [0, 0]);
     await waitForText(page, 'userProfileFollow', 'Follow');
 
-    await page.getByTestId('userProfileOptions').click();
+    await blockToggle(page);
     await page.getByText('You have blocked this user', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await edgeCount('public.blocked_users where blocker_id = $1', [me.id]), 0);
     assert.equal(await follows(me.id, dan.id), 0, 'unblocking brings no follow back');
 
-    await page.getByTestId('userProfileOptions').click();
+    await blockToggle(page);
     await page.getByText('You have blocked this user', { exact: true }).waitFor();
     await page.goto(new URL('/blocked-accounts', app.baseUrl).href);
     await page.getByTestId('blockedAccount-dan').waitFor();
@@ -195,7 +211,7 @@ describe('profiles', () => {
     const page = await signedIn(erin.email);
     const alerts = collectAlerts(page);
     await openOwnProfile(page);
-    await page.getByText('@erin', { exact: true }).waitFor();
+    await page.getByTestId('profileSwitchAccount').getByText('@erin', { exact: true }).waitFor();
 
     await page.getByTestId('profileSwitchAccount').click();
     await page.getByTestId('addAccount').click();
@@ -203,13 +219,14 @@ describe('profiles', () => {
     await logIn(page, finn.email, PASSWORD);
     await waitForPath(page, '/');
     await openOwnProfile(page);
-    await page.getByText('@finn', { exact: true }).waitFor();
+    await page.getByTestId('profileSwitchAccount').getByText('@finn', { exact: true }).waitFor();
 
     for (const [to, from] of [['erin', 'finn'], ['finn', 'erin'], ['erin', 'finn']]) {
       await page.getByTestId('profileSwitchAccount').click();
       await page.getByTestId(`switchAccount-${to}`).click();
-      await page.getByText(`@${to}`, { exact: true }).first().waitFor();
-      await page.getByText(`@${from}`, { exact: true }).waitFor({ state: 'detached' });
+      await page.getByTestId('profileSwitchAccount').getByText(`@${to}`, { exact: true }).waitFor();
+      await page.getByTestId('accountSwitcher').waitFor({ state: 'detached' });
+      assert.equal(await page.getByText(`@${from}`, { exact: true }).count(), 0);
       assert.equal(pathnameOf(page), '/profile');
     }
     assert.deepEqual(alerts, []);

@@ -64,9 +64,9 @@ export function ProfileScreen() {
   // opens once the session provider has let the account go: before that the gate would send a signed-in user back.
   const logInNext = useRef(false);
   const handleAddAccount = async () => {
+    setSwitcherOpen(false);
     logInNext.current = true;
     await leaveSessionHere();
-    setSwitcherOpen(false);
   };
   useEffect(() => {
     if (!logInNext.current || user) return;

@@ -5,11 +5,13 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Button, Screen, Text } from '@/components';
+import { ReportModal } from '@/feed/ReportModal';
 import { showAlert } from '@/platform/alert';
 import { colors, spacing } from '@/theme';
 
 import { ProfileCounts } from './components/ProfileCounts';
 import { ProfileGrid, type GridEmpty, type GridItem } from './components/ProfileGrid';
+import { ProfileOptionsSheet } from './components/ProfileOptionsSheet';
 import { ProfilePhoto } from './components/ProfilePhoto';
 import { ProfileTabs, type ProfileTab } from './components/ProfileTabs';
 import { FollowListModal } from './FollowListModal';
@@ -59,6 +61,8 @@ export function UserProfileScreen() {
   const [tab, setTab] = useState<Tab>('videos');
   const [list, setList] = useState<FollowSide | null>(null);
   const [playerIndex, setPlayerIndex] = useState<number | null>(null);
+  const [options, setOptions] = useState(false);
+  const [reporting, setReporting] = useState(false);
 
   if (view.loading) {
     return (
@@ -81,6 +85,11 @@ export function UserProfileScreen() {
     );
   }
 
+  const openOptions = () => {
+    if (view.viewerId) setOptions(true);
+    else router.push('/login');
+  };
+
   const openList = (side: FollowSide) => {
     if (view.block.blockedByMe) return;
     if (view.canView) setList(side);
@@ -97,7 +106,7 @@ export function UserProfileScreen() {
         {view.owner ? (
           <View style={styles.iconSpace} />
         ) : (
-          <Pressable accessibilityRole="button" accessibilityLabel="Options" testID="userProfileOptions" onPress={() => void view.toggleBlock()}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Options" testID="userProfileOptions" onPress={openOptions}>
             <Ionicons name="ellipsis-horizontal" size={24} color={colors.text} />
           </Pressable>
         )}
@@ -171,6 +180,21 @@ export function UserProfileScreen() {
       {playerIndex !== null ? (
         <ProfileVideoPlayer videos={shown} initialIndex={playerIndex} onClose={() => setPlayerIndex(null)} />
       ) : null}
+      {options ? (
+        <ProfileOptionsSheet
+          blockedByMe={view.block.blockedByMe}
+          onClose={() => setOptions(false)}
+          onReport={() => {
+            setOptions(false);
+            setReporting(true);
+          }}
+          onBlockToggle={() => {
+            setOptions(false);
+            void view.toggleBlock();
+          }}
+        />
+      ) : null}
+      {reporting ? <ReportModal reportedUserId={profile.id} onClose={() => setReporting(false)} /> : null}
     </Screen>
   );
 }
