@@ -171,6 +171,39 @@ describe('the video in view', () => {
   });
 });
 
+describe('a browser that holds sound back until a gesture', () => {
+  it('plays muted, says so, and gives the sound on the first tap', async () => {
+    const author = await account('muted');
+    const [postId] = await post(author, await upload(author));
+    const page = await app.open('/');
+    // The policy of a browser that has not seen a gesture on the page yet: playing with sound is refused.
+    // (A script text: the test runner's compiler wraps named functions in a helper the page does not have.)
+    // The driven browser counts as activated from the start, so the gesture is watched for here.
+    await page.addInitScript(`
+      let gestured = false;
+      for (const kind of ['pointerdown', 'keydown']) addEventListener(kind, () => { gestured = true; }, true);
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function () {
+        if (!this.muted && !gestured) {
+          return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+        }
+        return play.call(this);
+      };
+    `);
+    await page.reload();
+    const item = feedItem(page, postId);
+    await playingSource(page, postId);
+    await item.getByText('Tap to unmute').waitFor();
+    const sound = () => item.locator('video').evaluate((video: HTMLVideoElement) => ({ paused: video.paused, muted: video.muted }));
+    assert.deepEqual(await sound(), { paused: false, muted: true });
+
+    await item.getByTestId('videoTapArea').click();
+
+    await item.getByText('Tap to unmute').waitFor({ state: 'detached' });
+    assert.deepEqual(await sound(), { paused: false, muted: false });
+  });
+});
+
 describe('Following', () => {
   it('asks a signed-out viewer to log in', async () => {
     const page = await app.open('/');

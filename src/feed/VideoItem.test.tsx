@@ -203,6 +203,23 @@ describe('playing, preloading and pausing', () => {
     expect(screen.getByLabelText('Playing')).toBeTruthy();
   });
 
+  it('says when the browser holds the sound back, and gives it on the first tap instead of pausing', () => {
+    show();
+    const player = playerFor(HLS)!;
+    act(() => player.blockSound());
+
+    expect(screen.getByText('Tap to unmute')).toBeTruthy();
+    expect(player.playing).toBe(true);
+
+    fireEvent.press(screen.getByLabelText('Unmute video'));
+
+    expect(player).toMatchObject({ playing: true, muted: false, soundBlocked: false });
+    expect(screen.queryByTestId('mutedNotice')).toBeNull();
+    expect(screen.queryByTestId('pauseIcon')).toBeNull();
+    fireEvent.press(screen.getByTestId('videoTapArea'));
+    expect(player.playing).toBe(false);
+  });
+
   it.each([
     ['not active', { isActive: false, isPreloading: true }],
     ['not focused', { isFeedFocused: false }],

@@ -3,7 +3,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { PlayerView, useFeedPlayer, usePlayerError, usePlayerStatus } from '@/platform/video';
+import { PlayerView, useFeedPlayer, usePlayerError, usePlayerSoundBlocked, usePlayerStatus } from '@/platform/video';
 import { getPlaybackUrl } from '@/services/media';
 import { useAuth } from '@/session/AuthProvider';
 import { colors } from '@/theme';
@@ -17,8 +17,9 @@ import {
   rawAddressOf,
   shownStatusOf,
 } from './video-item/sources';
+import { MutedNotice } from './video-item/MutedNotice';
 import { PageMessage, PauseIcon, PlayingOriginalBanner, ProcessingBanner } from './video-item/TranscodeNotices';
-import { stopPlayback, usePlaybackRules } from './video-item/usePlaybackRules';
+import { startPlayback, stopPlayback, usePlaybackRules } from './video-item/usePlaybackRules';
 import { useProcessingPoll } from './video-item/useProcessingPoll';
 import { useTranscodeRetry } from './video-item/useTranscodeRetry';
 import { VideoActions } from './video-item/VideoActions';
@@ -90,6 +91,7 @@ function VideoPage({
   const inWindow = isActive || isPreloading;
   const player = useFeedPlayer(inWindow ? source : null);
   const status = usePlayerStatus(player);
+  const soundBlocked = usePlayerSoundBlocked(player);
   usePlaybackRules({
     player,
     status,
@@ -133,6 +135,11 @@ function VideoPage({
 
   function handleTogglePause() {
     if (!isActive || !isFeedFocused) return;
+    // Playing muted because the browser waited for a gesture: this tap is that gesture, and it gives the sound.
+    if (soundBlocked && !tapPaused) {
+      startPlayback(player);
+      return;
+    }
     setTapPaused((paused) => !paused);
     setPauseIconShown(true);
     clearTimeout(iconTimer.current);
@@ -150,7 +157,7 @@ function VideoPage({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={handleTogglePause}
-          accessibilityLabel={tapPaused ? 'Play video' : 'Pause video'}
+          accessibilityLabel={soundBlocked && !tapPaused ? 'Unmute video' : tapPaused ? 'Play video' : 'Pause video'}
           testID="videoTapArea"
         >
           {inWindow && source ? <PlayerView player={player} style={StyleSheet.absoluteFill} /> : null}
@@ -164,6 +171,7 @@ function VideoPage({
             <PlayingOriginalBanner retrying={retrying} onRetry={handleRetryTranscode} />
           ) : null}
           {pauseIconShown ? <PauseIcon paused={tapPaused} /> : null}
+          {isActive && soundBlocked && !tapPaused ? <MutedNotice /> : null}
         </Pressable>
       ) : null}
       {content === 'video' ? (

@@ -34,6 +34,11 @@ export function usePlayerError(player: FeedPlayer, onError: () => void) {
   }, [player]);
 }
 
+/** Phones play sound without waiting for a gesture. */
+export function usePlayerSoundBlocked(_player: FeedPlayer): boolean {
+  return false;
+}
+
 export function PlayerView({ player, style }: PlayerViewProps) {
   return <VideoView player={player as VideoPlayer} style={style} contentFit="contain" nativeControls={false} />;
 }

@@ -22,6 +22,8 @@ class WebPlayer implements FeedPlayer {
   private listeners = new Set<Listener>();
   private wantsToPlay = false;
   private isMuted = true;
+  /** The browser refused sound until the viewer interacts with the page; the picture plays muted meanwhile. */
+  soundBlocked = false;
   private unbind: (() => void) | null = null;
 
   constructor(readonly source: string | null) {}
@@ -33,10 +35,20 @@ class WebPlayer implements FeedPlayer {
     };
   };
 
+  private notify() {
+    for (const listener of this.listeners) listener();
+  }
+
   private setStatus(status: PlayerStatus) {
     if (this.status === status) return;
     this.status = status;
-    for (const listener of this.listeners) listener();
+    this.notify();
+  }
+
+  private setSoundBlocked(blocked: boolean) {
+    if (this.soundBlocked === blocked) return;
+    this.soundBlocked = blocked;
+    this.notify();
   }
 
   attach(element: HTMLVideoElement) {
@@ -70,13 +82,20 @@ class WebPlayer implements FeedPlayer {
   private startElement() {
     const element = this.element;
     if (!element) return;
-    element.play().catch((error: DOMException) => {
-      // Browsers refuse sound before the viewer has interacted with the page; the picture may still play.
-      if (error.name === 'NotAllowedError' && !element.muted && this.element === element) {
-        this.muted = true;
-        element.play().catch(() => {});
-      }
-    });
+    const withSound = !element.muted;
+    element.play().then(
+      () => {
+        if (withSound && this.element === element) this.setSoundBlocked(false);
+      },
+      (error: DOMException) => {
+        // Browsers refuse sound before the viewer has interacted with the page; the picture may still play.
+        if (error.name === 'NotAllowedError' && withSound && this.element === element) {
+          this.muted = true;
+          this.setSoundBlocked(true);
+          element.play().catch(() => {});
+        }
+      },
+    );
   }
 
   play() {
@@ -114,6 +133,11 @@ export function useFeedPlayer(source: string | null): FeedPlayer {
 export function usePlayerStatus(player: FeedPlayer): PlayerStatus {
   const web = player as WebPlayer;
   return useSyncExternalStore(web.subscribe, () => web.status);
+}
+
+export function usePlayerSoundBlocked(player: FeedPlayer): boolean {
+  const web = player as WebPlayer;
+  return useSyncExternalStore(web.subscribe, () => web.soundBlocked);
 }
 
 export function usePlayerError(player: FeedPlayer, onError: () => void) {

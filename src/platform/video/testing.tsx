@@ -12,12 +12,25 @@ export class FakePlayer implements FeedPlayer {
   playing = false;
   /** The platform releases a player once its item moves on to another source. */
   released = false;
+  /** As a browser that refuses sound until a gesture: set by `blockSound`, cleared by a play with sound. */
+  soundBlocked = false;
   private listeners = new Set<() => void>();
 
   constructor(readonly source: string | null) {}
 
   play() {
     this.playing = true;
+    if (!this.muted && this.soundBlocked) {
+      this.soundBlocked = false;
+      this.notify();
+    }
+  }
+
+  /** What a browser does to a play with sound before any gesture: it plays muted instead. */
+  blockSound() {
+    this.muted = true;
+    this.soundBlocked = true;
+    this.notify();
   }
 
   pause() {
@@ -39,6 +52,10 @@ export class FakePlayer implements FeedPlayer {
   /** What the platform player would report. */
   report(status: PlayerStatus) {
     this.status = status;
+    this.notify();
+  }
+
+  private notify() {
     for (const listener of this.listeners) listener();
   }
 }
@@ -64,6 +81,11 @@ export function useFeedPlayer(source: string | null): FeedPlayer {
 export function usePlayerStatus(player: FeedPlayer): PlayerStatus {
   const fake = player as FakePlayer;
   return useSyncExternalStore(fake.subscribe, () => fake.status);
+}
+
+export function usePlayerSoundBlocked(player: FeedPlayer): boolean {
+  const fake = player as FakePlayer;
+  return useSyncExternalStore(fake.subscribe, () => fake.soundBlocked);
 }
 
 export function usePlayerError(player: FeedPlayer, onError: () => void) {
