@@ -2,31 +2,20 @@
 // paging For You across a page boundary, the Following tab and its empty states, a processing post that plays its
 // raw upload until the video event handler has made its HLS output, and the author's retry of a failed transcode.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { anonClient } from '../backend-tests/support/accounts';
-import { signInOrSignUp, type SignedInAccount } from '../devstack/demo/accounts';
-import { ensureClips } from '../devstack/demo/clips';
-import { requestTranscode, uploadFile, workersOf, type Workers } from '../devstack/demo/media';
+import type { SignedInAccount } from '../devstack/demo/accounts';
+import { requestTranscode, workersOf, type Workers } from '../devstack/demo/media';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { config } from '../src/config';
 import { logIn } from './support/accounts';
 import { startApp, type App } from './support/app';
-
-const PASSWORD = 'journey-password';
-const CLIP = {
-  name: 'journey-clip',
-  author: 0,
-  caption: '',
-  seconds: 4,
-  picture: 'testsrc2=size=360x640:rate=30',
-  toneHz: 330,
-};
-const CACHE = path.resolve(__dirname, '../.devstack/demo-cache');
+import { shownPostId, swipeUp } from './support/feed';
+import { JOURNEY_PASSWORD as PASSWORD, journeyAccount, journeyClip, uploadClip } from './support/journey-posts';
 
 let stack: RunningStack;
 let app: App;
@@ -34,7 +23,7 @@ let workers: Workers;
 let clipFile: string;
 
 before(async () => {
-  [stack, [{ video: clipFile }]] = await Promise.all([startFreshStack(), ensureClips(CACHE, [CLIP])]);
+  [stack, clipFile] = await Promise.all([startFreshStack(), journeyClip()]);
   workers = workersOf(stack.url);
   app = await startApp({ backendUrl: stack.url });
 });
@@ -45,22 +34,12 @@ after(async () => {
 });
 
 function account(name: string): Promise<SignedInAccount> {
-  return signInOrSignUp(stack.url, stack.anonKey, {
-    email: `${name}@journey.velto.test`,
-    password: PASSWORD,
-    username: name,
-    dateOfBirth: '1994-03-08',
-  });
+  return journeyAccount(stack, name);
 }
 
 /** Stores the journey clip as the account's upload, through the upload signer. */
 function upload(author: SignedInAccount): Promise<string> {
-  return uploadFile(workers, author.accessToken, {
-    path: clipFile,
-    name: 'clip.mp4',
-    contentType: 'video/mp4',
-    folder: `uploads/${author.userId}`,
-  });
+  return uploadClip(workers, author, clipFile);
 }
 
 type PostFields = Partial<{ status: string; video_url: string; transcode_error: string; description: string }>;
@@ -96,20 +75,6 @@ async function signedInPage(email: string): Promise<Page> {
 }
 
 const feedItem = (page: Page, postId: string) => page.getByTestId(`videoItem-${postId}`);
-
-/** The post of the page that fills the screen now. */
-function shownPostId(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const item = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-testid^="videoItem-"]');
-    return item?.getAttribute('data-testid')?.slice('videoItem-'.length) ?? null;
-  });
-}
-
-async function swipeUp(page: Page) {
-  const height = await page.getByTestId('videoFeedList').evaluate((list) => list.clientHeight);
-  await page.mouse.move(200, 300);
-  await page.mouse.wheel(0, height);
-}
 
 /** The address the post's player loads once it plays. */
 async function playingSource(page: Page, postId: string): Promise<string> {
