@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
-import { containsAnyFilter } from '../src/social/search-filter';
+import { containsAnyFilter } from '../src/services/search-filter';
 import { anonClient, createTestUser, type TestUser } from './support/accounts';
 
 type Row = Record<string, unknown>;

@@ -3,13 +3,15 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 import type { ThreadReply, ThreadRequest } from './protocol';
 
 const port = parentPort;
 if (!port) throw new Error('the PGlite thread runs as a worker only');
 
-const lite = new PGlite((workerData as { dataDir: string | null }).dataDir ?? undefined);
+// The extensions the migrations create must be loaded with the database.
+const lite = new PGlite({ dataDir: (workerData as { dataDir: string | null }).dataDir ?? undefined, extensions: { pg_trgm } });
 const listening = new Map<string, () => Promise<void>>();
 
 /** Errors cross threads as plain objects: keep the database's fields (code, detail, hint, ...). */

@@ -162,7 +162,9 @@ function buildFunction(f: RawCatalog['functions'][number]): Fn | null {
   else if (f.ret_columns) {
     const table = f.ret_table ? name(f.ret_table) : null;
     result = { kind: 'rows', set: f.ret_set, columns: f.ret_columns.map(column), table };
-  } else if (f.ret_type === 'record') {
+  } else if (f.ret_type === 'record' || outputs.length > 0) {
+    // Output parameters name the answer's columns, one of them as well as several (`returns table (tag text)`
+    // answers objects with `tag`, not bare values).
     if (outputs.length === 0) return null; // a bare record needs a column list only the caller could give
     const columns = outputs.map((i) => ({ name: name(names[i] ?? `column${i + 1}`), type: name(f.arg_types[i]) }));
     result = { kind: 'rows', set: f.ret_set, columns, table: null };

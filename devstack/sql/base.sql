@@ -21,6 +21,10 @@ begin
 end $$;
 
 grant usage on schema public to anon, authenticated, service_role;
+
+-- Where the platform installs extensions (pg_trgm and the like), apart from the project's own tables.
+create schema if not exists extensions;
+grant usage on schema extensions to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;

@@ -982,6 +982,33 @@ export type Database = {
           },
         ]
       }
+      sounds: {
+        Row: {
+          artist: string | null
+          created_at: string
+          id: string
+          thumbnail_url: string | null
+          title: string
+          url: string
+        }
+        Insert: {
+          artist?: string | null
+          created_at?: string
+          id?: string
+          thumbnail_url?: string | null
+          title: string
+          url: string
+        }
+        Update: {
+          artist?: string | null
+          created_at?: string
+          id?: string
+          thumbnail_url?: string | null
+          title?: string
+          url?: string
+        }
+        Relationships: []
+      }
       video_interactions: {
         Row: {
           created_at: string
@@ -1226,6 +1253,12 @@ export type Database = {
           user_two: string
         }
         Returns: string
+      }
+      get_trending_hashtags: {
+        Args: never
+        Returns: {
+          tag: string
+        }[]
       }
       increment_share_count: {
         Args: {

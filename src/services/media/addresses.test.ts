@@ -1,6 +1,6 @@
 import { config } from '@/config';
 
-import { getPlaybackUrl, getR2PublicUrl, getStorageUrl } from './addresses';
+import { getPlaybackUrl, getR2PublicUrl, getStorageUrl, getVideoAssetUrl } from './addresses';
 
 const MEDIA = config.mediaBaseUrl;
 const BUCKETS = `${config.supabaseUrl}/storage/v1/object/public`;
@@ -28,6 +28,19 @@ describe('getStorageUrl', () => {
     ['a path with a leading "/" before uploads/', 'videos', '/uploads/u1/a.mp4', `${BUCKETS}/videos/uploads/u1/a.mp4`],
   ])('%s', (_label, bucket, value, address) => {
     expect(getStorageUrl(bucket, value)).toBe(address);
+  });
+});
+
+describe('getVideoAssetUrl', () => {
+  it.each([
+    ['no key', null, ''],
+    ['a full address', 'https://cdn.example.com/t.jpg', 'https://cdn.example.com/t.jpg'],
+    ['a thumbnail key', 'thumbnails/u1/c.jpg', `${MEDIA}/thumbnails/u1/c.jpg`],
+    ['a video key', 'videos/abc/hls/playlist.m3u8', `${MEDIA}/videos/abc/hls/playlist.m3u8`],
+    ['an upload key, unlike getStorageUrl', 'uploads/u1/a.jpg', `${BUCKETS}/videos/uploads/u1/a.jpg`],
+    ['any other key', 'u1/cover.jpg', `${BUCKETS}/videos/u1/cover.jpg`],
+  ])('%s', (_label, key, address) => {
+    expect(getVideoAssetUrl(key)).toBe(address);
   });
 });
 

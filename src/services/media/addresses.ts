@@ -28,6 +28,18 @@ export function getStorageUrl(bucket: string, value: string | null | undefined):
   return supabase.storage.from(bucket).getPublicUrl(value).data.publicUrl;
 }
 
+/**
+ * The address of a post's video or thumbnail key on the hashtag and sound pages. Only "videos/" and "thumbnails/"
+ * keys live behind the delivery base here; any other plain key, an "uploads/" one too, is an object of the
+ * "videos" bucket.
+ */
+export function getVideoAssetUrl(key: string | null | undefined): string {
+  if (!key) return '';
+  if (isHttp(key)) return key;
+  if (key.startsWith('videos/') || key.startsWith('thumbnails/')) return getR2PublicUrl(key);
+  return supabase.storage.from('videos').getPublicUrl(key).data.publicUrl;
+}
+
 /** The name a video's HLS output is stored under: the key's last part up to its first ".". */
 export function videoStem(videoKey: string | null | undefined): string {
   return (videoKey ?? '').split('/').pop()!.split('.')[0];

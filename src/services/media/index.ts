@@ -2,6 +2,7 @@ export {
   getPlaybackUrl,
   getR2PublicUrl,
   getStorageUrl,
+  getVideoAssetUrl,
   hlsPlaylistKey,
   videoStem,
   type PlayableMedia,

@@ -6,7 +6,7 @@ import { fetchBlockedIds } from '@/feed/queries/social-graph';
 import { openChannel } from '@/services/realtime';
 import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
-import { containsAnyFilter } from '@/social/search-filter';
+import { containsAnyFilter } from '@/services/search-filter';
 
 export const conversationListKeys = {
   all: ['conversation-list'] as const,

@@ -1,0 +1,12 @@
+// The app's own data modules in node: the backend client reads the stack's address from the build settings when
+// it is first imported, so point those at the stack before any `await import('@/…')`.
+import ws from 'ws';
+
+import type { RunningStack } from '../../devstack/stack';
+
+export function pointAppAt(stack: RunningStack): void {
+  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
+  // Phones have a WebSocket for the realtime feeds; Node 20 does not.
+  globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
+}
