@@ -1,5 +1,5 @@
 // The comment sheet's rules as plain functions: list order, age labels, mentions and the mention search filter.
-import { quoteFilterValue } from '@/social/search-filter';
+import { quoteFilterValue } from '@/services/search-filter';
 
 export interface CommentAuthor {
   username: string;
