@@ -9,9 +9,9 @@ import { SESSION_STORAGE_KEY } from '../src/session/session-key';
 import {
   collectAlerts,
   createAccount,
-  dropStoredSession,
   latestCode,
   logIn,
+  logOut,
   navigateInApp,
   waitForAlert,
 } from './support/accounts';
@@ -76,8 +76,8 @@ describe('accounts', () => {
       [['ana', email]],
     );
 
-    await dropStoredSession(page, SESSION_STORAGE_KEY);
-    await page.getByText('HOME', { exact: true }).waitFor();
+    await logOut(page);
+    assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY), null);
     await page.goto(new URL('/settings', app.baseUrl).href);
     await waitForPath(page, '/login');
 
@@ -205,8 +205,7 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Update Password' }).click();
     await waitForPath(page, '/');
 
-    await dropStoredSession(page, SESSION_STORAGE_KEY);
-    await page.goto(new URL('/login', app.baseUrl).href);
+    await logOut(page);
     await logIn(page, email, 'old-secret');
     await waitForAlert(alerts, 'Invalid login credentials');
     await logIn(page, email, 'new-secret');

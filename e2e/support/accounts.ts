@@ -78,19 +78,20 @@ export async function navigateInApp(page: Page, routeName: string): Promise<void
   if (!found) throw new Error('no tab bar to navigate from');
 }
 
-/**
- * Signs the browser out the way a cleared phone would: the stored session is removed and the app starts again.
- * The profile menu's log-out lands later; until then this keeps test hooks out of the product.
- */
-export async function dropStoredSession(page: Page, storageKey: string): Promise<void> {
-  await page.evaluate((key) => window.localStorage.removeItem(key), storageKey);
-  await page.reload();
+/** Logs out as the user does: the profile tab, its menu, "Log out"; the app then shows the log-in screen. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByTestId('profileMenu').click();
+  await page.getByTestId('menuLogout').click();
+  await page.waitForURL((url) => url.pathname === '/login');
 }
 
+/** Logs in on the log-in screen in view (the top one, when the stack holds another under it). */
 export async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('loginEmail').fill(email);
-  await page.getByTestId('loginPassword').fill(password);
-  await page.getByTestId('loginSubmit').click();
+  const form = page.getByTestId('loginScreen').last();
+  await form.getByTestId('loginEmail').fill(email);
+  await form.getByTestId('loginPassword').fill(password);
+  await form.getByTestId('loginSubmit').click();
 }
 
 /**
