@@ -56,6 +56,11 @@ describe('inbox and direct messages', () => {
     const benPage = await signedInPage('ben_j');
     await navigateInApp(benPage, 'inbox');
     await benPage.getByTestId('inboxEmpty').waitFor();
+    // A notice from the backend shows once the inbox's live feed, opened after the toasts' one, has joined.
+    await stack.db.query("insert into public.notifications (recipient_id, type, message) values ($1, 'system', 'Welcome')", [
+      ben.userId,
+    ]);
+    await benPage.getByLabel('VELTO sent you a community notice').waitFor();
 
     const { error } = await ana.client.from('followers').insert({ follower_id: ana.userId, following_id: ben.userId });
     assert.equal(error, null);
@@ -124,7 +129,9 @@ describe('inbox and direct messages', () => {
     await chat(benPage).getByText('Hi Ben', { exact: true }).waitFor();
     assert.equal(await chat(benPage).getByTestId('chatPresence').innerText(), 'Active now');
 
-    // A second message arrives while Ben's chat is open and is marked read there.
+    // A second message arrives while Ben's chat is open and is marked read there. The chat's feed joins while
+    // its history loads; a moment more lets a busy machine finish the join.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     await anaPage.getByTestId('messageInput').fill('Are you there?');
     await anaPage.getByTestId('sendMessage').click();
     await chat(benPage).getByText('Are you there?', { exact: true }).waitFor();

@@ -63,11 +63,14 @@ export function ToastProvider({ children }: { children: ReactNode }) {
     return () => pending.forEach((timer) => clearTimeout(timer));
   }, []);
 
-  // Reopened for every new record of the user; the feed of the record before is removed first.
+  // One feed per signed-in account, removed before the next account's opens. It stays open across new records of
+  // the same account: reopening it for each (the presence heartbeat makes one every minute) would leave gaps in
+  // which new notifications showed no toast.
+  const userId = user?.id;
   useEffect(() => {
-    if (!user) return undefined;
+    if (!userId) return undefined;
     let current = true;
-    const stop = subscribeToNewNotifications(user.id, async (row) => {
+    const stop = subscribeToNewNotifications(userId, async (row) => {
       const sender = await fetchToastSender(row.sender_id);
       if (!current || !sender) return;
       showToast({
@@ -81,7 +84,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
       current = false;
       stop();
     };
-  }, [user, showToast]);
+  }, [userId, showToast]);
 
   const value = useMemo(() => ({ showToast }), [showToast]);
 

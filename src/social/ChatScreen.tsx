@@ -72,9 +72,9 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
     };
   }, []);
 
-  // Each new record of the user reads the partner, the history and the read marks again and reopens the feed.
+  // Each new record of the user reads the partner, the history and the read marks again.
   useEffect(() => {
-    if (!conversationId) return undefined;
+    if (!conversationId) return;
     if (!firstRecord.current) void partnerQuery.refetch();
     firstRecord.current = false;
     fetchMessages(conversationId)
@@ -86,14 +86,19 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
         if (alive.current) setLoading(false);
       });
     void markMessagesRead(conversationId, user.id);
+    // The partner query is read through its latest value; its identity is no reason to read again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user, conversationId]);
+
+  // The live feed stays open across records of one account, so that no message arrives while it is reopened.
+  useEffect(() => {
+    if (!conversationId) return undefined;
     return subscribeToChat(conversationId, (row) => {
       if (!alive.current || row.sender_id === user.id) return;
       setMessages((shown) => mergeMessages(shown, [row]));
       void markMessagesRead(conversationId, user.id);
     });
-    // The partner query is read through its latest value; it must not reopen the feed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [user, conversationId]);
+  }, [user.id, conversationId]);
 
   const send = useCallback(async () => {
     const content = input.trim();

@@ -60,15 +60,20 @@ function SignedInInbox({ user }: { user: AppUser }) {
     if (inbox.data?.followedBack) setFollowedBack(new Set(inbox.data.followedBack));
   }
 
-  // Each new record of the user (a profile load, a change of the profile row) loads again, marks read and reopens
-  // the live feed; the query itself makes the first load.
+  // Each new record of the user (a profile load, a change of the profile row) loads again and marks read; the
+  // query itself makes the first load.
   useEffect(() => {
-    const reload = () => void queryClient.refetchQueries({ queryKey: inboxKeys.list(user.id), exact: true });
-    if (!firstRecord.current) reload();
+    if (!firstRecord.current) void queryClient.refetchQueries({ queryKey: inboxKeys.list(user.id), exact: true });
     firstRecord.current = false;
     void markNotificationsRead(user.id);
-    return subscribeToInbox(user.id, reload);
   }, [user, queryClient]);
+
+  // The live feed stays open across records of one account: reopening it for each (the presence heartbeat makes
+  // one every minute) would leave gaps in which new notifications went unseen.
+  useEffect(
+    () => subscribeToInbox(user.id, () => void queryClient.refetchQueries({ queryKey: inboxKeys.list(user.id), exact: true })),
+    [user.id, queryClient],
+  );
 
   const handleFollowBack = useCallback(
     async (senderId: string) => {

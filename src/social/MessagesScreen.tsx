@@ -49,12 +49,18 @@ function ConversationList({ user }: { user: AppUser }) {
   const latestSearch = useRef(0);
   const firstRecord = useRef(true);
 
+  // Each new record of the user loads again; the query itself makes the first load. The feed stays open across
+  // records of one account, so that no change goes unseen while it would be reopened.
   useEffect(() => {
-    const reload = () => void queryClient.refetchQueries({ queryKey: conversationListKeys.list(user.id), exact: true });
-    if (!firstRecord.current) reload();
+    if (!firstRecord.current) void queryClient.refetchQueries({ queryKey: conversationListKeys.list(user.id), exact: true });
     firstRecord.current = false;
-    return subscribeToDirectMessages(reload);
   }, [user, queryClient]);
+
+  useEffect(
+    () =>
+      subscribeToDirectMessages(() => void queryClient.refetchQueries({ queryKey: conversationListKeys.list(user.id), exact: true })),
+    [user.id, queryClient],
+  );
 
   const onSearch = async (text: string) => {
     setSearchText(text);
