@@ -142,7 +142,7 @@ describe('length bounds and dates of birth', () => {
       if (table === 'profiles') {
         refused(await user.client.from('profiles').update(values).eq('id', user.id), '23514');
       } else {
-        refused(await user.client.from('posts').insert({ user_id: user.id, ...values }), '23514');
+        refused(await user.client.from('posts').insert({ user_id: user.id, video_key: `uploads/${user.id}/v.mp4`, ...values }), '23514');
       }
     }
     // Only the backend writes transcode errors; its bound holds for it too.

@@ -325,6 +325,20 @@ describe('video event handler', () => {
     assert.equal(row.video_url, mediaUrl(broken), 'the raw address stays for the fallback');
   });
 
+  it('ends "failed" with the length when the stored video runs past 60.5 s', async () => {
+    const long = path.join(clipDir, 'long.mp4');
+    await run('ffmpeg', [
+      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x112:rate=5',
+      '-t', '61', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long,
+    ]);
+    const key = await upload(alice, await readFile(long));
+    const post = await insertPost(alice, key);
+    assert.equal((await call('video-events', 'POST', alice.token, { videoKey: key, postId: post })).status, 202);
+    const row = await settled(post);
+    assert.equal(row.status, 'failed');
+    assert.match(row.transcode_error ?? '', /runs 61\.0 s; posts may be at most 60 seconds long/);
+  });
+
   it('ends "failed" when the transcoder neither finishes nor gives up in time', async () => {
     const stalled = await upload(alice, 'bytes');
     const post = await insertPost(alice, stalled);

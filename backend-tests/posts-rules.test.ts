@@ -25,6 +25,11 @@ async function adminPost(id: string): Promise<Row> {
   return res.rows[0]?.row;
 }
 
+async function deliveryAddress(key: string): Promise<string> {
+  const res = await stack.db.query<{ base_url: string }>('select base_url from public.media_delivery');
+  return `${res.rows[0].base_url}/${key}`;
+}
+
 async function follow(from: TestUser, to: TestUser): Promise<void> {
   await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [from.id, to.id]);
 }
@@ -147,7 +152,7 @@ describe('what an author may write', () => {
         user_id: author.id,
         media_type: 'video',
         video_key: `uploads/${author.id}/a.mp4`,
-        video_url: 'http://media.test/uploads/a.mp4',
+        video_url: await deliveryAddress(`uploads/${author.id}/a.mp4`),
         thumbnail_key: null,
         description: 'first #clip',
         location: 'Lisbon',

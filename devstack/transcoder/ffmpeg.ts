@@ -50,6 +50,8 @@ export function runTool(command: string, args: string[], opts: { signal: AbortSi
 export interface Streams {
   hasVideo: boolean;
   hasAudio: boolean;
+  /** The container's length in seconds; null when ffprobe cannot tell. */
+  durationSeconds: number | null;
 }
 
 export async function probeStreams(
@@ -59,9 +61,15 @@ export async function probeStreams(
 ): Promise<Streams> {
   const { stdout } = await runTool(
     ffprobe,
-    ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', input],
+    ['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'default=nw=1', input],
     opts,
   );
-  const kinds = stdout.split('\n').map((line) => line.trim());
-  return { hasVideo: kinds.includes('video'), hasAudio: kinds.includes('audio') };
+  const lines = stdout.split('\n').map((line) => line.trim());
+  const kinds = lines.filter((line) => line.startsWith('codec_type=')).map((line) => line.slice('codec_type='.length));
+  const duration = Number(lines.find((line) => line.startsWith('duration='))?.slice('duration='.length));
+  return {
+    hasVideo: kinds.includes('video'),
+    hasAudio: kinds.includes('audio'),
+    durationSeconds: Number.isFinite(duration) && duration >= 0 ? duration : null,
+  };
 }

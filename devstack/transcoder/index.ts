@@ -58,7 +58,7 @@ export function createFfmpegTranscoder(options: FfmpegTranscoderOptions): Transc
   const tmpRoot = options.tmpDir ?? os.tmpdir();
   const limit = createLimiter(options.concurrency ?? Math.max(1, Math.floor(os.cpus().length / 4)));
 
-  async function transcode({ sourceKey, outputPrefix, signal }: TranscodeJob): Promise<{ playlistKey: string }> {
+  async function transcode({ sourceKey, outputPrefix, signal, maxDurationSeconds }: TranscodeJob): Promise<{ playlistKey: string }> {
     const workDir = await mkdtemp(path.join(tmpRoot, 'transcode-'));
     const run = { signal, workDir };
     try {
@@ -69,6 +69,11 @@ export function createFfmpegTranscoder(options: FfmpegTranscoderOptions): Transc
 
       const streams = await probeStreams(ffprobe, input, run);
       if (!streams.hasVideo) throw new ToolError('The upload has no video track');
+      if (maxDurationSeconds !== undefined && (streams.durationSeconds ?? 0) > maxDurationSeconds) {
+        throw new ToolError(
+          `The video runs ${streams.durationSeconds!.toFixed(1)} s; posts may be at most ${Math.floor(maxDurationSeconds)} seconds long`,
+        );
+      }
       const outDir = path.join(workDir, 'hls');
       await runTool(ffmpeg, hlsArgs({ input, outDir, hasAudio: streams.hasAudio }), run);
       await checkOutput(outDir);

@@ -1288,6 +1288,20 @@ export type Database = {
         }
         Returns: boolean
       }
+      is_delivery_address_of: {
+        Args: {
+          p_url: string
+          p_key: string
+        }
+        Returns: boolean
+      }
+      is_key_in_callers_folder: {
+        Args: {
+          p_key: string
+          p_root: string
+        }
+        Returns: boolean
+      }
       is_post_author: {
         Args: {
           p_post_id: string

@@ -55,6 +55,8 @@ export interface TranscodeJob {
   outputPrefix: string;
   /** Aborted when the caller gives up on the job; the transcoder then stops and rejects. */
   signal: AbortSignal;
+  /** Refuse (reject with the reason) a source that runs longer than this many seconds. */
+  maxDurationSeconds?: number;
 }
 
 /**

@@ -7,6 +7,8 @@ import { setTranscodeState, type TranscodeState } from './posts';
 const DEFAULT_TIMEOUT_SECONDS = 600;
 const MAX_REASON = 500;
 const WRITE_ATTEMPTS = 4;
+/** The longest video a post may carry, with the half second of slack the app allows. */
+export const MAX_SOURCE_SECONDS = 60.5;
 
 function timeoutSeconds(env: Env): number {
   const value = Number(env.TRANSCODE_TIMEOUT_SECONDS);
@@ -42,7 +44,12 @@ async function transcodeWithin(env: Env, videoKey: string, seconds: number): Pro
     }, seconds * 1000);
   });
   try {
-    const job = env.TRANSCODER.toHls({ sourceKey: videoKey, outputPrefix: hlsFolder(videoKey), signal: controller.signal });
+    const job = env.TRANSCODER.toHls({
+      sourceKey: videoKey,
+      outputPrefix: hlsFolder(videoKey),
+      signal: controller.signal,
+      maxDurationSeconds: MAX_SOURCE_SECONDS,
+    });
     const { playlistKey } = await Promise.race([job, deadline]);
     return playlistKey;
   } finally {
