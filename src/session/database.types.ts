@@ -418,6 +418,79 @@ export type Database = {
         }
         Relationships: []
       }
+      gift_transactions: {
+        Row: {
+          coins_spent: number | null
+          created_at: string
+          gift_id: string
+          id: string
+          receiver_id: string
+          sender_id: string
+        }
+        Insert: {
+          coins_spent?: number | null
+          created_at?: string
+          gift_id: string
+          id?: string
+          receiver_id: string
+          sender_id: string
+        }
+        Update: {
+          coins_spent?: number | null
+          created_at?: string
+          gift_id?: string
+          id?: string
+          receiver_id?: string
+          sender_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "gift_transactions_gift_id_fkey"
+            columns: ["gift_id"]
+            isOneToOne: false
+            referencedRelation: "gifts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "gift_transactions_receiver_id_fkey"
+            columns: ["receiver_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "gift_transactions_sender_id_fkey"
+            columns: ["sender_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      gifts: {
+        Row: {
+          coin_cost: number
+          created_at: string
+          icon: string
+          id: string
+          name: string
+        }
+        Insert: {
+          coin_cost?: number
+          created_at?: string
+          icon?: string
+          id?: string
+          name: string
+        }
+        Update: {
+          coin_cost?: number
+          created_at?: string
+          icon?: string
+          id?: string
+          name?: string
+        }
+        Relationships: []
+      }
       media_delivery: {
         Row: {
           base_url: string
@@ -1009,6 +1082,94 @@ export type Database = {
         }
         Relationships: []
       }
+      star_withdrawals: {
+        Row: {
+          amount_cents: number
+          created_at: string
+          email_address: string
+          id: string
+          payment_method: string
+          stars_held: number
+          status: string
+          user_id: string
+        }
+        Insert: {
+          amount_cents: number
+          created_at?: string
+          email_address: string
+          id?: string
+          payment_method: string
+          stars_held: number
+          status?: string
+          user_id: string
+        }
+        Update: {
+          amount_cents?: number
+          created_at?: string
+          email_address?: string
+          id?: string
+          payment_method?: string
+          stars_held?: number
+          status?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "star_withdrawals_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      support_tickets: {
+        Row: {
+          admin_replied_at: string | null
+          admin_reply: string | null
+          category: string
+          created_at: string
+          id: string
+          message: string
+          priority: string
+          status: string
+          subject: string
+          user_id: string
+        }
+        Insert: {
+          admin_replied_at?: string | null
+          admin_reply?: string | null
+          category?: string
+          created_at?: string
+          id?: string
+          message: string
+          priority?: string
+          status?: string
+          subject: string
+          user_id: string
+        }
+        Update: {
+          admin_replied_at?: string | null
+          admin_reply?: string | null
+          category?: string
+          created_at?: string
+          id?: string
+          message?: string
+          priority?: string
+          status?: string
+          subject?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "support_tickets_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       video_interactions: {
         Row: {
           created_at: string
@@ -1323,6 +1484,10 @@ export type Database = {
         }
         Returns: string
       }
+      my_gift_earnings: {
+        Args: never
+        Returns: Json
+      }
       parse_birth_date: {
         Args: {
           p_value: string
@@ -1373,6 +1538,15 @@ export type Database = {
         }
         Returns: Database["public"]["CompositeTypes"]["follow_outcome"]
       }
+      request_star_withdrawal: {
+        Args: {
+          p_user_id: string
+          p_amount_usd: number
+          p_payment_method: string
+          p_email_address: string
+        }
+        Returns: string
+      }
       require_active_caller: {
         Args: never
         Returns: string
@@ -1389,6 +1563,12 @@ export type Database = {
           p_post_id: string
         }
         Returns: Json
+      }
+      save_partner_paypal_email: {
+        Args: {
+          p_email: string
+        }
+        Returns: undefined
       }
       sync_my_presence: {
         Args: never
