@@ -57,6 +57,11 @@ const BUILT_SCREENS: Record<string, string> = {
   // A signed-out visitor reaches the inbox tab and is asked to log in.
   inbox: 'inboxSignedOut',
   profile: 'profileScreen',
+  discover: 'discoverScreen',
+  hashtag: 'hashtagPage',
+  sound: 'soundPage',
+  // Without an id there is no video to show.
+  'single-video': 'singleVideoError',
   'user/[id]': 'userProfileScreen',
 };
 
