@@ -41,7 +41,7 @@ describe('tab bar', () => {
     fireEvent.press(screen.getByTestId('loginClose'));
 
     expect(router.getPathname()).toBe('/discover');
-    expect(screen.getByTestId('placeholderScreen-discover')).toBeVisible();
+    expect(screen.getByTestId('discoverScreen')).toBeVisible();
     expect(screen.queryByTestId('placeholderScreen-upload')).toBeNull();
   });
 });
