@@ -1,4 +1,9 @@
-import { createContext, useContext, type ReactNode } from 'react';
+// The upload queue: takes a finished post form, runs its upload in the background and reports each upload's state.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { showAlert } from '@/platform/alert';
+
+import { runUpload } from './upload-run';
 
 /** One background upload as the home feed's banner shows it. */
 export interface UploadEntry {
@@ -18,6 +23,8 @@ export interface UploadRequest {
   visibility: 'everyone' | 'friends' | 'only_me';
   allowComments: boolean;
   allowDownload: boolean;
+  /** The draft the form was opened from: removed once the post exists. */
+  draftId?: string;
 }
 
 export interface UploadQueue {
@@ -27,13 +34,61 @@ export interface UploadQueue {
   dismissUpload(id: string): void;
 }
 
-/** Outside the provider (and until the queue lands) there are no uploads and the operations do nothing. */
+const SUCCESS_SHOWN_MS = 3000;
+
+/** Outside the provider there are no uploads and the operations do nothing. */
 const NO_UPLOADS: UploadQueue = { activeUploads: [], startUpload: () => {}, dismissUpload: () => {} };
 
 const UploadContext = createContext<UploadQueue>(NO_UPLOADS);
 
+let lastId = 0;
+
+/** The millisecond clock as digits, moved on by one when two uploads start in the same millisecond. */
+function nextUploadId(): string {
+  lastId = Math.max(Date.now(), lastId + 1);
+  return String(lastId);
+}
+
 export function UploadProvider({ children }: { children: ReactNode }) {
-  return <UploadContext.Provider value={NO_UPLOADS}>{children}</UploadContext.Provider>;
+  const [activeUploads, setActiveUploads] = useState<UploadEntry[]>([]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const dismissUpload = useCallback((id: string) => {
+    setActiveUploads((list) => list.filter((entry) => entry.id !== id));
+  }, []);
+
+  const startUpload = useCallback(
+    (request: UploadRequest) => {
+      const id = nextUploadId();
+      const settle = (status: UploadEntry['status'], progress: number) =>
+        setActiveUploads((list) => list.map((entry) => (entry.id === id ? { id, status, progress } : entry)));
+      setActiveUploads((list) => [...list, { id, status: 'uploading', progress: 0 }]);
+      runUpload(request).then(
+        () => {
+          settle('success', 100);
+          const timer = setTimeout(() => {
+            timers.current.delete(timer);
+            dismissUpload(id);
+          }, SUCCESS_SHOWN_MS);
+          timers.current.add(timer);
+        },
+        (error: unknown) => {
+          console.error('Upload failed in background:', error);
+          settle('error', 0);
+          showAlert('Upload Failed', 'Your video failed to upload. Please try again.');
+        },
+      );
+    },
+    [dismissUpload],
+  );
+
+  const queue = useMemo(() => ({ activeUploads, startUpload, dismissUpload }), [activeUploads, startUpload, dismissUpload]);
+  return <UploadContext.Provider value={queue}>{children}</UploadContext.Provider>;
 }
 
 export function useUpload(): UploadQueue {

@@ -8,4 +8,4 @@ export {
   type PlayableMedia,
 } from './addresses';
 export { deleteFromR2, uploadToR2 } from './object-storage';
-export { requestTranscode } from './video-events';
+export { requestTranscode, sendVideoEvent } from './video-events';

@@ -1,0 +1,3 @@
+import { pickerWithDurationScale } from './pick';
+
+export const pickMedia = pickerWithDurationScale(1);
