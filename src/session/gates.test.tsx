@@ -105,6 +105,15 @@ describe('AuthGate', () => {
     expect(app.getSearchParams()).toEqual({ id: 'post-7' });
   });
 
+  it('opens a web link that launched the app at its own path, which the route table does not hold', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('https://velto.app/video/post-7');
+    const app = renderApp('/video/post-7');
+    await settled();
+
+    await waitFor(() => expect(app.getPathname()).toBe('/single-video'));
+    expect(app.getSearchParams()).toEqual({ id: 'post-7' });
+  });
+
   it('ignores links of other hosts', async () => {
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('https://evil.example/video/post-7');
     const app = renderApp('/discover');
