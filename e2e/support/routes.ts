@@ -63,11 +63,6 @@ const BUILT_SCREENS: Record<string, string> = {
   // Without an id there is no video to show.
   'single-video': 'singleVideoError',
   'user/[id]': 'userProfileScreen',
-  discover: 'discoverScreen',
-  hashtag: 'hashtagPage',
-  sound: 'soundPage',
-  // Opened without an id, the single-video screen says so.
-  'single-video': 'singleVideoError',
 };
 
 export const screenTestId = (route: string) => BUILT_SCREENS[route] ?? `placeholderScreen-${route}`;
