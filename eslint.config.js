@@ -13,6 +13,11 @@ const SUPABASE_JS = {
   message: 'Only src/session/supabase.ts uses supabase-js; take its types from there.',
 };
 
+const ICON_INDEX = {
+  name: '@expo/vector-icons',
+  message: "Import the family itself ('@expo/vector-icons/Ionicons'): the index brings every family's font into the build.",
+};
+
 const FOREIGN_COMPONENTS = "Another subsystem's components are not yours: share them through src/components.";
 
 /** The imports a file of `subsystem` may not make: another subsystem's components/ (shared parts live in src/components). */
@@ -28,7 +33,7 @@ function boundaries(files, { client, supabaseJs, subsystem }) {
       'no-restricted-imports': [
         'error',
         {
-          paths: [...(client ? [] : [CLIENT]), ...(supabaseJs ? [] : [SUPABASE_JS])],
+          paths: [ICON_INDEX, ...(client ? [] : [CLIENT]), ...(supabaseJs ? [] : [SUPABASE_JS])],
           patterns: subsystem ? [{ group: foreignComponents(subsystem), message: FOREIGN_COMPONENTS }] : [],
         },
       ],

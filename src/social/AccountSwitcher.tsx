@@ -1,6 +1,6 @@
 // The accounts saved on this phone: switch to one without a new log-in while its session holds, add and remove
 // accounts, log out.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 

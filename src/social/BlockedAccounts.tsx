@@ -1,5 +1,5 @@
 // The accounts the signed-in user blocks, each with an "Unblock" button.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';

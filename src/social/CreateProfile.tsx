@@ -1,5 +1,5 @@
 // The profile editor: photo, display name and bio of the signed-in account; the username is shown, never changed.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';

@@ -1,6 +1,6 @@
 // What a video item shows about its transcode: full-page messages when nothing can play, and the banners over
 // a video that plays its raw upload.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, spacing } from '@/theme';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Tabs } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';

@@ -1,6 +1,6 @@
 // How each notification type reads in the inbox, which filter chip lists it, and the date sections.
 import type { ComponentProps } from 'react';
-import type { Ionicons } from '@expo/vector-icons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { Href } from 'expo-router';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
