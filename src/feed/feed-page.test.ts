@@ -1,7 +1,10 @@
+import { QueryClient } from '@tanstack/react-query';
+
 import { failure, installFakeBackend, ok } from '@/testing/fake-backend';
 import { postRow } from '@/testing/rows';
 
 import { feedPosts, fetchFeedPage } from './feed-page';
+import { startEarlyFirstPage } from './queries/early-first-page';
 import { FeedPageError, loadFeedPage } from './queries/feed';
 import type { FeedDescriptor, PostRow, VideoRow } from './types';
 
@@ -44,6 +47,28 @@ describe('loadFeedPage', () => {
 
     expect(await loadFeedPage(FOLLOWING, null, 0)).toEqual({ posts: [], hasMore: false, nextOffset: 0 });
     await expect(loadFeedPage(FOLLOWING, VIEWER, 20)).rejects.toBeInstanceOf(FeedPageError);
+  });
+});
+
+describe('the first page asked for as the app starts', () => {
+  it('is taken by the feed once, for its own feed and viewer only', async () => {
+    const backend = installFakeBackend({
+      'POST /rest/v1/rpc/get_foryou_feed': ok(rows(3)),
+      'GET /rest/v1/profiles': ok(AUTHORS),
+    });
+    const client = new QueryClient();
+    const asked = () => backend.callsTo('POST /rest/v1/rpc/get_foryou_feed').map((call) => (call.body as { p_user_id: unknown }).p_user_id);
+
+    startEarlyFirstPage(client, FOR_YOU);
+    expect(ids((await loadFeedPage(FOR_YOU, null, 0, client)).posts)).toEqual(['p0', 'p1', 'p2']);
+    expect(asked()).toEqual([null]);
+    await loadFeedPage(FOR_YOU, null, 0, client);
+    expect(asked()).toEqual([null, null]);
+
+    // Asked for signed out, wanted for a viewer (or for another feed): read again.
+    startEarlyFirstPage(client, FOR_YOU);
+    await loadFeedPage(FOR_YOU, VIEWER, 0, client);
+    expect(asked()).toEqual([null, null, null, VIEWER]);
   });
 });
 

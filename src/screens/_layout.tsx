@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UploadProvider } from '@/create/UploadProvider';
+import { EarlyHomeFeed } from '@/feed/EarlyHomeFeed';
 import { FeaturesProvider } from '@/services/FeaturesProvider';
 import { PresenceHeartbeat } from '@/services/PresenceHeartbeat';
 import { PushManager } from '@/services/PushManager';
@@ -50,6 +51,7 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <AuthProvider>
         <QueryProvider>
+          <EarlyHomeFeed />
           <FeaturesProvider>
             <StatusBar style="light" />
             <AuthGate>

@@ -1,8 +1,9 @@
 // A feed as the query cache holds it: one entry per feed and viewer, its pages in order.
-import { useInfiniteQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { fetchFeedPage } from '@/feed/feed-page';
+import { takeEarlyFirstPage } from '@/feed/queries/early-first-page';
 import type { FeedDescriptor, VideoRow } from '@/feed/types';
 
 export interface LoadedFeedPage {
@@ -24,13 +25,18 @@ export class FeedPageError extends Error {
   }
 }
 
-/** One page for the cache: nothing to show is an empty last page, a failed read throws. */
+/**
+ * One page for the cache: nothing to show is an empty last page, a failed read throws. A first page asked for
+ * early, as the app started, is taken from `client` instead of read again.
+ */
 export async function loadFeedPage(
   feed: FeedDescriptor,
   viewerId: string | null,
   offset: number,
+  client?: QueryClient,
 ): Promise<LoadedFeedPage> {
-  const page = await fetchFeedPage(feed, viewerId, offset);
+  const early = offset === 0 && client ? await takeEarlyFirstPage(client, feed, viewerId) : null;
+  const page = early ?? (await fetchFeedPage(feed, viewerId, offset));
   if (page.kind === 'failed') throw new FeedPageError();
   return page.kind === 'empty' ? { posts: [], hasMore: false, nextOffset: offset } : page;
 }
@@ -39,7 +45,7 @@ export function useFeedQuery(feed: FeedDescriptor, viewerId: string | null) {
   return useInfiniteQuery({
     queryKey: feedKeys.feed(feed, viewerId),
     initialPageParam: 0,
-    queryFn: ({ pageParam }) => loadFeedPage(feed, viewerId, pageParam),
+    queryFn: ({ pageParam, client }) => loadFeedPage(feed, viewerId, pageParam, client),
     getNextPageParam: (last) => (last.hasMore ? last.nextOffset : undefined),
   });
 }
