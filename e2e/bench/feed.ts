@@ -37,20 +37,26 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${Math.round(value)} ms`;
 const spread = (values: number[]) => `[${ms(Math.min(...values))}..${ms(Math.max(...values))}]`;
 
-/** The backend requests a page makes for the feed, counted while `during` runs. */
-async function feedRequests(page: Page, during: () => Promise<void>): Promise<string[]> {
+/** Collects the backend requests a page makes for the feed from the moment it is given a page. */
+function feedRequestLog(): { seen: string[]; listen(page: Page): void; stop(page: Page): void } {
   const seen: string[] = [];
   const listener = (request: Request) => {
     const { pathname } = new URL(request.url());
     if (FEED_RESOURCES.includes(pathname)) seen.push(pathname.replace('/rest/v1/', ''));
   };
-  page.on('request', listener);
+  return { seen, listen: (page) => page.on('request', listener), stop: (page) => page.off('request', listener) };
+}
+
+/** The backend requests a page makes for the feed, counted while `during` runs. */
+async function feedRequests(page: Page, during: () => Promise<void>): Promise<string[]> {
+  const log = feedRequestLog();
+  log.listen(page);
   try {
     await during();
   } finally {
-    page.off('request', listener);
+    log.stop(page);
   }
-  return seen;
+  return log.seen;
 }
 
 /** Milliseconds from navigation start to the first frame of the page's first feed video. */
@@ -68,9 +74,10 @@ function firstFeedFrame(page: Page): Promise<number> {
 }
 
 /** Opens "/" in a fresh browser context with the probe in place. */
-async function openFeed(app: App): Promise<Page> {
+async function openFeed(app: App, beforeLoad: (page: Page) => void = () => {}): Promise<Page> {
   const page = await app.open('about:blank');
   await page.addInitScript({ content: PROBE_SCRIPT });
+  beforeLoad(page);
   await page.goto(new URL('/', app.baseUrl).href);
   return page;
 }
@@ -179,12 +186,13 @@ interface LoadResult {
 
 /** One load of "/": the first frame, a few swipes, and what the probe saw. */
 async function measureFeedLoad(app: App): Promise<LoadResult> {
-  const page = await openFeed(app);
+  // Listening from before the load: the app may ask for its first page before it has drawn anything.
+  const log = feedRequestLog();
+  const page = await openFeed(app, log.listen);
   try {
-    let firstFrame = 0;
-    const firstPage = await feedRequests(page, async () => {
-      firstFrame = await firstFeedFrame(page);
-    });
+    const firstFrame = await firstFeedFrame(page);
+    log.stop(page);
+    const firstPage = log.seen;
     const timing = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const feedAsks = entries.find((entry) => entry.name.includes('/rpc/get_foryou_feed'))!.startTime;

@@ -14,8 +14,10 @@ interface EarlyPage {
 
 // One per cache, so a page asked for one app (or one test's app) never reaches another.
 const started = new WeakMap<QueryClient, EarlyPage>();
+// Asked for by the app's entry, before any cache exists; the first cache adopts it.
+let unclaimed: EarlyPage | null = null;
 
-export function startEarlyFirstPage(client: QueryClient, feed: FeedDescriptor): void {
+function askEarly(feed: FeedDescriptor): EarlyPage {
   const viewerId = restoreSession().then(
     ({ data }) => data.session?.user.id ?? null,
     () => null,
@@ -23,7 +25,19 @@ export function startEarlyFirstPage(client: QueryClient, feed: FeedDescriptor): 
   const page = viewerId.then((id) => fetchFeedPage(feed, id, 0));
   // Nobody may take it (another screen opened first): its failure must not go unhandled.
   page.catch(() => undefined);
-  started.set(client, { feed, viewerId, page });
+  return { feed, viewerId, page };
+}
+
+/** From the app's entry, while the router and the screens still load. */
+export function startEarlyFirstPageAtEntry(feed: FeedDescriptor): void {
+  unclaimed = askEarly(feed);
+}
+
+/** Gives `client` the page the entry asked for, or asks for it now. */
+export function startEarlyFirstPage(client: QueryClient, feed: FeedDescriptor): void {
+  const early = unclaimed?.feed.kind === feed.kind ? unclaimed : askEarly(feed);
+  unclaimed = null;
+  started.set(client, early);
 }
 
 /** The early first page when it was asked for this feed and viewer, else null. It is taken once. */
