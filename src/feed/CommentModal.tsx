@@ -1,5 +1,5 @@
 // The comment sheet of one post: its comments with replies, likes, the author's pin, mentions and sending.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';

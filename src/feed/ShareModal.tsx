@@ -1,6 +1,6 @@
 // The share and options sheet of a video item: share the web link, report, save, download, and for the author
 // the privacy switch and deletion.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';

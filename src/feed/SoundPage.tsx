@@ -1,5 +1,5 @@
 // One sound: its cover with a play control, its title and artist, and the grid of public posts that use it.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAudioPlayer } from 'expo-audio';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';

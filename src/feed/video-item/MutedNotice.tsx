@@ -1,5 +1,5 @@
 // Shown while the video in view plays muted because the browser refuses sound until the viewer interacts.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, radii, spacing } from '@/theme';

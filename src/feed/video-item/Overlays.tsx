@@ -1,6 +1,7 @@
 // What lies over a playing video: the author row with Follow and the caption at the bottom left, the action
 // column (avatar, like, comments, bookmark, share) at the right.
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, View, type TextLayoutEvent } from 'react-native';
