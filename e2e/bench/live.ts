@@ -105,6 +105,7 @@ async function main() {
       await sleep(2000);
 
       const hostBefore = await frames(host, 'local');
+      const sentBefore = await host.evaluate(() => window.live.outboundVideo());
       const viewersBefore = await Promise.all(viewers.map((v) => frames(v, 'host')));
       const receivedBefore = await Promise.all(viewers.map(receivedFrames));
       loopDelay.reset();
@@ -112,6 +113,9 @@ async function main() {
       const cpuPercent = await serverCpu(async () => sleep(WINDOW_SECONDS * 1000));
       const seconds = (performance.now() - started) / 1000;
       const hostRate = ((await frames(host, 'local')) - hostBefore) / seconds;
+      const sentAfter = await host.evaluate(() => window.live.outboundVideo());
+      // The best layer the host's encoder actually sent: what the server has to forward.
+      const sentRate = Math.max(...Object.keys(sentAfter).map((rid) => (sentAfter[rid] - (sentBefore[rid] ?? 0)) / seconds));
       const viewerRates = (await Promise.all(viewers.map((v) => frames(v, 'host')))).map(
         (after, i) => (after - viewersBefore[i]) / seconds,
       );
@@ -120,7 +124,7 @@ async function main() {
       );
 
       const worstRatio = Math.min(...viewerRates) / hostRate;
-      const worstReceived = Math.min(...receivedRates) / hostRate;
+      const worstReceived = Math.min(...receivedRates) / sentRate;
       const slowestFirst = Math.max(...firstFrames);
       console.log(
         `live ${count} viewer${count === 1 ? '' : 's'}: first frame median ${Math.round(median(firstFrames))} ms, ` +
@@ -129,8 +133,8 @@ async function main() {
           `min ${Math.min(...viewerRates).toFixed(1)} fps shown = ${Math.round(worstRatio * 100)} % of the host ` +
           `(target ${FRAME_RATE_TARGET * 100} %: ${worstRatio >= FRAME_RATE_TARGET ? 'met' : 'missed'}), ` +
           `frames arriving from the network median ${median(receivedRates).toFixed(1)} fps, ` +
-          `min ${Math.min(...receivedRates).toFixed(1)} fps = ${Math.round(worstReceived * 100)} % ` +
-          `(${worstReceived >= FRAME_RATE_TARGET ? 'met' : 'missed'}); ` +
+          `min ${Math.min(...receivedRates).toFixed(1)} fps = ${Math.round(worstReceived * 100)} % of the ` +
+          `${sentRate.toFixed(1)} fps the host sent (${worstReceived >= FRAME_RATE_TARGET ? 'met' : 'missed'}); ` +
           `server CPU ${cpuPercent.toFixed(1)} % of a core, ${((cpuPercent - baseline) / count).toFixed(2)} % per viewer, ` +
           `event loop delay p99 ${(loopDelay.percentile(99) / 1e6).toFixed(1)} ms`,
       );

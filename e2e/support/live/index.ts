@@ -19,6 +19,7 @@ export type Live = {
   unpublishCamera(): Promise<void>;
   remoteIdentities(): string[];
   inboundVideo(): Promise<Record<string, { received: number; decoded: number }>>;
+  outboundVideo(): Promise<Record<string, number>>;
   send(text: string, options?: object): Promise<void>;
   canPublish(): boolean | null;
   leave(): Promise<void>;

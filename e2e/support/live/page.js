@@ -103,6 +103,16 @@
       }
       return out;
     },
+    // Frames the local camera track has sent, per simulcast layer (the server forwards one layer).
+    async outboundVideo() {
+      const camera = state.room.localParticipant.getTrackPublication(Track.Source.Camera);
+      const report = await camera.track.sender.getStats();
+      const layers = {};
+      report.forEach((entry) => {
+        if (entry.type === 'outbound-rtp') layers[entry.rid || 'single'] = entry.framesSent;
+      });
+      return layers;
+    },
     remoteIdentities() {
       return [...state.room.remoteParticipants.values()].map((p) => p.identity);
     },
