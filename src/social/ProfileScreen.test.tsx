@@ -86,11 +86,14 @@ afterEach(() => {
 const cells = () => screen.queryAllByTestId(/^(postCell|draftCell)-/).map((cell) => cell.props.testID);
 
 describe('own profile', () => {
-  it('sorts the posts into the grids, counts every like and shows the drafts', async () => {
+  it('loads once, sorts the posts into the grids, counts every like and shows the drafts', async () => {
     await AsyncStorage.setItem('@velto_drafts', JSON.stringify([{ id: '17', coverUri: null }]));
     openProfile();
     await settle();
     expect(cells()).toEqual(['postCell-pub', 'postCell-friends']);
+    // Opening the screen loads once; its focus reload is for coming back to it.
+    for (let i = 0; i < 5; i += 1) await settle();
+    expect(backend.callsTo('GET /rest/v1/posts')).toHaveLength(1);
     expect(screen.getByTestId('countLikes')).toHaveTextContent('2.0kLikes');
     fireEvent.press(screen.getByTestId('profileTab-private'));
     expect(cells()).toEqual(['postCell-onlyme', 'postCell-legacy']);

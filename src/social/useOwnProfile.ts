@@ -7,11 +7,11 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useRefreshOnFocus } from '@/services/query/useRefreshOnFocus';
 import type { AppUser } from '@/session/types';
 
-import { useDraftsQuery } from './drafts';
+import { draftKeys, useDraftsQuery } from './drafts';
 import { edgeEntries, sortOwnPosts, type PostWithAuthor } from './profile-grid';
-import { useFollowCountsQuery } from './queries/follows';
+import { followKeys, useFollowCountsQuery } from './queries/follows';
 import { profilePostKeys, useAccountPostsQuery, useEdgePostsQuery } from './queries/profile-posts';
-import { useOwnSummaryQuery } from './queries/profiles';
+import { profileKeys, useOwnSummaryQuery } from './queries/profiles';
 import { useRecordReload } from './useRecordReload';
 
 export function useOwnProfile(user: AppUser | null) {
@@ -38,10 +38,19 @@ export function useOwnProfile(user: AppUser | null) {
     if (drafts.error) console.log('Failed to load drafts', drafts.error);
   }, [drafts.error]);
 
+  // Stable for a user, so that the focus hook does not take a new callback for a load of its own.
   const reload = useCallback(() => {
     if (!userId) return;
-    for (const query of [summary, counts, posts, likes, saves, drafts]) void query.refetch();
-  }, [userId, summary, counts, posts, likes, saves, drafts]);
+    const keys = [
+      profileKeys.own(userId),
+      followKeys.counts(userId),
+      profilePostKeys.account(userId, userId),
+      profilePostKeys.edge('post_likes', userId),
+      profilePostKeys.edge('saved_posts', userId),
+      draftKeys.all,
+    ];
+    for (const queryKey of keys) void queryClient.refetchQueries({ queryKey, exact: true });
+  }, [userId, queryClient]);
   useRefreshOnFocus(reload);
   useRecordReload(user, reload, useIsFocused());
 
