@@ -145,7 +145,8 @@ describe('the stack process', () => {
           method: 'POST',
           key: user.token,
           headers: { prefer: 'return=representation' },
-          body: JSON.stringify({ user_id: user.id, description: `w${acknowledged.length}` }),
+          // A post as the upload queue writes it: the caller's own upload key.
+          body: JSON.stringify({ user_id: user.id, video_key: `uploads/${user.id}/w.mp4`, description: `w${acknowledged.length}` }),
         }).catch(() => null);
         // Acknowledged: the answer arrived whole, with the new row's id.
         const id = res?.status === 201 ? (res.body as { id: string }[] | null)?.[0]?.id : undefined;
@@ -153,7 +154,14 @@ describe('the stack process', () => {
       }
     };
     const writers = Array.from({ length: 8 }, writer);
-    while (acknowledged.length < 60) await new Promise((r) => setTimeout(r, 20));
+    // Bounded: writes that are never acknowledged fail the test instead of holding the suite for ever.
+    const deadline = Date.now() + 60_000;
+    while (acknowledged.length < 60 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    if (acknowledged.length < 60) {
+      writing = false;
+      await Promise.all(writers);
+      assert.fail(`only ${acknowledged.length} writes were acknowledged in a minute`);
+    }
     await kill(child);
     writing = false;
     await Promise.all(writers);
