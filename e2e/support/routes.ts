@@ -63,6 +63,8 @@ const BUILT_SCREENS: Record<string, string> = {
   // Without an id there is no video to show.
   'single-video': 'singleVideoError',
   'user/[id]': 'userProfileScreen',
+  upload: 'uploadScreen',
+  camera: 'cameraScreen',
 };
 
 export const screenTestId = (route: string) => BUILT_SCREENS[route] ?? `placeholderScreen-${route}`;

@@ -1,3 +1,9 @@
-import { CameraScreen } from '@/create/CameraScreen';
+import { useLocalSearchParams } from 'expo-router';
 
-export default CameraScreen;
+import { CameraScreen } from '@/create/CameraScreen';
+import { firstParam } from '@/create/route-clip';
+
+export default function CameraRoute() {
+  const { mode } = useLocalSearchParams<{ mode?: string | string[] }>();
+  return <CameraScreen mode={firstParam(mode)} />;
+}

@@ -5,6 +5,8 @@ export const colors = {
   textMuted: '#8a8a8a',
   accent: '#fe2c55',
   accentAlt: '#25f4ee',
+  /** The orange of the create flow: its spinners and the trim editor. */
+  orange: '#f97316',
   border: '#2a2a2a',
   /** Dims what lies under a sheet. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
