@@ -19,6 +19,8 @@ export interface AppOptions {
   backendUrl?: string;
   /** The web export to serve; dist/web by default. */
   webRoot?: string;
+  /** Further Chromium switches, e.g. the fake camera and microphone. */
+  browserArgs?: string[];
 }
 
 export interface App {
@@ -43,7 +45,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   let browser: Browser | undefined;
   try {
     server = await serveStatic(options.webRoot ?? DEFAULT_WEB_ROOT);
-    browser = await launchChromium();
+    browser = await launchChromium(options.browserArgs);
   } catch (error) {
     await server?.close();
     throw error;

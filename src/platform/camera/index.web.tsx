@@ -47,16 +47,22 @@ const videoStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'c
 export function CameraPreview({ ref, facing, torch, style }: CameraPreviewProps) {
   const video = useRef<HTMLVideoElement>(null);
   const stream = useRef<MediaStream | null>(null);
+  /** The stream being opened: a recording asked for before it is ready waits for it. */
+  const opened = useRef<Promise<MediaStream> | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
 
   useEffect(() => {
     let active = true;
-    navigator.mediaDevices
-      .getUserMedia({ video: { facingMode: facing === 'front' ? 'user' : 'environment' }, audio: true })
-      .then((opened) => {
-        if (!active) return opened.getTracks().forEach((track) => track.stop());
-        stream.current = opened;
-        if (video.current) video.current.srcObject = opened;
+    const opening = navigator.mediaDevices.getUserMedia({
+      video: { facingMode: facing === 'front' ? 'user' : 'environment' },
+      audio: true,
+    });
+    opened.current = opening;
+    opening
+      .then((media) => {
+        if (!active) return media.getTracks().forEach((track) => track.stop());
+        stream.current = media;
+        if (video.current) video.current.srcObject = media;
       })
       .catch((error: unknown) => console.warn('The camera could not be opened:', error));
     return () => {
@@ -75,11 +81,11 @@ export function CameraPreview({ ref, facing, torch, style }: CameraPreviewProps)
   useImperativeHandle(
     ref,
     (): CameraHandle => ({
-      recordAsync: ({ maxDuration }) =>
-        new Promise((resolve, reject) => {
-          if (!stream.current) return reject(new Error('The camera is not open'));
+      recordAsync: async ({ maxDuration }) => {
+        const media = await (opened.current ?? Promise.reject(new Error('The camera is not open')));
+        return new Promise((resolve, reject) => {
           const mimeType = RECORDER_TYPES.find((type) => MediaRecorder.isTypeSupported(type));
-          const rec = new MediaRecorder(stream.current, mimeType ? { mimeType } : undefined);
+          const rec = new MediaRecorder(media, mimeType ? { mimeType } : undefined);
           const chunks: Blob[] = [];
           const limit = setTimeout(() => rec.state !== 'inactive' && rec.stop(), maxDuration * 1000);
           rec.ondataavailable = (event) => event.data.size > 0 && chunks.push(event.data);
@@ -91,7 +97,8 @@ export function CameraPreview({ ref, facing, torch, style }: CameraPreviewProps)
           };
           recorder.current = rec;
           rec.start(250);
-        }),
+        });
+      },
       stopRecording: () => {
         if (recorder.current && recorder.current.state !== 'inactive') recorder.current.stop();
       },

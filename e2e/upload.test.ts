@@ -1,0 +1,191 @@
+// Journeys of a new video against the web export and a fresh local stack with the real media workers and ffmpeg:
+// a gallery clip posted with caption and cover, seen uploading, then in a follower's Following feed and transcoded;
+// a clip over the limit refused; a draft saved, reopened from the profile and posted; a clip recorded with the
+// browser's (fake) camera.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { SignedInAccount } from '../devstack/demo/accounts';
+import { ensureClips } from '../devstack/demo/clips';
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { config } from '../src/config';
+import { collectAlerts, logIn, waitForAlert } from './support/accounts';
+import { startApp, type App } from './support/app';
+import { FAKE_MEDIA_ARGS } from './support/browser';
+import { JOURNEY_PASSWORD as PASSWORD, journeyAccount, journeyClip, journeyEmail } from './support/journey-posts';
+
+const LONG_CLIP = { name: 'journey-long-clip', author: 0, caption: '', seconds: 62, picture: 'testsrc=size=64x112:rate=5', toneHz: 220 };
+
+let stack: RunningStack;
+let app: App;
+let clipFile: string;
+let longClipFile: string;
+
+before(async () => {
+  const cache = path.dirname(await journeyClip());
+  [stack, clipFile, [{ video: longClipFile }]] = await Promise.all([startFreshStack(), journeyClip(), ensureClips(cache, [LONG_CLIP])]);
+  app = await startApp({ backendUrl: stack.url, browserArgs: FAKE_MEDIA_ARGS });
+  // The build names its own delivery base, which the browser's traffic is forwarded from; the database is told the
+  // same address, as a hosted project's row names the base its apps use.
+  await stack.db.query('update public.media_delivery set base_url = $1', [config.mediaBaseUrl]);
+});
+
+after(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+interface PostRow {
+  id: string;
+  description: string;
+  status: string;
+  video_key: string;
+  video_url: string | null;
+  thumbnail_key: string | null;
+}
+
+async function postsOf(author: SignedInAccount): Promise<PostRow[]> {
+  const res = await stack.db.query<PostRow>(
+    'select id, description, status, video_key, video_url, thumbnail_key from public.posts where user_id = $1 order by created_at',
+    [author.userId],
+  );
+  return res.rows;
+}
+
+async function until<T>(what: string, read: () => Promise<T | null | undefined>, timeoutMs = 60_000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (value) return value;
+    assert.ok(Date.now() - started < timeoutMs, `timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+async function signedInPage(name: string): Promise<{ page: Page; alerts: string[] }> {
+  const page = await app.open('/login');
+  const alerts = collectAlerts(page);
+  await logIn(page, journeyEmail(name), PASSWORD);
+  await page.waitForURL((url) => url.pathname === '/');
+  return { page, alerts };
+}
+
+/** Picks `file` from the gallery through the create sheet behind the plus tab. */
+async function pickFromGallery(page: Page, file: string): Promise<void> {
+  await page.getByTestId('tabPlus').click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('uploadSheetGallery').click()]);
+  await chooser.setFiles(file);
+}
+
+async function fillForm(page: Page, caption: string): Promise<void> {
+  const form = page.getByTestId('uploadScreen');
+  await form.getByTestId('uploadVideoPreview').waitFor();
+  await form.getByTestId('uploadCaption').fill(caption);
+}
+
+describe('posting a gallery clip', () => {
+  it('uploads it with caption and cover, shows it uploading, and it reaches a follower transcoded', async () => {
+    const author = await journeyAccount(stack, 'poster');
+    const follower = await journeyAccount(stack, 'follower');
+    await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [follower.userId, author.userId]);
+    const { page } = await signedInPage('poster');
+
+    // The stored PUT is held back a moment, so the banner's uploading state is there to be seen.
+    await page.route('**/workers/objects/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fallback();
+    });
+    await pickFromGallery(page, clipFile);
+    await fillForm(page, 'first upload #journey');
+    await page.getByTestId('uploadCoverFromVideo').click();
+    await page.getByTestId('uploadCoverImage').waitFor();
+    await page.getByTestId('uploadPostNow').click();
+
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByTestId('feedTabFollowing').click();
+    await page.getByTestId('uploadBanner').getByText('Uploading video...').waitFor();
+    await page.getByTestId('uploadBanner').getByText('Uploaded successfully').waitFor({ timeout: 30_000 });
+
+    const [post] = await until('the post', async () => (await postsOf(author)).filter((row) => row.description === 'first upload #journey'));
+    assert.match(post.video_key, new RegExp(`^uploads/${author.userId}/[^/]+\\.mp4$`));
+    assert.match(post.thumbnail_key ?? '', new RegExp(`^thumbnails/${author.userId}/`));
+    const done = await until('the transcode', async () => {
+      const row = (await postsOf(author)).find((candidate) => candidate.id === post.id);
+      return row && row.status !== 'processing' && row.video_url?.endsWith('.m3u8') ? row : null;
+    });
+    assert.equal(done.status, 'ready');
+
+    const { page: followerPage } = await signedInPage('follower');
+    await followerPage.getByTestId('feedTabFollowing').click();
+    await followerPage.getByTestId(`videoItem-${post.id}`).waitFor();
+  });
+
+  it('refuses a clip over 60.5 seconds, which the browser cannot trim, and keeps the sheet open', async () => {
+    const author = await journeyAccount(stack, 'longposter');
+    const { page, alerts } = await signedInPage('longposter');
+    await pickFromGallery(page, longClipFile);
+    await waitForAlert(alerts, 'Rebuild required\n\nVideo trimmer needs a native rebuild.');
+    await page.getByTestId('uploadSheetGallery').waitFor();
+    assert.equal(await page.getByTestId('uploadVideoPreview').count(), 0);
+    assert.deepEqual(await postsOf(author), []);
+  });
+});
+
+describe('drafts', () => {
+  it('saves a draft, reopens it from the profile, posts it, and the draft is gone', async () => {
+    const author = await journeyAccount(stack, 'drafter');
+    const { page, alerts } = await signedInPage('drafter');
+    await pickFromGallery(page, clipFile);
+    await fillForm(page, 'kept for later');
+    await page.getByTestId('uploadVisibility-friends').click();
+    await page.getByTestId('uploadSaveDraft').click();
+    await waitForAlert(alerts, 'Drafts\n\nDraft saved successfully!');
+    await page.waitForURL((url) => url.pathname === '/profile');
+
+    await page.getByTestId('profileTab-drafts').click();
+    await page.locator('[data-testid^="draftCell-"]').first().click();
+    const form = page.getByTestId('uploadScreen');
+    await form.getByTestId('uploadVideoPreview').waitFor();
+    assert.equal(await form.getByTestId('uploadCaption').inputValue(), 'kept for later');
+    await form.getByTestId('uploadPostNow').click();
+    await page.waitForURL((url) => url.pathname === '/');
+
+    const [post] = await until('the post', async () => {
+      const rows = await postsOf(author);
+      return rows.length > 0 ? rows : null;
+    });
+    assert.equal(post.description, 'kept for later');
+    await until('the draft removed', async () =>
+      page.evaluate(() => JSON.parse(window.localStorage.getItem('@velto_drafts') ?? '[]').length === 0),
+    );
+  });
+});
+
+describe('the camera', () => {
+  it('records a clip with the browser camera and hands it to the upload screen', async () => {
+    const author = await journeyAccount(stack, 'filmer');
+    const { page } = await signedInPage('filmer');
+    await page.getByTestId('tabPlus').click();
+    await page.getByTestId('uploadSheetCamera').click();
+    await page.waitForURL((url) => url.pathname === '/camera');
+    const grant = page.getByTestId('cameraGrant');
+    if (await grant.isVisible().catch(() => false)) await grant.click();
+    await page.getByTestId('cameraMaxHint').getByText('Max 60s').waitFor();
+    await page.getByTestId('cameraRecord').click();
+    await page.getByTestId('cameraElapsed').getByText('0:01').waitFor();
+    await page.getByTestId('cameraRecord').click();
+    await page.getByTestId('cameraTakeLength').waitFor();
+    await page.getByTestId('cameraNext').click();
+
+    const form = page.getByTestId('uploadScreen');
+    await form.getByTestId('uploadVideoPreview').waitFor();
+    await form.getByTestId('uploadCaption').fill('from the camera');
+    await form.getByTestId('uploadPostNow').click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await until('the recorded post', async () => (await postsOf(author)).find((row) => row.description === 'from the camera'));
+  });
+});
