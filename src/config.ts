@@ -48,6 +48,8 @@ export interface AppConfig {
   payoutSignInHost: string;
   /** The app's OAuth client identifier at the payout provider; empty when the build has none. */
   payoutClientId: string;
+  /** Shows the payout screen's "Link Email For Testing"; on in development builds only, unless set. */
+  payoutTestLink: boolean;
 }
 
 const backendUrl = withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_SUPABASE_URL, LOCAL_BACKEND_URL));
@@ -77,4 +79,5 @@ export const config: AppConfig = {
   pushProjectId: setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, '') || null,
   payoutSignInHost: setting(process.env.EXPO_PUBLIC_PAYOUT_SIGNIN_HOST, 'www.sandbox.paypal.com'),
   payoutClientId: setting(process.env.EXPO_PUBLIC_PAYOUT_CLIENT_ID, ''),
+  payoutTestLink: setting(process.env.EXPO_PUBLIC_PAYOUT_TEST_LINK, __DEV__ ? 'true' : 'false') === 'true',
 };

@@ -65,6 +65,17 @@ const BUILT_SCREENS: Record<string, string> = {
   'user/[id]': 'userProfileScreen',
   upload: 'uploadScreen',
   camera: 'cameraScreen',
+  settings: 'settingsScreen',
+  'manage-account': 'manageAccountScreen',
+  'change-email': 'changeEmailScreen',
+  'change-password': 'changePasswordScreen',
+  'delete-account': 'deleteAccountScreen',
+  'privacy-settings': 'privacySettingsScreen',
+  'legal/terms': 'termsScreen',
+  'legal/privacy': 'privacyPolicyScreen',
+  'legal/community-guidelines': 'communityGuidelinesScreen',
+  wallet: 'walletScreen',
+  monetization: 'monetizationScreen',
 };
 
 export const screenTestId = (route: string) => BUILT_SCREENS[route] ?? `placeholderScreen-${route}`;

@@ -1,5 +1,120 @@
-import { ScreenPlaceholder } from '@/components';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView } from 'react-native';
+
+import { InfoItem, SectionHeading, TitleBar } from '@/account/components/rows';
+import { useAccountInfoQuery } from '@/account/queries/account';
+import { accountRegion, regionAction, regionValue } from '@/account/region-display';
+import { Screen, Text } from '@/components';
+import { confirmAlert, showAlert } from '@/platform/alert';
+import { useRefreshOnFocus } from '@/services/query/useRefreshOnFocus';
+import { useAuth } from '@/session/AuthProvider';
+import { changeAccountRegion, syncRegionPresence, type RegionStatus } from '@/session/region';
+import { colors } from '@/theme';
 
 export function ManageAccount() {
-  return <ScreenPlaceholder route="manage-account" />;
+  const router = useRouter();
+  const { user, refreshProfile } = useAuth();
+  const userId = user?.id;
+  const info = useAccountInfoQuery(userId);
+  const { refetch } = info;
+  useRefreshOnFocus(refetch);
+  // Each replacement of the user record (the profile feed) reloads the information, as the page did on focus.
+  useEffect(() => {
+    if (user) void refetch();
+  }, [user, refetch]);
+
+  const [status, setStatus] = useState<RegionStatus | null>(null);
+  const [checking, setChecking] = useState(false);
+  const [changing, setChanging] = useState(false);
+
+  // The region check follows the user's id, not every replacement of the record.
+  useFocusEffect(
+    useCallback(() => {
+      if (!userId) {
+        setStatus(null);
+        return;
+      }
+      let live = true;
+      setChecking(true);
+      syncRegionPresence()
+        .then((answer) => live && setStatus(answer))
+        .catch(() => live && setStatus(null))
+        .finally(() => live && setChecking(false));
+      return () => {
+        live = false;
+      };
+    }, [userId]),
+  );
+
+  const region = accountRegion(status, user?.country ?? '');
+
+  const onRegion = async () => {
+    if (checking || changing) return;
+    const action = regionAction(status, region);
+    if (action.kind === 'info') {
+      showAlert(action.title, action.message);
+      return;
+    }
+    if (!(await confirmAlert('Change region', action.question, { confirmText: 'Change' }))) return;
+    setChanging(true);
+    try {
+      const answer = await changeAccountRegion();
+      if (answer?.ok) {
+        setStatus(answer);
+        await refreshProfile();
+        showAlert('Region updated', `Your account region is now ${answer.account_country}.`);
+      } else {
+        showAlert('Cannot change yet', answer?.message || 'Stay in the new country for 60 days, then try again.');
+        setStatus(answer);
+      }
+    } finally {
+      setChanging(false);
+    }
+  };
+
+  const email = info.data?.email ?? '';
+  const birthDate = info.data?.birthDate ?? '';
+
+  return (
+    <Screen testID="manageAccountScreen">
+      <TitleBar title="Manage account" onBack={() => router.back()} />
+      <ScrollView>
+        <SectionHeading title="ACCOUNT INFORMATION" />
+        <InfoItem label="Email" value={email} testID="accountEmail" onPress={() => router.push('/change-email')} />
+        <InfoItem label="Password" value="••••••••" testID="accountPassword" onPress={() => router.push('/change-password')} />
+        <InfoItem
+          label="Date of Birth"
+          value={birthDate}
+          testID="accountBirthDate"
+          onPress={() => showAlert('Info', 'Date of birth cannot be changed to prevent under-age bypass.')}
+        />
+        <InfoItem
+          label="Region"
+          testID="accountRegion"
+          disabled={changing}
+          onPress={onRegion}
+          value={
+            checking || changing ? (
+              <ActivityIndicator size="small" color={colors.textMuted} testID="accountRegionSpinner" />
+            ) : (
+              <Text muted testID="accountRegionValue">
+                {regionValue(status, region)}
+              </Text>
+            )
+          }
+          trailing={
+            <MaterialIcons
+              name={status?.eligible ? 'edit-location' : 'info-outline'}
+              size={18}
+              color={status?.eligible ? colors.accent : colors.textMuted}
+            />
+          }
+        />
+        <SectionHeading title="ACCOUNT CONTROL" />
+        <InfoItem label="Delete account" destructive testID="accountDelete" onPress={() => router.push('/delete-account')} />
+      </ScrollView>
+    </Screen>
+  );
 }
