@@ -48,7 +48,7 @@ export interface AppConfig {
   payoutSignInHost: string;
   /** The app's OAuth client identifier at the payout provider; empty when the build has none. */
   payoutClientId: string;
-  /** Shows the payout screen's "Link Email For Testing"; on in development builds only, unless set. */
+  /** Shows the payout screen's "Link Email For Testing"; off in release builds unless set. */
   payoutTestLink: boolean;
 }
 
@@ -79,5 +79,5 @@ export const config: AppConfig = {
   pushProjectId: setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, '') || null,
   payoutSignInHost: setting(process.env.EXPO_PUBLIC_PAYOUT_SIGNIN_HOST, 'www.sandbox.paypal.com'),
   payoutClientId: setting(process.env.EXPO_PUBLIC_PAYOUT_CLIENT_ID, ''),
-  payoutTestLink: setting(process.env.EXPO_PUBLIC_PAYOUT_TEST_LINK, __DEV__ ? 'true' : 'false') === 'true',
+  payoutTestLink: setting(process.env.EXPO_PUBLIC_PAYOUT_TEST_LINK, process.env.NODE_ENV === 'production' ? 'false' : 'true') === 'true',
 };

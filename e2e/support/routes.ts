@@ -76,6 +76,9 @@ const BUILT_SCREENS: Record<string, string> = {
   'legal/community-guidelines': 'communityGuidelinesScreen',
   wallet: 'walletScreen',
   monetization: 'monetizationScreen',
+  'creator-fund': 'creatorFundScreen',
+  withdraw: 'withdrawScreen',
+  support: 'supportScreen',
 };
 
 export const screenTestId = (route: string) => BUILT_SCREENS[route] ?? `placeholderScreen-${route}`;
