@@ -3,7 +3,11 @@ import type { Page } from 'playwright-core';
 import type { RunningStack } from '../../devstack/stack';
 
 /** The newest code the local mailbox holds for `to` of this kind. */
-export async function latestCode(stack: RunningStack, to: string, type: 'signup' | 'recovery'): Promise<string> {
+export async function latestCode(
+  stack: RunningStack,
+  to: string,
+  type: 'signup' | 'recovery' | 'email_change',
+): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const response = await fetch(`${stack.url}/mailbox/messages?to=${encodeURIComponent(to)}`);
     const messages = (await response.json()) as { type: string; code: string }[];

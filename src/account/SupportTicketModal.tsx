@@ -199,7 +199,7 @@ function SupportSheet({ userId, onClose, initialTab }: { userId: string | undefi
 
 function TabButton({ title, active, testID, onPress }: { title: string; active: boolean; testID: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="tab" accessibilityState={{ selected: active }} testID={testID} onPress={onPress} style={[styles.tab, active && styles.tabOn]}>
+    <Pressable accessibilityRole="button" accessibilityState={{ selected: active }} testID={testID} onPress={onPress} style={[styles.tab, active && styles.tabOn]}>
       <Text>{title}</Text>
     </Pressable>
   );
