@@ -95,13 +95,6 @@ describe('account settings', () => {
     };
     await page.getByText('DISCOVERABILITY').waitFor();
     const privateSwitch = page.getByRole('switch', { name: 'Private Account' });
-    // The first press on a page loaded straight onto this route is lost in the browser build; a press on the
-    // heading takes it.
-    await page.getByText('DISCOVERABILITY').click();
-    await privateSwitch.click();
-    await stored('is_private', true);
-    await page.getByRole('switch', { name: 'Activity Status' }).click();
-    await stored('activity_status', false);
     for (const [column, value] of [
       ['allowed_comments', 'friends'],
       ['allowed_mentions', 'off'],
@@ -112,6 +105,10 @@ describe('account settings', () => {
       await page.getByTestId(`privacy-${column}-value`).getByText(value.charAt(0).toUpperCase() + value.slice(1)).waitFor();
       await stored(column, value);
     }
+    await privateSwitch.click();
+    await stored('is_private', true);
+    await page.getByRole('switch', { name: 'Activity Status' }).click();
+    await stored('activity_status', false);
     const columns = 'is_private, activity_status, allowed_comments, allowed_mentions, allowed_messages';
     assert.deepEqual(await one(`select ${columns} from public.profiles where id = $1`, [id]), {
       is_private: true,
