@@ -121,6 +121,9 @@ function clientFor(sub: string | null) {
   });
 }
 
+/** Headers of a request made as ada. */
+const ADA_AUTH = () => ({ authorization: `Bearer ${tokenFor(ADA)}` });
+
 /** A request the client cannot shape (Range header, HEAD headers, raw bodies), as the anonymous caller by default. */
 function raw(path: string, init: RequestInit = {}) {
   return fetch(`${stack.url}/rest/v1/${path}`, {
@@ -579,5 +582,96 @@ describe('input never becomes SQL', () => {
       'select (select count(*) from public.fx_authors)::int as authors, (select count(*) from public.fx_posts)::int as posts',
     );
     assert.deepEqual(counts.rows[0], { authors: 4, posts: 5 });
+  });
+});
+
+describe('preferences, casts, counts and refusals of the hosted server', () => {
+  it('tx=rollback answers the write as done and keeps nothing of it', async () => {
+    const res = await raw('fx_authors', {
+      method: 'POST',
+      headers: { ...ADA_AUTH(), 'content-type': 'application/json', prefer: 'return=representation, tx=rollback' },
+      body: JSON.stringify({ name: 'rolled' }),
+    });
+    assert.equal(res.status, 201);
+    assert.equal(res.headers.get('preference-applied'), 'tx=rollback');
+    assert.deepEqual((await res.json()).map((r: { name: string }) => r.name), ['rolled']);
+    assert.deepEqual((await anon.from('fx_authors').select('id').eq('name', 'rolled')).data, []);
+  });
+
+  it('max-affected with handling=strict refuses a write over the limit and undoes it', async () => {
+    const prefer = (n: number) => ({ ...ADA_AUTH(), 'content-type': 'application/json', prefer: `handling=strict, max-affected=${n}` });
+    const over = await raw('fx_comments?post_id=eq.1', { method: 'PATCH', headers: prefer(1), body: '{"score":42}' });
+    assert.equal(over.status, 400);
+    assert.deepEqual(await over.json(), {
+      code: 'PGRST124',
+      message: 'Query result exceeds max-affected preference constraint',
+      details: 'The query affects 2 rows',
+      hint: null,
+    });
+    assert.deepEqual((await anon.from('fx_comments').select('id').eq('score', 42)).data, []);
+    const within = await raw('fx_comments?post_id=eq.1&score=eq.1', { method: 'PATCH', headers: prefer(1), body: '{"score":1}' });
+    assert.equal(within.status, 204);
+  });
+
+  it('handling=strict refuses a preference it does not know', async () => {
+    const res = await raw('fx_authors', { headers: { prefer: 'handling=strict, count=all, resolution=nope' } });
+    assert.equal(res.status, 400);
+    assert.deepEqual(await res.json(), {
+      code: 'PGRST122',
+      message: 'Invalid preferences given with handling=strict',
+      details: 'Invalid preferences: count=all, resolution=nope',
+      hint: null,
+    });
+  });
+
+  it('an upsert answers 201 when it inserts a row and 200 when it only updates', async () => {
+    const inserted = await ada.from('fx_authors').upsert({ name: 'upserted', bio: 'one' }, { onConflict: 'name' }).select('bio');
+    assert.equal(inserted.status, 201);
+    const updated = await ada.from('fx_authors').upsert({ name: 'upserted', bio: 'two' }, { onConflict: 'name' }).select('bio');
+    assert.equal(updated.status, 200);
+    assert.deepEqual(updated.data, [{ bio: 'two' }]);
+    const minimal = await ada.from('fx_authors').upsert({ name: 'upserted', bio: 'three' }, { onConflict: 'name' });
+    assert.equal(minimal.status, 200);
+    await ada.from('fx_authors').delete().eq('name', 'upserted');
+  });
+
+  it('planned and estimated counts come from the planner, exact ones from the rows', async () => {
+    for (const count of ['exact', 'planned', 'estimated'] as const) {
+      const answer = await anon.from('fx_posts').select('id', { count, head: true });
+      assert.equal(answer.error, null);
+      assert.equal(typeof answer.count, 'number', count);
+    }
+    const res = await raw('fx_posts?select=id', { headers: { prefer: 'count=planned' } });
+    const planned = Number(res.headers.get('content-range')?.split('/')[1]);
+    assert.ok(Number.isInteger(planned) && planned >= 0);
+  });
+
+  it('counts the one value of a scalar function', async () => {
+    const answer = await anon.rpc('fx_add', { a: 1, b: 2 }, { count: 'exact' });
+    assert.equal(answer.data, 3);
+    assert.equal(answer.count, 1);
+  });
+
+  it('casts a selected column, and refuses anything but a type name', async () => {
+    const answer = await anon.from('fx_posts').select('id::text, rating::int').eq('id', 1).single();
+    assert.deepEqual(answer.data, { id: '1', rating: 5 });
+    expectError(await anon.from('fx_posts').select('id::text);select(1').eq('id', 1), 'PGRST100', 400);
+  });
+
+  it('answers text/csv with a header line', async () => {
+    const res = await raw('fx_authors?select=id,name,bio&id=lte.2&order=id', { headers: { accept: 'text/csv' } });
+    assert.equal(res.headers.get('content-type'), 'text/csv; charset=utf-8');
+    assert.equal(await res.text(), 'id,name,bio\n1,ada,first programmer\n2,grace,');
+  });
+
+  it('refuses the same table embedded twice without aliases, and a hint that fits no relationship', async () => {
+    expectError(await anon.from('fx_posts').select('id, fx_authors!author_id(name), fx_authors!editor_id(name)'), '42712', 400);
+    expectError(await anon.from('fx_posts').select('id, fx_authors!fx_comments_author_id_fkey(name)'), 'PGRST200', 400);
+  });
+
+  it('says "Cannot coerce the result to a single JSON object" for a single row that is not one', async () => {
+    const answer = await anon.from('fx_posts').select('id').eq('id', 99).single();
+    assert.equal(answer.error?.message, 'Cannot coerce the result to a single JSON object');
+    assert.equal(answer.error?.details, 'The result contains 0 rows');
   });
 });

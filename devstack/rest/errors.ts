@@ -54,7 +54,10 @@ export const notEmbedded = (name: string) =>
   );
 
 export const singularMismatch = (rows: number) =>
-  new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows} rows`);
+  new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
+
+export const tooManyAffected = (rows: number) =>
+  new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
 
 interface DatabaseErrorLike {
   code: string;

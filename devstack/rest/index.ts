@@ -5,9 +5,10 @@ import type { Service, StackContext } from '../context';
 import { json } from '../http';
 import type { LimitSettings } from '../limits/settings';
 import { BodyTooLarge, readCappedText } from '../limits/body';
+import { csvOf } from './csv';
 import { ApiError, fromDatabaseError, invalidBody, tableNotFound } from './errors';
 import { checkRequestSize, tooLarge } from './limits';
-import { checkProfile, parseAccept, parsePrefer, parseRange } from './parse/headers';
+import { checkProfile, checkStrict, parseAccept, parsePrefer, parseRange } from './parse/headers';
 import { parseQuery } from './parse/query';
 import { planRead } from './read';
 import { planRpc } from './rpc';
@@ -95,12 +96,38 @@ function planFor(target: Target, req: RestRequest, params: URLSearchParams) {
   };
 }
 
-function toResponse(outcome: Outcome, singular: boolean): Response {
-  const headers = { ...outcome.headers };
-  if (outcome.status !== 204) {
-    headers['content-type'] = `${singular ? 'application/vnd.pgrst.object+json' : 'application/json'}; charset=utf-8`;
+/** Carries a finished answer out of a transaction that must not commit (`Prefer: tx=rollback`). */
+class RolledBack extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('rolled back on request');
   }
-  const body = outcome.status === 204 || outcome.body === null ? null : directBody({ text: outcome.body });
+}
+
+async function run(ctx: StackContext, caller: Caller, request: RestRequest, execute: Execute): Promise<Outcome> {
+  const rollback = request.prefs.tx === 'rollback';
+  try {
+    return await ctx.db.asCaller(caller, async (tx) => {
+      const outcome = await execute(tx);
+      if (rollback) throw new RolledBack(outcome);
+      return outcome;
+    });
+  } catch (err) {
+    if (err instanceof RolledBack) return err.outcome;
+    throw err;
+  }
+}
+
+function toResponse(outcome: Outcome, request: RestRequest): Response {
+  const singular = request.accept.singular;
+  const headers = { ...outcome.headers };
+  if (request.prefs.applied.length > 0) headers['preference-applied'] = request.prefs.applied.join(', ');
+  const csv = request.accept.csv && outcome.body !== null && outcome.body.startsWith('[');
+  if (outcome.status !== 204) {
+    const type = csv ? 'text/csv' : singular ? 'application/vnd.pgrst.object+json' : 'application/json';
+    headers['content-type'] = `${type}; charset=utf-8`;
+  }
+  const text = csv && outcome.body !== null ? csvOf(outcome.body) : outcome.body;
+  const body = outcome.status === 204 || text === null ? null : directBody({ text });
   return new Response(body, { status: outcome.status, headers });
 }
 
@@ -111,9 +138,9 @@ async function handle(ctx: StackContext, store: SchemaStore, req: Request, calle
     const target = route(url.pathname, req.method);
     const request = await readRequest(req, url, target, ctx.config.limits);
     checkRequestSize(request, ctx.config.limits);
+    checkStrict(request.prefs);
     const execute = await withSchema(store, planFor(target, request, url.searchParams));
-    const outcome = await ctx.db.asCaller(caller, execute);
-    return toResponse(outcome, request.accept.singular);
+    return toResponse(await run(ctx, caller, request, execute), request);
   } catch (err) {
     const failure = err instanceof ApiError ? err : fromDatabaseError(err, caller);
     if (!failure) throw err;

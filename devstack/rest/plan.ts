@@ -38,7 +38,7 @@ export interface EmbedPlan {
   inner: boolean;
 }
 
-export type Field = { key: string; column: Column } | { key: string; embed: EmbedPlan };
+export type Field = { key: string; column: Column; cast?: string | null } | { key: string; embed: EmbedPlan };
 
 export type Cond =
   | { kind: 'cond'; column: Column; cond: Condition }
@@ -215,9 +215,14 @@ function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[
   };
   for (const item of shape.scalar ? [] : items) {
     if (item.kind === 'star') node.fields.push(...shape.columnList.map((column) => ({ key: column.name, column })));
-    else if (item.kind === 'column') node.fields.push({ key: item.alias ?? item.name, column: columnOf(shape, item.name) });
-    else {
+    else if (item.kind === 'column') {
+      node.fields.push({ key: item.alias ?? item.name, column: columnOf(shape, item.name), cast: item.cast });
+    } else {
       const key = item.alias ?? item.name;
+      // The same table twice needs an alias apiece, as the hosted server's generated statement does.
+      if (node.embeds.some((e) => e.key === key)) {
+        throw new ApiError(400, '42712', `table name "${key}" specified more than once`);
+      }
       const rel = resolveEmbed(ctx.schema, shape, item.name, item.hint);
       const child = planNode(ctx, shapeOf(rel.target), item.items, [...keys, key], [...names, item.name]);
       const embed: EmbedPlan = { key, node: child, join: rel.join, many: rel.many, inner: item.inner };

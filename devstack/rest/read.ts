@@ -2,7 +2,8 @@
 import { pageOutcome } from './page';
 import type { Range } from './parse/headers';
 import { planTree, shapeOf, type NodePlan } from './plan';
-import { pageSelect, Sql, table, type PageRow } from './render';
+import type { Queryable } from '../db';
+import { pageSelect, Sql, table, where, type PageRow } from './render';
 import type { Relation, Schema } from './schema';
 import type { Execute, RestRequest } from './types';
 
@@ -17,20 +18,49 @@ export function applyRange(root: NodePlan, range: Range | null): void {
   root.limit = limits.length ? Math.min(...limits) : null;
 }
 
+/** Above this planned number of rows, an estimated count is the planner's figure rather than an exact one. */
+const EXACT_ESTIMATE_LIMIT = 1000;
+
+/** The planner's row estimate for the root's filtered rows: cheap, and as rough as the table's statistics. */
+function plannedCount(root: NodePlan, source: string) {
+  const sql = new Sql();
+  const text = `explain (format json) select 1 from ${source} as ${root.alias} where ${where(sql, root)}`;
+  return async (tx: Queryable): Promise<number> => {
+    const res = await tx.query<{ 'QUERY PLAN': unknown }>(text, sql.params);
+    const plan = res.rows[0]['QUERY PLAN'];
+    const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as { Plan: { 'Plan Rows': number } }[];
+    return Math.round(parsed[0].Plan['Plan Rows']);
+  };
+}
+
 export function planRead(schema: Schema, relation: Relation, req: RestRequest): Execute {
   const root = planTree(schema, shapeOf(relation), req.query);
   applyRange(root, req.range);
   const head = req.method === 'HEAD';
-  const sql = new Sql();
-  const text = pageSelect(sql, root, table(relation.name), {
-    filtered: true,
-    singular: req.accept.singular,
-    stripNulls: req.accept.stripNulls,
-    count: req.prefs.count,
-    body: !head,
-  });
+  const source = table(relation.name);
+  const page = (count: boolean) => {
+    const sql = new Sql();
+    const text = pageSelect(sql, root, source, {
+      filtered: true,
+      singular: req.accept.singular,
+      stripNulls: req.accept.stripNulls,
+      count,
+      body: !head,
+    });
+    return (tx: Queryable) => tx.query<PageRow>(text, sql.params).then((res) => res.rows[0]);
+  };
+  const answer = (row: PageRow) => pageOutcome(row, { offset: root.offset ?? 0, singular: req.accept.singular, head });
+  const kind = req.prefs.countKind;
+  if (kind !== 'planned' && kind !== 'estimated') {
+    const read = page(kind === 'exact');
+    return async (tx) => answer(await read(tx));
+  }
+  const planned = plannedCount(root, source);
+  const withoutCount = page(false);
+  const withCount = page(true);
   return async (tx) => {
-    const res = await tx.query<PageRow>(text, sql.params);
-    return pageOutcome(res.rows[0], { offset: root.offset ?? 0, singular: req.accept.singular, head });
+    const estimate = await planned(tx);
+    if (kind === 'estimated' && estimate <= EXACT_ESTIMATE_LIMIT) return answer(await withCount(tx));
+    return answer({ ...(await withoutCount(tx)), total: String(estimate) });
   };
 }

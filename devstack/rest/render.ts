@@ -95,11 +95,13 @@ function embedValue(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
 // json_build_object takes at most 100 arguments; wider rows are merged as jsonb.
 const PAIRS_PER_CALL = 50;
 
+const castTo = (value: string, type: string | null | undefined) => (type ? `(${value})::${type}` : value);
+
 /** One answered row as JSON; keys are bound parameters because aliases come from the request. */
 export function rowJson(sql: Sql, node: NodePlan): string {
   if (node.shape.scalar) return `to_json(${col(node.alias, node.shape.columnList[0])})`;
   const pairs = node.fields.map((f) => {
-    const value = 'column' in f ? col(node.alias, f.column) : embedValue(sql, node, f.embed);
+    const value = 'column' in f ? castTo(col(node.alias, f.column), f.cast) : embedValue(sql, node, f.embed);
     return `${sql.bind(f.key)}::text, ${value}`;
   });
   if (pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;

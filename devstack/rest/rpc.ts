@@ -101,9 +101,11 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
   }
   if (fn.result.kind === 'scalar' && !fn.result.set) {
     const text = `select to_json(${call})::text as body${fromArgs}`;
+    // One value is one row, counted as such.
+    const headers: Record<string, string> = req.prefs.count ? { 'content-range': '0-0/1' } : {};
     return async (tx) => {
       const res = await tx.query<{ body: string }>(text, sql.params);
-      return { status: 200, body: res.rows[0].body, headers: {} };
+      return { status: 200, body: res.rows[0].body, headers };
     };
   }
 

@@ -1,5 +1,13 @@
 // POST (insert, upsert), PATCH (update) and DELETE on a table or view, with the row rules of the caller.
-import { ApiError, bodyColumnNotFound, columnNotFound, invalidBody, notSupported, singularMismatch } from './errors';
+import {
+  ApiError,
+  bodyColumnNotFound,
+  columnNotFound,
+  invalidBody,
+  notSupported,
+  singularMismatch,
+  tooManyAffected,
+} from './errors';
 import { planTree, shapeOf, type NodePlan } from './plan';
 import { ident, pageSelect, Sql, table, where, type PageRow } from './render';
 import type { Column, Relation, Schema } from './schema';
@@ -86,32 +94,50 @@ export function planWrite(schema: Schema, relation: Relation, req: RestRequest):
         ? updateSql(sql, relation, root, req)
         : deleteSql(sql, relation, root);
   const representation = req.prefs.returning === 'representation';
-  const created = verb === 'INSERT' ? 201 : representation ? 200 : 204;
+  const upsert = verb === 'INSERT' && req.prefs.resolution !== null;
+  // An upsert that only updated rows answers 200, one that inserted any 201.
+  const statusOf = (inserted: boolean) =>
+    verb === 'INSERT' ? (upsert && !inserted ? 200 : 201) : representation ? 200 : 204;
   const range = (n: number) => ({ 'content-range': `*/${req.prefs.count ? n : '*'}` });
   const checkCount = (n: number) => {
     if (req.accept.singular && n !== 1) throw singularMismatch(n);
+    // Thrown inside the transaction, so the write is undone.
+    if (req.prefs.maxAffected !== null && n > req.prefs.maxAffected) throw tooManyAffected(n);
   };
+  // Whether a written row is new: an updated row's version carries the updating transaction.
+  const insertedFlag = `(${root.alias}.xmax::text = '0') as "_ins"`;
 
   if (statement === null) {
-    return async () => ({ status: created, body: representation ? '[]' : null, headers: range(0) });
+    return async () => ({ status: statusOf(false), body: representation ? '[]' : null, headers: range(0) });
   }
   if (!representation) {
+    const text = upsert
+      ? `with "_w" as (${statement} returning ${insertedFlag}) select count(*)::int as n, coalesce(bool_or("_ins"), false) as ins from "_w"`
+      : null;
     return async (tx) => {
-      const res = await tx.query(statement, sql.params);
-      checkCount(res.affectedRows ?? 0);
-      return { status: created, body: null, headers: range(res.affectedRows ?? 0) };
+      if (text === null) {
+        const res = await tx.query(statement, sql.params);
+        checkCount(res.affectedRows ?? 0);
+        return { status: statusOf(true), body: null, headers: range(res.affectedRows ?? 0) };
+      }
+      const { n, ins } = (await tx.query<{ n: number; ins: boolean }>(text, sql.params)).rows[0];
+      checkCount(n);
+      return { status: statusOf(ins), body: null, headers: range(n) };
     };
   }
-  const text = `with "_w" as (${statement} returning ${root.alias}.*) ${pageSelect(sql, root, '"_w"', {
+  const page = pageSelect(sql, root, '"_w"', {
     filtered: false,
     singular: req.accept.singular,
     stripNulls: req.accept.stripNulls,
     count: false,
     body: true,
-  })}`;
+  });
+  const returning = upsert ? `${root.alias}.*, ${insertedFlag}` : `${root.alias}.*`;
+  const inserted = upsert ? `(select coalesce(bool_or("_ins"), false) from "_w")` : 'true';
+  const text = `with "_w" as (${statement} returning ${returning}) select "_p".*, ${inserted} as ins from (${page}) as "_p"`;
   return async (tx): Promise<Outcome> => {
-    const row = (await tx.query<PageRow>(text, sql.params)).rows[0];
+    const row = (await tx.query<PageRow & { ins: boolean }>(text, sql.params)).rows[0];
     checkCount(row.page);
-    return { status: created, body: row.body, headers: range(row.page) };
+    return { status: statusOf(row.ins), body: row.body, headers: range(row.page) };
   };
 }

@@ -131,9 +131,9 @@ describe('sound page', () => {
 describe('single-video screen', () => {
   it.each([
     ['without an id', '/single-video', 'Video ID not provided'],
-    ['for a post that is not there', '/single-video?id=nope', 'JSON object requested, multiple (or no) rows returned'],
+    ['for a post that is not there', '/single-video?id=nope', 'Cannot coerce the result to a single JSON object'],
   ])('shows an error and "Go Back" %s', async (_label, url, text) => {
-    backend.route('GET /rest/v1/posts', failure(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned'));
+    backend.route('GET /rest/v1/posts', failure(406, 'PGRST116', 'Cannot coerce the result to a single JSON object'));
     open(url);
     await settle();
     expect(screen.getByText(text)).toBeOnTheScreen();

@@ -329,7 +329,7 @@ class FakeAccounts {
       if (rows.length === 1) return { body: rows[0] };
       return {
         status: 406,
-        body: { code: 'PGRST116', message: 'JSON object requested, multiple (or no) rows returned', details: `The result contains ${rows.length} rows` },
+        body: { code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: `The result contains ${rows.length} rows` },
       };
     });
   }

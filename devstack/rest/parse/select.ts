@@ -4,7 +4,7 @@ import { Cursor } from './cursor';
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null }
+  | { kind: 'column'; name: string; alias: string | null; cast: string | null }
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
 
 const STOPS = ',()!:"';
@@ -19,8 +19,14 @@ function item(c: Cursor): SelectItem {
     alias = name;
     name = c.name(STOPS);
   }
-  if (c.startsWith('::')) throw notSupported('Casting a column');
   if (name.includes('->')) throw notSupported('A JSON path in select');
+  let cast: string | null = null;
+  if (c.startsWith('::')) {
+    c.pos += 2;
+    cast = c.name(STOPS);
+    // A type name only: letters, digits, "_", spaces and a trailing "[]" never change the statement.
+    if (!/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast)) throw c.fail('expecting a type name');
+  }
   let hint: string | null = null;
   let inner = false;
   while (c.eat('!')) {
@@ -30,13 +36,13 @@ function item(c: Cursor): SelectItem {
     else if (hint === null) hint = word;
     else throw c.fail('expecting "inner" or "left"');
   }
-  if (c.eat('(')) {
+  if (cast === null && c.eat('(')) {
     const items = list(c, true);
     c.expect(')');
     return { kind: 'embed', name, alias, hint, inner, items };
   }
   if (hint !== null || inner) throw c.fail('expecting "("');
-  return { kind: 'column', name, alias };
+  return { kind: 'column', name, alias, cast };
 }
 
 function list(c: Cursor, nested: boolean): SelectItem[] {
