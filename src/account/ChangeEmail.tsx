@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { messageOf } from '@/account/failure-message';
 import { Footer } from '@/account/components/Footer';
 import { TitleBar } from '@/account/components/rows';
 import {
@@ -22,8 +23,6 @@ import { colors, radii, spacing } from '@/theme';
 type Step = 'password' | 'new-email' | 'confirm-send' | 'verify';
 
 const BACK_FROM: Record<Step, Step | null> = { password: null, 'new-email': 'password', 'confirm-send': 'new-email', verify: 'confirm-send' };
-
-const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message) || fallback;
 
 export function ChangeEmail() {
   const router = useRouter();

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Footer } from '@/account/components/Footer';
 import { TitleBar } from '@/account/components/rows';
+import { messageOf } from '@/account/failure-message';
 import { fetchAccountEmail, reauthenticate, setNewPassword } from '@/account/queries/account';
 import { passesAllRules, PASSWORD_RULES } from '@/account/rules';
 import { Button, FormField, Screen, Text } from '@/components';
@@ -48,7 +49,7 @@ export function ChangePassword() {
       showAlert('Password updated', 'Your password has been changed.');
       router.back();
     } catch (failure) {
-      showAlert('Error', (failure instanceof Error && failure.message) || 'Failed to update password.');
+      showAlert('Error', messageOf(failure, 'Failed to update password.'));
     } finally {
       setBusy(false);
     }

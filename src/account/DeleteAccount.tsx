@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '@/account/components/rows';
+import { messageOf } from '@/account/failure-message';
 import { deleteOwnAccount } from '@/account/queries/account';
 import { Button, Screen, Text } from '@/components';
 import { confirmAlert, showAlert } from '@/platform/alert';
@@ -47,7 +48,7 @@ export function DeleteAccount() {
       showAlert('Account Deleted', 'Your account and associated data have been permanently deleted.');
       router.replace('/login');
     } catch (failure) {
-      showAlert('Error', (failure instanceof Error && failure.message) || 'Failed to delete account. Please try again.');
+      showAlert('Error', messageOf(failure, 'Failed to delete account. Please try again.'));
     } finally {
       setBusy(false);
     }

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { messageOf } from '@/account/failure-message';
 import { submitTicket, useMyTicketsQuery, type SupportTicket } from '@/account/queries/support';
 import { Button, Sheet, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
@@ -30,8 +31,6 @@ export function formatDate(timestamp: string | null): string {
     return '';
   }
 }
-
-const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message) || fallback;
 
 interface SupportTicketModalProps {
   isOpen: boolean;

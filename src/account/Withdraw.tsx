@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, TextInput, View } from 'react-native';
 
+import { messageOf } from '@/account/failure-message';
 import { TitleBar } from '@/account/components/rows';
 import { formatStarsAsDollars, MIN_WITHDRAWAL_CENTS, parseAmountCents, starsCover } from '@/account/money';
 import { payoutSignInUrl } from '@/account/payout-sign-in';
@@ -12,8 +13,6 @@ import { config } from '@/config';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes, radii, spacing } from '@/theme';
-
-const messageOf = (failure: unknown, fallback: string) => (failure instanceof Error && failure.message) || fallback;
 
 const openSignIn = () => void Linking.openURL(payoutSignInUrl()).catch((failure) => console.log('Could not open PayPal:', failure));
 

@@ -35,7 +35,7 @@ const record = (id: string): AppUser => ({
 });
 
 export const fakeAuth = {
-  signIn: (id: string) => set({ ...state, user: record(id) }),
+  signIn: (id: string, values: Partial<AppUser> = {}) => set({ ...state, user: { ...record(id), ...values } }),
   signOut: () => set({ ...state, user: null }),
   /** A new record for the same user, as a token refresh or the presence heartbeat makes. */
   refreshRecord: () => set({ ...state, user: state.user && { ...state.user } }),

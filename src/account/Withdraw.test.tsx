@@ -1,0 +1,72 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import WithdrawRoute from '@/screens/withdraw';
+import { fakeAuth } from '@/testing/fake-auth';
+import { failure, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
+import { QueryLayout } from '@/testing/query';
+
+jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
+
+const ME = '11111111-1111-4111-8111-111111111111';
+let backend: FakeBackend;
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
+
+async function openWithdraw(stars: number, payoutEmail: string | null) {
+  fakeAuth.signIn(ME, { star_balance: stars });
+  backend = installFakeBackend({
+    'POST /rest/v1/rpc/get_my_profile': ok({ partner_paypal_email: payoutEmail }),
+    'POST /rest/v1/rpc/request_star_withdrawal': ok(null),
+    'POST /rest/v1/rpc/save_partner_paypal_email': ok(null),
+  });
+  renderRouter({ _layout: QueryLayout, withdraw: WithdrawRoute, monetization: () => null }, { initialUrl: '/withdraw' });
+  await settle();
+}
+
+const requestDisabled = () => screen.getByTestId('withdrawRequest').props.accessibilityState?.disabled;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+describe('payout requests', () => {
+  it.each([
+    [943, '10', true, '$10.00'],
+    [944, '10', false, '$10.01'],
+    [944, '10.01', true, '$10.01'],
+    [944, '9.99', true, '$10.01'],
+    [2000, '10.001', true, '$21.20'],
+    [2000, '1e3', true, '$21.20'],
+  ])('%i stars, %j typed: disabled %s (shows %s)', async (stars, amount, disabled, shown) => {
+    await openWithdraw(stars, 'me@pay.example');
+    expect(screen.getByTestId('withdrawAvailable')).toHaveTextContent(new RegExp(`^\\${shown}`));
+    fireEvent.changeText(screen.getByTestId('withdrawAmount'), amount);
+    expect(requestDisabled()).toBe(disabled);
+  });
+
+  it('files the amount in dollars to the linked address and shows the backend refusal', async () => {
+    await openWithdraw(2000, 'me@pay.example');
+    fireEvent.changeText(screen.getByTestId('withdrawAmount'), '12,5');
+    backend.route('POST /rest/v1/rpc/request_star_withdrawal', failure(400, '22023', 'Insufficient balance'));
+    fireEvent.press(screen.getByTestId('withdrawRequest'));
+    await settle();
+    expect(backend.callsTo('POST /rest/v1/rpc/request_star_withdrawal')[0].body).toEqual({
+      p_user_id: ME,
+      p_amount_usd: 12.5,
+      p_payment_method: 'PayPal',
+      p_email_address: 'me@pay.example',
+    });
+    expect(Alert.alert).toHaveBeenCalledWith('Error', 'Insufficient balance');
+  });
+
+  it('without a payout address links a trimmed one first', async () => {
+    await openWithdraw(0, null);
+    fireEvent.changeText(screen.getByTestId('withdrawEmail'), '  me@pay.example ');
+    fireEvent.press(screen.getByTestId('withdrawLinkEmail'));
+    await settle();
+    expect(backend.callsTo('POST /rest/v1/rpc/save_partner_paypal_email')[0].body).toEqual({ p_email: 'me@pay.example' });
+    expect(screen.getByTestId('withdrawPayoutEmail')).toHaveTextContent('me@pay.example');
+  });
+});
