@@ -1,0 +1,76 @@
+// The account area's data modules (src/account/queries) against a fresh stack, through the app's own client,
+// signed in as the user whose screens send them.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import ws from 'ws';
+
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { createTestUser, type TestUser } from './support/accounts';
+
+let stack: RunningStack;
+let app: Awaited<ReturnType<typeof loadApp>>;
+let me: TestUser;
+
+async function loadApp(url: string, anonKey: string) {
+  process.env.EXPO_PUBLIC_SUPABASE_URL = url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
+  globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
+  return {
+    client: await import('@/session/supabase'),
+    account: await import('@/account/queries/account'),
+    privacy: await import('@/account/queries/privacy'),
+    earnings: await import('@/account/queries/earnings'),
+    support: await import('@/account/queries/support'),
+  };
+}
+
+before(async () => {
+  stack = await startFreshStack();
+  app = await loadApp(stack.url, stack.anonKey);
+  me = await createTestUser(stack);
+  const { error } = await app.client.supabase.auth.setSession({ access_token: me.token, refresh_token: 'unused' });
+  assert.equal(error, null);
+});
+
+after(async () => {
+  await stack.stop();
+});
+
+describe('account queries', () => {
+  it('reads the date of birth of the own row', async () => {
+    assert.equal(await app.account.fetchBirthDate(), '');
+    await stack.db.query(`update public.profiles set birth_date = '1999-12-31' where id = $1`, [me.id]);
+    assert.equal(await app.account.fetchBirthDate(), '1999-12-31');
+  });
+
+  it('reads the six privacy columns and writes one at a time', async () => {
+    assert.deepEqual(await app.privacy.fetchPrivacy(), app.privacy.PRIVACY_DEFAULTS);
+    await app.privacy.updatePrivacy(me.id, 'allowed_messages', 'off');
+    await app.privacy.updatePrivacy(me.id, 'is_anonymous_gifter', true);
+    const now = await app.privacy.fetchPrivacy();
+    assert.deepEqual([now.allowed_messages, now.is_anonymous_gifter, now.is_private], ['off', true, false]);
+    await assert.rejects(app.privacy.updatePrivacy(me.id, 'allowed_comments', 'nobody'));
+  });
+
+  it('reads the earnings, links a payout address and files a request', async () => {
+    await stack.db.query('update public.profiles set star_balance = 1000 where id = $1', [me.id]);
+    await stack.db.query('update public.app_settings set enable_monetization = true where id = 1');
+    assert.deepEqual(await app.earnings.fetchEarnings(), { starBalance: 1000, giftsReceived: 0, coinsReceived: 0 });
+    assert.equal(await app.earnings.fetchPayoutEmail(), '');
+    await app.earnings.savePayoutEmail('me@pay.example');
+    assert.equal(await app.earnings.fetchPayoutEmail(), 'me@pay.example');
+    await app.earnings.requestWithdrawal(me.id, 1001, 'me@pay.example');
+    assert.equal((await app.earnings.fetchEarnings()).starBalance, 1000 - 945);
+  });
+
+  it('opens a ticket and lists it', async () => {
+    await app.support.submitTicket(me.id, { category: 'technical', subject: 'Crash', message: 'On upload.' });
+    const tickets = await app.support.fetchMyTickets(me.id);
+    assert.deepEqual(
+      tickets.map((t) => [t.subject, t.category, t.status, t.priority, t.admin_reply]),
+      [['Crash', 'technical', 'open', 'low', null]],
+    );
+  });
+});
