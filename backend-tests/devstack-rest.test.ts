@@ -48,6 +48,12 @@ const FIXTURE = `
     owner_id uuid not null default auth.uid(),
     text text not null
   );
+  create table public.fx_events (
+    id bigint primary key,
+    data jsonb not null
+  );
+  alter table public.fx_events enable row level security;
+  create policy fx_events_read on public.fx_events for select to anon, authenticated using (true);
   alter table public.fx_authors enable row level security;
   alter table public.fx_posts enable row level security;
   alter table public.fx_comments enable row level security;
@@ -92,6 +98,10 @@ const FIXTURE = `
   insert into public.fx_comments (post_id, author_id, body, score) values
     (1, 2, 'great', 5), (1, 3, 'meh', 1), (3, 1, 'nice', 3);
   insert into public.fx_profiles (author_id, website) values (1, 'ada.example');
+  insert into public.fx_events (id, data) values
+    (1, '{"kind": "view", "who": {"name": "ada", "age": 36}, "tags": ["a", "b"]}'),
+    (2, '{"kind": "like", "who": {"name": "grace", "age": 85}, "tags": ["c"]}'),
+    (3, '{"kind": "view", "who": {"name": "linus", "age": 9}, "tags": []}');
   insert into public.fx_notes (id, owner_id, text) values ('00000000-0000-4000-8000-00000000000a', '${ADA}', 'ada''s note');
 `;
 const ADA_NOTE = '00000000-0000-4000-8000-00000000000a';
@@ -674,4 +684,56 @@ describe('preferences, casts, counts and refusals of the hosted server', () => {
     assert.equal(answer.error?.message, 'Cannot coerce the result to a single JSON object');
     assert.equal(answer.error?.details, 'The result contains 0 rows');
   });
+});
+
+describe('JSON paths in select, filters and order', () => {
+  const cases: { name: string; run: () => PromiseLike<Answer>; data?: unknown; code?: string }[] = [
+    {
+      name: 'the last key names the answered value; -> keeps JSON, ->> answers text',
+      run: () => anon.from('fx_events').select('id, data->who->name, data->who->>age, data->tags').eq('id', 1),
+      data: [{ id: 1, name: 'ada', age: '36', tags: ['a', 'b'] }],
+    },
+    {
+      name: 'an index takes the last key before it, or the column name',
+      run: () => anon.from('fx_events').select('data->tags->0, data->1').eq('id', 1),
+      data: [{ tags: 'a', data: null }],
+    },
+    {
+      name: 'an alias and a cast apply to the path',
+      run: () => anon.from('fx_events').select('years:data->who->>age::int').eq('id', 2),
+      data: [{ years: 85 }],
+    },
+    {
+      name: 'a text path filters with any operator',
+      run: () => anon.from('fx_events').select('id').eq('data->>kind', 'view').order('id'),
+      data: [{ id: 1 }, { id: 3 }],
+    },
+    {
+      name: 'a JSON path compares with a JSON value',
+      run: () => anon.from('fx_events').select('id').eq('data->who->age', '85'),
+      data: [{ id: 2 }],
+    },
+    {
+      name: 'paths in or trees and in order',
+      run: () => anon.from('fx_events').select('id').or('data->>kind.eq.like,data->who->>name.eq.linus').order('data->who->age', { ascending: false }),
+      data: [{ id: 2 }, { id: 3 }],
+    },
+    {
+      name: 'a key is a value, never SQL',
+      run: () => anon.from('fx_events').select("data->>x';delete/**/from/**/fx_events;--").eq('id', 1),
+      data: [{ "x';delete/**/from/**/fx_events;--": null }],
+    },
+    { name: 'a path on a column that does not exist', run: () => anon.from('fx_events').select('nope->a'), code: '42703' },
+    { name: 'an arrow with no key', run: () => anon.from('fx_events').select('data->'), code: 'PGRST100' },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const answer = await c.run();
+      if (c.code) assert.equal(answer.error?.code, c.code, JSON.stringify(answer.error));
+      else {
+        assert.equal(answer.error, null, JSON.stringify(answer.error));
+        assert.deepEqual(answer.data, c.data);
+      }
+    });
+  }
 });

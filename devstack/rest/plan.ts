@@ -2,6 +2,7 @@
 // and order, into a tree that the SQL renderer turns into one statement.
 import { ApiError, columnNotFound, notEmbedded, parseError } from './errors';
 import type { Condition, FilterNode } from './parse/filters';
+import { parseFieldPath, pathKey, type JsonStep } from './parse/json-path';
 import type { NodeOptions, ParsedQuery } from './parse/query';
 import type { SelectItem } from './parse/select';
 import type { CatalogName, Column, ForeignKey, Relation, Schema } from './schema';
@@ -38,16 +39,19 @@ export interface EmbedPlan {
   inner: boolean;
 }
 
-export type Field = { key: string; column: Column; cast?: string | null } | { key: string; embed: EmbedPlan };
+export type Field =
+  | { key: string; column: Column; path?: JsonStep[]; cast?: string | null }
+  | { key: string; embed: EmbedPlan };
 
 export type Cond =
-  | { kind: 'cond'; column: Column; cond: Condition }
+  | { kind: 'cond'; column: Column; path: JsonStep[]; cond: Condition }
   | { kind: 'logic'; and: boolean; negate: boolean; children: Cond[] }
   /** `embed=is.null` / `embed=not.is.null`: whether the (filtered) embedded resource has a row. */
   | { kind: 'embedded'; embed: EmbedPlan; exists: boolean };
 
 export interface OrderPlan {
   column: Column;
+  path: JsonStep[];
   /** Set when ordering by a column of a to-one embedded resource. */
   embed: EmbedPlan | null;
   desc: boolean;
@@ -178,8 +182,10 @@ function planCond(node: NodePlan, filter: FilterNode): Cond {
     const children = filter.children.map((f) => planCond(node, f));
     return { kind: 'logic', and: filter.and, negate: filter.negate, children };
   }
-  const column = node.shape.columns.get(filter.field);
-  if (column) return { kind: 'cond', column, cond: filter };
+  const field = parseFieldPath(filter.field);
+  const column = node.shape.columns.get(field.column);
+  if (column) return { kind: 'cond', column, path: field.path, cond: filter };
+  if (field.path.length > 0) throw columnNotFound(node.shape.name, field.column);
   const embed = findEmbed(node, filter.field);
   if (!embed) throw columnNotFound(node.shape.name, filter.field);
   const value = filter.value.toLowerCase();
@@ -192,14 +198,15 @@ function planCond(node: NodePlan, filter: FilterNode): Cond {
 
 function planOrder(node: NodePlan, term: NodeOptions['order'][number]): OrderPlan {
   const { desc, nulls } = term;
-  if (term.relation === null) return { column: columnOf(node.shape, term.column), embed: null, desc, nulls };
+  const { column, path } = parseFieldPath(term.column);
+  if (term.relation === null) return { column: columnOf(node.shape, column), path, embed: null, desc, nulls };
   const embed = findEmbed(node, term.relation);
   if (!embed) throw notEmbedded(term.relation);
   if (embed.many) {
     const details = `'${node.shape.name}' and '${term.relation}' do not form a many-to-one or one-to-one relationship`;
     throw new ApiError(400, 'PGRST118', `A related order on '${term.relation}' is not possible`, details);
   }
-  return { column: columnOf(embed.node.shape, term.column), embed, desc, nulls };
+  return { column: columnOf(embed.node.shape, column), path, embed, desc, nulls };
 }
 
 function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[], names: string[]): NodePlan {
@@ -216,7 +223,8 @@ function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[
   for (const item of shape.scalar ? [] : items) {
     if (item.kind === 'star') node.fields.push(...shape.columnList.map((column) => ({ key: column.name, column })));
     else if (item.kind === 'column') {
-      node.fields.push({ key: item.alias ?? item.name, column: columnOf(shape, item.name), cast: item.cast });
+      const key = item.alias ?? pathKey({ column: item.name, path: item.path });
+      node.fields.push({ key, column: columnOf(shape, item.name), path: item.path, cast: item.cast });
     } else {
       const key = item.alias ?? item.name;
       // The same table twice needs an alias apiece, as the hosted server's generated statement does.

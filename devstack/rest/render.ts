@@ -2,6 +2,7 @@
 // cache (CatalogName) and are quoted. JSON is built in SQL so both databases answer the same bytes.
 import { FULL_TEXT, type Condition, type Operator } from './parse/filters';
 import type { Cond, EmbedPlan, NodePlan, OrderPlan } from './plan';
+import type { JsonStep } from './parse/json-path';
 import type { CatalogName, Column } from './schema';
 
 export class Sql {
@@ -17,6 +18,15 @@ export const ident = (name: CatalogName) => `"${name.replace(/"/g, '""')}"`;
 export const table = (name: CatalogName) => `"public".${ident(name)}`;
 const col = (alias: string, column: Column) => `${alias}.${ident(column.name)}`;
 
+/** A column and its JSON path; each key or index is a bound parameter. */
+function pathed(sql: Sql, target: string, path: JsonStep[] | undefined): string {
+  if (!path?.length) return target;
+  const steps = path.map(
+    (s) => `${s.text ? '->>' : '->'}${sql.bind(String(s.key))}::${typeof s.key === 'number' ? 'int' : 'text'}`,
+  );
+  return `(${target}${steps.join('')})`;
+}
+
 const BINARY: Partial<Record<Operator, string>> = {
   eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
   isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
@@ -26,14 +36,14 @@ const TSQUERY: Partial<Record<Operator, string>> = {
 };
 const IS: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
 
-function condition(sql: Sql, alias: string, column: Column, c: Condition): string {
-  const target = col(alias, column);
+function condition(sql: Sql, alias: string, column: Column, path: JsonStep[], c: Condition): string {
+  const target = pathed(sql, col(alias, column), path);
   let expr: string;
   if (c.op === 'is') expr = `${target} is ${IS[c.value.toLowerCase()]}`;
   else if (c.op === 'in') expr = c.list.length ? `${target} in (${c.list.map((v) => sql.bind(v)).join(', ')})` : 'false';
   else if (FULL_TEXT.has(c.op)) {
     const config = c.config !== null ? `${sql.bind(c.config)}::regconfig, ` : '';
-    const document = column.type === 'tsvector' ? target : `to_tsvector(${config}${target})`;
+    const document = column.type === 'tsvector' && path.length === 0 ? target : `to_tsvector(${config}${target})`;
     expr = `${document} @@ ${TSQUERY[c.op]}(${config}${sql.bind(c.value)})`;
   } else {
     const value = c.op === 'like' || c.op === 'ilike' ? c.value.replace(/\*/g, '%') : c.value;
@@ -52,7 +62,7 @@ function exists(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
 }
 
 function renderCond(sql: Sql, node: NodePlan, c: Cond): string {
-  if (c.kind === 'cond') return condition(sql, node.alias, c.column, c.cond);
+  if (c.kind === 'cond') return condition(sql, node.alias, c.column, c.path, c.cond);
   if (c.kind === 'embedded') return `${c.exists ? '' : 'not '}${exists(sql, node, c.embed)}`;
   const parts = c.children.map((child) => `(${renderCond(sql, node, child)})`);
   const joined = parts.length ? parts.join(c.and ? ' and ' : ' or ') : c.and ? 'true' : 'false';
@@ -69,8 +79,8 @@ export function where(sql: Sql, node: NodePlan): string {
 function orderTerm(sql: Sql, node: NodePlan, o: OrderPlan): string {
   const e = o.embed;
   const expr = e
-    ? `(select ${col(e.node.alias, o.column)} from ${from(e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`
-    : col(node.alias, o.column);
+    ? `(select ${pathed(sql, col(e.node.alias, o.column), o.path)} from ${from(e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`
+    : pathed(sql, col(node.alias, o.column), o.path);
   return `${expr} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
 }
 
@@ -101,7 +111,8 @@ const castTo = (value: string, type: string | null | undefined) => (type ? `(${v
 export function rowJson(sql: Sql, node: NodePlan): string {
   if (node.shape.scalar) return `to_json(${col(node.alias, node.shape.columnList[0])})`;
   const pairs = node.fields.map((f) => {
-    const value = 'column' in f ? castTo(col(node.alias, f.column), f.cast) : embedValue(sql, node, f.embed);
+    const value =
+      'column' in f ? castTo(pathed(sql, col(node.alias, f.column), f.path), f.cast) : embedValue(sql, node, f.embed);
     return `${sql.bind(f.key)}::text, ${value}`;
   });
   if (pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;

@@ -1,10 +1,11 @@
 // The `select` parameter: columns, `alias:column`, `*` and embedded relations `alias:name!hint!inner(...)`.
 import { notSupported } from '../errors';
 import { Cursor } from './cursor';
+import { parseFieldPath, type JsonStep } from './json-path';
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias: string | null; cast: string | null }
+  | { kind: 'column'; name: string; path: JsonStep[]; alias: string | null; cast: string | null }
   | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
 
 const STOPS = ',()!:"';
@@ -19,7 +20,7 @@ function item(c: Cursor): SelectItem {
     alias = name;
     name = c.name(STOPS);
   }
-  if (name.includes('->')) throw notSupported('A JSON path in select');
+  const field = parseFieldPath(name);
   let cast: string | null = null;
   if (c.startsWith('::')) {
     c.pos += 2;
@@ -36,13 +37,13 @@ function item(c: Cursor): SelectItem {
     else if (hint === null) hint = word;
     else throw c.fail('expecting "inner" or "left"');
   }
-  if (cast === null && c.eat('(')) {
+  if (cast === null && field.path.length === 0 && c.eat('(')) {
     const items = list(c, true);
     c.expect(')');
     return { kind: 'embed', name, alias, hint, inner, items };
   }
   if (hint !== null || inner) throw c.fail('expecting "("');
-  return { kind: 'column', name, alias, cast };
+  return { kind: 'column', name: field.column, path: field.path, alias, cast };
 }
 
 function list(c: Cursor, nested: boolean): SelectItem[] {
