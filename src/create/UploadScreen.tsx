@@ -129,9 +129,11 @@ export function UploadScreen({ params }: { params: UploadRouteParams }) {
   useEffect(() => {
     const clip = readRouteClip({ fileUri, fileType, recordedVideoPath, isPhoto, duration, draftId: draftParam }, isOwnLocalFile);
     if (clip.kind === 'none') return;
-    // Consumed once: the same clip or draft sent again is a new navigation and is taken again.
-    router.setParams({ fileUri: undefined, fileType: undefined, recordedVideoPath: undefined, isPhoto: undefined, duration: undefined, draftId: undefined });
-    void Promise.resolve(clip).then(takeRouteClip);
+    // Consumed once, after this render: the same clip or draft sent again is a new navigation and is taken again.
+    void Promise.resolve().then(() => {
+      router.setParams({ fileUri: undefined, fileType: undefined, recordedVideoPath: undefined, isPhoto: undefined, duration: undefined, draftId: undefined });
+      return takeRouteClip(clip);
+    });
   }, [fileUri, fileType, recordedVideoPath, isPhoto, duration, draftParam, takeRouteClip]);
 
   const pickVideo = async () => {

@@ -36,13 +36,13 @@ describe('tab bar', () => {
     fireEvent.press(screen.getByTestId('tabPlus'));
 
     expect(router.getPathname()).toBe('/login');
-    expect(screen.queryByTestId('placeholderScreen-upload')).toBeNull();
+    expect(screen.queryByTestId('uploadScreen')).toBeNull();
 
     fireEvent.press(screen.getByTestId('loginClose'));
 
     expect(router.getPathname()).toBe('/discover');
     expect(screen.getByTestId('discoverScreen')).toBeVisible();
-    expect(screen.queryByTestId('placeholderScreen-upload')).toBeNull();
+    expect(screen.queryByTestId('uploadScreen')).toBeNull();
   });
 });
 
@@ -51,7 +51,7 @@ describe('routes', () => {
     const router = await renderRouter(ROUTES, { initialUrl: url });
 
     expect(router.getPathname()).toBe('/upload');
-    expect(screen.getByTestId('placeholderScreen-upload')).toBeVisible();
+    expect(screen.getByTestId('uploadScreen')).toBeVisible();
   });
 
   it('serves the undeclared "/support" as a full screen without a header', async () => {
