@@ -153,6 +153,28 @@ function expectError(answer: Answer, code: string, status: number) {
   assert.equal(answer.data, null);
 }
 
+interface Case {
+  name: string;
+  run: () => PromiseLike<Answer>;
+  /** The answered rows, or else the error code. */
+  data?: unknown;
+  code?: string;
+}
+
+/** One test a case: the request answers `data`, or fails with `code`. */
+function conformance(cases: Case[]) {
+  for (const c of cases) {
+    it(c.name, async () => {
+      const answer = await c.run();
+      if (c.code) assert.equal(answer.error?.code, c.code, JSON.stringify(answer.error));
+      else {
+        assert.equal(answer.error, null, JSON.stringify(answer.error));
+        assert.deepEqual(answer.data, c.data);
+      }
+    });
+  }
+}
+
 before(async () => {
   stack = await startFreshStack();
   await stack.db.exec(FIXTURE);
@@ -552,7 +574,7 @@ describe('errors', () => {
 
 describe('input never becomes SQL', () => {
   const HOSTILE = `x'); drop table public.fx_authors; --`;
-  const cases: { name: string; run: () => PromiseLike<Answer>; code?: string; data?: unknown }[] = [
+  const cases: Case[] = [
     { name: 'an eq value', run: () => anon.from('fx_authors').select('id').eq('name', HOSTILE), data: [] },
     { name: 'a pattern', run: () => anon.from('fx_authors').select('id').ilike('name', `%' or '1'='1`), data: [] },
     { name: 'an in list', run: () => anon.from('fx_authors').select('id').in('name', [HOSTILE, '1) or (1=1']), data: [] },
@@ -572,16 +594,7 @@ describe('input never becomes SQL', () => {
       data: [{ 'x"::text);select(1--': 'ada' }],
     },
   ];
-  for (const c of cases) {
-    it(c.name, async () => {
-      const answer = await c.run();
-      if (c.code) assert.equal(answer.error?.code, c.code, JSON.stringify(answer.error));
-      else {
-        assert.equal(answer.error, null, JSON.stringify(answer.error));
-        assert.deepEqual(answer.data, c.data);
-      }
-    });
-  }
+  conformance(cases);
 
   it('a hostile value is stored verbatim and the tables are intact', async () => {
     const stored = await ada.from('fx_authors').insert({ name: HOSTILE }).select('name').single();
@@ -687,7 +700,7 @@ describe('preferences, casts, counts and refusals of the hosted server', () => {
 });
 
 describe('JSON paths in select, filters and order', () => {
-  const cases: { name: string; run: () => PromiseLike<Answer>; data?: unknown; code?: string }[] = [
+  const cases: Case[] = [
     {
       name: 'the last key names the answered value; -> keeps JSON, ->> answers text',
       run: () => anon.from('fx_events').select('id, data->who->name, data->who->>age, data->tags').eq('id', 1),
@@ -726,14 +739,30 @@ describe('JSON paths in select, filters and order', () => {
     { name: 'a path on a column that does not exist', run: () => anon.from('fx_events').select('nope->a'), code: '42703' },
     { name: 'an arrow with no key', run: () => anon.from('fx_events').select('data->'), code: 'PGRST100' },
   ];
-  for (const c of cases) {
-    it(c.name, async () => {
-      const answer = await c.run();
-      if (c.code) assert.equal(answer.error?.code, c.code, JSON.stringify(answer.error));
-      else {
-        assert.equal(answer.error, null, JSON.stringify(answer.error));
-        assert.deepEqual(answer.data, c.data);
-      }
-    });
-  }
+  conformance(cases);
+});
+
+describe('spread embeds', () => {
+  conformance([
+    {
+      name: "a to-one embed's columns join the row's, aliases and hints kept",
+      run: () => anon.from('fx_posts').select('id, ...fx_authors!author_id(author:name, bio), ...editor_id(editor:name)').lte('id', 2).order('id'),
+      data: [
+        { id: 1, author: 'ada', bio: 'first programmer', editor: 'grace' },
+        { id: 2, author: 'ada', bio: 'first programmer', editor: null },
+      ],
+    },
+    {
+      name: 'a nested embed inside a spread, and a filter on the spread relation',
+      run: () => anon.from('fx_comments').select('body, ...fx_posts!inner(title, fx_authors!author_id(name))').eq('fx_posts.author_id', 2),
+      data: [{ body: 'nice', title: 'Compilers', fx_authors: { name: 'grace' } }],
+    },
+    {
+      name: 'an inner spread drops the rows it does not match, and order may use it',
+      run: () => anon.from('fx_authors').select('name, ...fx_profiles!inner(website)').order('fx_profiles(website)'),
+      data: [{ name: 'ada', website: 'ada.example' }],
+    },
+    { name: 'a to-many spread is refused', run: () => anon.from('fx_posts').select('id, ...fx_comments(body)'), code: 'PGRST119' },
+    { name: 'a spread needs a relation', run: () => anon.from('fx_posts').select('...title'), code: 'PGRST100' },
+  ]);
 });

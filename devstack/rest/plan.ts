@@ -41,7 +41,7 @@ export interface EmbedPlan {
 
 export type Field =
   | { key: string; column: Column; path?: JsonStep[]; cast?: string | null }
-  | { key: string; embed: EmbedPlan };
+  | { key: string; embed: EmbedPlan; spread?: boolean };
 
 export type Cond =
   | { kind: 'cond'; column: Column; path: JsonStep[]; cond: Condition }
@@ -233,9 +233,13 @@ function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[
       }
       const rel = resolveEmbed(ctx.schema, shape, item.name, item.hint);
       const child = planNode(ctx, shapeOf(rel.target), item.items, [...keys, key], [...names, item.name]);
+      if (item.spread && rel.many) {
+        const details = `'${shape.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`;
+        throw new ApiError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, details);
+      }
       const embed: EmbedPlan = { key, node: child, join: rel.join, many: rel.many, inner: item.inner };
       node.embeds.push(embed);
-      if (item.items.length > 0) node.fields.push({ key, embed });
+      if (item.items.length > 0) node.fields.push({ key, embed, spread: item.spread });
     }
   }
   const options = takeOptions(ctx, [keys, names]);

@@ -107,14 +107,23 @@ const PAIRS_PER_CALL = 50;
 
 const castTo = (value: string, type: string | null | undefined) => (type ? `(${value})::${type}` : value);
 
+/** A node's answered keys and values; a spread embed's values are read from its one row each. */
+function fieldValues(sql: Sql, node: NodePlan): [key: string, value: string][] {
+  return node.fields.flatMap((f): [string, string][] => {
+    if ('column' in f) return [[f.key, castTo(pathed(sql, col(node.alias, f.column), f.path), f.cast)]];
+    if (!f.spread) return [[f.key, embedValue(sql, node, f.embed)]];
+    const e = f.embed;
+    return fieldValues(sql, e.node).map(([key, value]) => [
+      key,
+      `(select ${value} from ${from(e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`,
+    ]);
+  });
+}
+
 /** One answered row as JSON; keys are bound parameters because aliases come from the request. */
 export function rowJson(sql: Sql, node: NodePlan): string {
   if (node.shape.scalar) return `to_json(${col(node.alias, node.shape.columnList[0])})`;
-  const pairs = node.fields.map((f) => {
-    const value =
-      'column' in f ? castTo(pathed(sql, col(node.alias, f.column), f.path), f.cast) : embedValue(sql, node, f.embed);
-    return `${sql.bind(f.key)}::text, ${value}`;
-  });
+  const pairs = fieldValues(sql, node).map(([key, value]) => `${sql.bind(key)}::text, ${value}`);
   if (pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;
   const calls: string[] = [];
   for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL) {

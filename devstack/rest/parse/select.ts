@@ -1,18 +1,26 @@
 // The `select` parameter: columns, `alias:column`, `*` and embedded relations `alias:name!hint!inner(...)`.
-import { notSupported } from '../errors';
 import { Cursor } from './cursor';
 import { parseFieldPath, type JsonStep } from './json-path';
 
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'column'; name: string; path: JsonStep[]; alias: string | null; cast: string | null }
-  | { kind: 'embed'; name: string; alias: string | null; hint: string | null; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      name: string;
+      alias: string | null;
+      hint: string | null;
+      inner: boolean;
+      /** `...rel(cols)`: the relation's columns answered among the parent's. */
+      spread: boolean;
+      items: SelectItem[];
+    };
 
 const STOPS = ',()!:"';
 
 function item(c: Cursor): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
-  if (c.startsWith('...')) throw notSupported('Spreading an embedded resource');
+  const spread = c.eat('...');
   let name = c.name(STOPS);
   let alias: string | null = null;
   if (c.peek() === ':' && c.peek(1) !== ':') {
@@ -40,9 +48,9 @@ function item(c: Cursor): SelectItem {
   if (cast === null && field.path.length === 0 && c.eat('(')) {
     const items = list(c, true);
     c.expect(')');
-    return { kind: 'embed', name, alias, hint, inner, items };
+    return { kind: 'embed', name, alias, hint, inner, spread, items };
   }
-  if (hint !== null || inner) throw c.fail('expecting "("');
+  if (hint !== null || inner || spread) throw c.fail('expecting "("');
   return { kind: 'column', name: field.column, path: field.path, alias, cast };
 }
 
