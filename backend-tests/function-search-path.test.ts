@@ -16,10 +16,6 @@ after(async () => {
   await stack.stop();
 });
 
-// Replaced by migrations that sort after the one that gave every function its search path; each needs a migration
-// of its own range. Until then they are reported here, as a to-do, without failing the run.
-const NOT_YET_FIXED = ['assert_min_age(date)', 'guard_profile_username()'];
-
 async function functionsWithoutSearchPath(): Promise<string[]> {
   const { rows } = await stack.db.query<{ fn: string }>(
     `select p.oid::regprocedure::text as fn
@@ -35,9 +31,5 @@ async function functionsWithoutSearchPath(): Promise<string[]> {
 }
 
 it('lists no function without a fixed search_path', async () => {
-  assert.deepEqual((await functionsWithoutSearchPath()).filter((fn) => !NOT_YET_FIXED.includes(fn)), []);
-});
-
-it('has fixed the search path of the functions replaced after that fix', { todo: NOT_YET_FIXED.join(', ') }, async () => {
-  assert.deepEqual((await functionsWithoutSearchPath()).filter((fn) => NOT_YET_FIXED.includes(fn)), []);
+  assert.deepEqual(await functionsWithoutSearchPath(), []);
 });
