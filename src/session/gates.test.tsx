@@ -56,7 +56,7 @@ describe('AuthGate', () => {
     // The read gives up after 10 seconds and the record is built from the session alone.
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(app.getPathname()).toBe('/settings');
-    expect(screen.getByTestId('placeholderScreen-settings')).toBeVisible();
+    expect(screen.getByTestId('settingsScreen')).toBeVisible();
   });
 
   it('takes a signed-in user off the log-in screens at once', async () => {

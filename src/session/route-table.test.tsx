@@ -62,7 +62,7 @@ describe('routes', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
 
     expect(router.getPathname()).toBe('/support');
-    expect(screen.getByTestId('placeholderScreen-support')).toBeVisible();
+    expect(screen.getByTestId('supportScreen')).toBeVisible();
     expect(screen.queryByText('support')).toBeNull();
     expect(screen.queryByText('HOME')).toBeNull();
   });
