@@ -52,6 +52,14 @@ const FIXTURE = `
     id bigint primary key,
     data jsonb not null
   );
+  create table public.fx_sales (
+    id bigint primary key,
+    seller_id bigint not null references public.fx_authors (id),
+    region text not null,
+    amount numeric(6, 2)
+  );
+  alter table public.fx_sales enable row level security;
+  create policy fx_sales_read on public.fx_sales for select to anon, authenticated using (true);
   alter table public.fx_events enable row level security;
   create policy fx_events_read on public.fx_events for select to anon, authenticated using (true);
   alter table public.fx_authors enable row level security;
@@ -98,6 +106,8 @@ const FIXTURE = `
   insert into public.fx_comments (post_id, author_id, body, score) values
     (1, 2, 'great', 5), (1, 3, 'meh', 1), (3, 1, 'nice', 3);
   insert into public.fx_profiles (author_id, website) values (1, 'ada.example');
+  insert into public.fx_sales (id, seller_id, region, amount) values
+    (1, 1, 'north', 10.00), (2, 1, 'south', 5.50), (3, 2, 'north', null), (4, 2, 'north', 4.50);
   insert into public.fx_events (id, data) values
     (1, '{"kind": "view", "who": {"name": "ada", "age": 36}, "tags": ["a", "b"]}'),
     (2, '{"kind": "like", "who": {"name": "grace", "age": 85}, "tags": ["c"]}'),
@@ -765,4 +775,64 @@ describe('spread embeds', () => {
     { name: 'a to-many spread is refused', run: () => anon.from('fx_posts').select('id, ...fx_comments(body)'), code: 'PGRST119' },
     { name: 'a spread needs a relation', run: () => anon.from('fx_posts').select('...title'), code: 'PGRST100' },
   ]);
+});
+
+describe('aggregates', () => {
+  conformance([
+    { name: 'count() of all rows', run: () => anon.from('fx_sales').select('count()'), data: [{ count: 4 }] },
+    {
+      name: 'grouped by the other selected columns, nulls left out of sum, avg and max',
+      run: () => anon.from('fx_sales').select('seller_id, count(), amount.sum(), amount.avg(), amount.max()').order('seller_id'),
+      data: [
+        { seller_id: 1, count: 2, sum: 15.5, avg: 7.75, max: 10 },
+        { seller_id: 2, count: 2, sum: 4.5, avg: 4.5, max: 4.5 },
+      ],
+    },
+    {
+      name: 'an alias, a cast of the result, a cast of the input, and a count of a column',
+      run: () => anon.from('fx_sales').select('total:amount.sum()::text, amount::int.sum(), n:amount.count(), region.min()'),
+      data: [{ total: '20.00', sum: 21, n: 3, min: 'north' }],
+    },
+    {
+      name: 'inside a to-many embed, a count per parent (zero where none)',
+      run: () => anon.from('fx_authors').select('name, fx_sales(count())').lte('id', 3).order('id'),
+      data: [
+        { name: 'ada', fx_sales: [{ count: 2 }] },
+        { name: 'grace', fx_sales: [{ count: 2 }] },
+        { name: 'linus', fx_sales: [{ count: 0 }] },
+      ],
+    },
+    {
+      name: 'grouped by a to-one embed',
+      run: () => anon.from('fx_sales').select('region, fx_authors(name), count()').order('seller_id').order('region'),
+      data: [
+        { region: 'north', fx_authors: { name: 'ada' }, count: 1 },
+        { region: 'south', fx_authors: { name: 'ada' }, count: 1 },
+        { region: 'north', fx_authors: { name: 'grace' }, count: 2 },
+      ],
+    },
+    {
+      name: 'grouped by a JSON path, filtered by it too',
+      run: () => anon.from('fx_events').select('data->>kind, count()').eq('data->>kind', 'view'),
+      data: [{ kind: 'view', count: 2 }],
+    },
+    { name: 'sum() needs a column', run: () => anon.from('fx_sales').select('sum()'), code: 'PGRST100' },
+  ]);
+
+  it('an exact count counts the groups', async () => {
+    const answer = await anon.from('fx_sales').select('region, count()', { count: 'exact' });
+    assert.equal(answer.count, 2);
+  });
+
+  it('are refused with PGRST123 when the switch is off', async () => {
+    const off = await startFreshStack({ restAggregates: false });
+    try {
+      await off.db.exec('create table public.fx_plain (id int primary key); grant select on public.fx_plain to anon;');
+      const client = createClient(off.url, off.anonKey, { auth: { persistSession: false }, realtime: { transport: ws as never } });
+      expectError(await client.from('fx_plain').select('count()'), 'PGRST123', 400);
+      assert.deepEqual((await client.from('fx_plain').select('id')).data, []);
+    } finally {
+      await off.stop();
+    }
+  });
 });

@@ -37,6 +37,8 @@ export interface StackConfig {
   liveApiSecret: string;
   /** Rate and resource limits. */
   limits: LimitSettings;
+  /** Aggregates (`count()`, `col.sum()`, ...) in REST selects: the hosted server's switch, on here. */
+  restAggregates: boolean;
 }
 
 export const DEFAULT_JWT_SECRET = 'velto-devstack-jwt-secret-with-at-least-32-chars';
@@ -65,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     workersDir: env.DEVSTACK_WORKERS_DIR ?? path.join(ROOT, 'workers'),
     objectSigningSecret: env.DEVSTACK_OBJECT_SECRET ?? DEFAULT_OBJECT_SIGNING_SECRET,
     limits: loadLimits(env),
+    restAggregates: env.DEVSTACK_REST_AGGREGATES !== 'off',
     pushServiceUrl: env.DEVSTACK_PUSH_SERVICE_URL ?? null,
     pushReceiptDelaySeconds: Number(env.DEVSTACK_PUSH_RECEIPT_DELAY_SECONDS ?? 0),
     livePort: Number(env.DEVSTACK_LIVE_PORT ?? 7880),

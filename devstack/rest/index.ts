@@ -10,6 +10,7 @@ import { ApiError, fromDatabaseError, invalidBody, tableNotFound } from './error
 import { checkRequestSize, tooLarge } from './limits';
 import { checkProfile, checkStrict, parseAccept, parsePrefer, parseRange } from './parse/headers';
 import { parseQuery } from './parse/query';
+import { usesAggregates } from './parse/select';
 import { planRead } from './read';
 import { planRpc } from './rpc';
 import { SchemaStore, type Schema } from './schema';
@@ -138,6 +139,9 @@ async function handle(ctx: StackContext, store: SchemaStore, req: Request, calle
     const target = route(url.pathname, req.method);
     const request = await readRequest(req, url, target, ctx.config.limits);
     checkRequestSize(request, ctx.config.limits);
+    if (!ctx.config.restAggregates && usesAggregates(request.query.select)) {
+      throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+    }
     checkStrict(request.prefs);
     const execute = await withSchema(store, planFor(target, request, url.searchParams));
     return toResponse(await run(ctx, caller, request, execute), request);

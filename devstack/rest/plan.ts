@@ -4,7 +4,7 @@ import { ApiError, columnNotFound, notEmbedded, parseError } from './errors';
 import type { Condition, FilterNode } from './parse/filters';
 import { parseFieldPath, pathKey, type JsonStep } from './parse/json-path';
 import type { NodeOptions, ParsedQuery } from './parse/query';
-import type { SelectItem } from './parse/select';
+import type { Aggregate, SelectItem } from './parse/select';
 import type { CatalogName, Column, ForeignKey, Relation, Schema } from './schema';
 
 /** The rows a node reads: a table, or what a procedure or a write returns. */
@@ -40,6 +40,7 @@ export interface EmbedPlan {
 }
 
 export type Field =
+  | { key: string; agg: Aggregate; column: Column | null; path: JsonStep[]; inputCast: string | null; cast: string | null }
   | { key: string; column: Column; path?: JsonStep[]; cast?: string | null }
   | { key: string; embed: EmbedPlan; spread?: boolean };
 
@@ -225,6 +226,10 @@ function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[
     else if (item.kind === 'column') {
       const key = item.alias ?? pathKey({ column: item.name, path: item.path });
       node.fields.push({ key, column: columnOf(shape, item.name), path: item.path, cast: item.cast });
+    } else if (item.kind === 'aggregate') {
+      const column = item.name === null ? null : columnOf(shape, item.name);
+      const { path, inputCast, cast } = item;
+      node.fields.push({ key: item.alias ?? item.fn, agg: item.fn, column, path, inputCast, cast });
     } else {
       const key = item.alias ?? item.name;
       // The same table twice needs an alias apiece, as the hosted server's generated statement does.

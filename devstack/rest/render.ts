@@ -96,9 +96,10 @@ function window(sql: Sql, node: NodePlan): string {
 
 function embedValue(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
   const filter = `${joinOn(parent, e)} and ${where(sql, e.node)}`;
-  if (!e.many) return `(select ${rowJson(sql, e.node)} from ${from(e)} where ${filter})`;
+  const row = rowSelect(sql, e.node);
+  if (!e.many) return `(select ${row.json} from ${from(e)} where ${filter}${row.groupBy})`;
   const rows =
-    `select ${rowJson(sql, e.node)} as "_j" from ${from(e)} where ${filter}` + orderBy(sql, e.node) + window(sql, e.node);
+    `select ${row.json} as "_j" from ${from(e)} where ${filter}${row.groupBy}` + orderBy(sql, e.node) + window(sql, e.node);
   return `coalesce((select json_agg("_e"."_j") from (${rows}) as "_e"), '[]'::json)`;
 }
 
@@ -107,29 +108,51 @@ const PAIRS_PER_CALL = 50;
 
 const castTo = (value: string, type: string | null | undefined) => (type ? `(${value})::${type}` : value);
 
+interface Value {
+  key: string;
+  value: string;
+  /** What the rows are grouped by when the node aggregates: the value itself, or the columns an embed joins on. */
+  group: string[];
+}
+
 /** A node's answered keys and values; a spread embed's values are read from its one row each. */
-function fieldValues(sql: Sql, node: NodePlan): [key: string, value: string][] {
-  return node.fields.flatMap((f): [string, string][] => {
-    if ('column' in f) return [[f.key, castTo(pathed(sql, col(node.alias, f.column), f.path), f.cast)]];
-    if (!f.spread) return [[f.key, embedValue(sql, node, f.embed)]];
+function fieldValues(sql: Sql, node: NodePlan): Value[] {
+  return node.fields.flatMap((f): Value[] => {
+    if ('agg' in f) {
+      const input = f.column ? castTo(pathed(sql, col(node.alias, f.column), f.path), f.inputCast) : '*';
+      return [{ key: f.key, value: castTo(`${f.agg}(${input})`, f.cast), group: [] }];
+    }
+    if ('column' in f) {
+      const value = castTo(pathed(sql, col(node.alias, f.column), f.path), f.cast);
+      return [{ key: f.key, value, group: [value] }];
+    }
     const e = f.embed;
-    return fieldValues(sql, e.node).map(([key, value]) => [
+    const group = e.join.map((j) => `${node.alias}.${ident(j.parent)}`);
+    if (!f.spread) return [{ key: f.key, value: embedValue(sql, node, e), group }];
+    return fieldValues(sql, e.node).map(({ key, value }) => ({
       key,
-      `(select ${value} from ${from(e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`,
-    ]);
+      value: `(select ${value} from ${from(e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`,
+      group,
+    }));
   });
 }
 
-/** One answered row as JSON; keys are bound parameters because aliases come from the request. */
-export function rowJson(sql: Sql, node: NodePlan): string {
-  if (node.shape.scalar) return `to_json(${col(node.alias, node.shape.columnList[0])})`;
-  const pairs = fieldValues(sql, node).map(([key, value]) => `${sql.bind(key)}::text, ${value}`);
-  if (pairs.length <= PAIRS_PER_CALL) return `json_build_object(${pairs.join(', ')})`;
+/**
+ * One answered row as JSON (keys are bound parameters because aliases come from the request), and the
+ * `group by` its aggregates need: every other answered value, in the very text it is answered with.
+ */
+export function rowSelect(sql: Sql, node: NodePlan): { json: string; groupBy: string } {
+  if (node.shape.scalar) return { json: `to_json(${col(node.alias, node.shape.columnList[0])})`, groupBy: '' };
+  const values = fieldValues(sql, node);
+  const pairs = values.map(({ key, value }) => `${sql.bind(key)}::text, ${value}`);
+  const group = [...new Set(values.flatMap((v) => v.group))];
+  const groupBy = node.fields.some((f) => 'agg' in f) && group.length ? ` group by ${group.join(', ')}` : '';
+  if (pairs.length <= PAIRS_PER_CALL) return { json: `json_build_object(${pairs.join(', ')})`, groupBy };
   const calls: string[] = [];
   for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL) {
     calls.push(`jsonb_build_object(${pairs.slice(i, i + PAIRS_PER_CALL).join(', ')})`);
   }
-  return `(${calls.join(' || ')})::json`;
+  return { json: `(${calls.join(' || ')})::json`, groupBy };
 }
 
 export interface PageOptions {
@@ -151,10 +174,17 @@ export interface PageRow {
 /** The root's rows from `source` as one JSON text, their number, and (when asked) the unpaged total. */
 export function pageSelect(sql: Sql, root: NodePlan, source: string, opts: PageOptions): string {
   const filter = opts.filtered ? where(sql, root) : 'true';
-  const value = opts.body ? rowJson(sql, root) : 'null::json';
+  // HEAD builds no rows, unless they are grouped: the grouping shares the answer's bound keys.
+  const row = opts.body || root.fields.some((f) => 'agg' in f) ? rowSelect(sql, root) : { json: 'null::json', groupBy: '' };
+  const value = row.json;
   const rows =
-    `select ${value} as "_j" from ${source} as ${root.alias} where ${filter}` + orderBy(sql, root) + window(sql, root);
-  const total = opts.count ? `(select count(*) from ${source} as ${root.alias} where ${filter})::text` : 'null::text';
+    `select ${value} as "_j" from ${source} as ${root.alias} where ${filter}${row.groupBy}` +
+    orderBy(sql, root) +
+    window(sql, root);
+  // An aggregated read counts its groups.
+  const total = opts.count
+    ? `(select count(*) from (select 1 from ${source} as ${root.alias} where ${filter}${row.groupBy}) as "_c")::text`
+    : 'null::text';
   let body = opts.singular
     ? `coalesce(json_agg("_r"."_j") -> 0, 'null'::json)`
     : `coalesce(json_agg("_r"."_j"), '[]'::json)`;

@@ -2,8 +2,22 @@
 import { Cursor } from './cursor';
 import { parseFieldPath, type JsonStep } from './json-path';
 
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
 export type SelectItem =
   | { kind: 'star' }
+  | {
+      kind: 'aggregate';
+      fn: Aggregate;
+      /** Null for a bare `count()` of the rows. */
+      name: string | null;
+      path: JsonStep[];
+      alias: string | null;
+      /** `col::type.sum()` casts the input, `col.sum()::type` the result. */
+      inputCast: string | null;
+      cast: string | null;
+    }
   | { kind: 'column'; name: string; path: JsonStep[]; alias: string | null; cast: string | null }
   | {
       kind: 'embed';
@@ -18,6 +32,29 @@ export type SelectItem =
 
 const STOPS = ',()!:"';
 
+/** `count`, `col.sum`, `col::int.sum`: a name, or a cast, that ends in an aggregate's name. */
+function splitAggregate(text: string): { rest: string | null; fn: Aggregate } | null {
+  const fn = AGGREGATES.find((a) => text === a || text.endsWith(`.${a}`));
+  if (!fn) return null;
+  return { fn, rest: text === fn ? null : text.slice(0, -fn.length - 1) };
+}
+
+function typeName(c: Cursor): string {
+  const cast = c.name(STOPS);
+  // A type name only: letters, digits, "_", spaces and a trailing "[]" never change the statement.
+  if (!/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast)) throw c.fail('expecting a type name');
+  return cast;
+}
+
+function aggregate(c: Cursor, name: string, alias: string | null, inputCast: string | null, fn: Aggregate): SelectItem {
+  c.expect('()');
+  let cast: string | null = null;
+  if (c.eat('::')) cast = typeName(c);
+  const field = name === '' ? null : parseFieldPath(name);
+  if (!field && fn !== 'count') throw c.fail('expecting a column before the aggregate');
+  return { kind: 'aggregate', fn, name: field?.column ?? null, path: field?.path ?? [], alias, inputCast, cast };
+}
+
 function item(c: Cursor): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
   const spread = c.eat('...');
@@ -28,13 +65,20 @@ function item(c: Cursor): SelectItem {
     alias = name;
     name = c.name(STOPS);
   }
+  if (c.startsWith('()')) {
+    const agg = splitAggregate(name);
+    if (agg) return aggregate(c, agg.rest ?? '', alias, null, agg.fn);
+  }
   const field = parseFieldPath(name);
   let cast: string | null = null;
-  if (c.startsWith('::')) {
-    c.pos += 2;
-    cast = c.name(STOPS);
-    // A type name only: letters, digits, "_", spaces and a trailing "[]" never change the statement.
-    if (!/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast)) throw c.fail('expecting a type name');
+  if (c.eat('::')) {
+    const agg = c.startsWith('"') ? null : splitAggregate(c.text.slice(c.pos).split(/[,()!:"]/)[0]);
+    if (agg?.rest && c.text.startsWith('()', c.pos + agg.rest.length + agg.fn.length + 1)) {
+      const inputCast = typeName(new Cursor(agg.rest, 'select'));
+      c.pos += agg.rest.length + agg.fn.length + 1;
+      return aggregate(c, name, alias, inputCast, agg.fn);
+    }
+    cast = typeName(c);
   }
   let hint: string | null = null;
   let inner = false;
@@ -60,6 +104,9 @@ function list(c: Cursor, nested: boolean): SelectItem[] {
   while (c.eat(',')) items.push(item(c));
   return items;
 }
+
+export const usesAggregates = (items: SelectItem[]): boolean =>
+  items.some((i) => i.kind === 'aggregate' || (i.kind === 'embed' && usesAggregates(i.items)));
 
 export function parseSelect(text: string): SelectItem[] {
   const c = new Cursor(text, 'select');
