@@ -86,7 +86,7 @@ describe('accounts', () => {
     await waitForPath(page, '/');
     // The restored session keeps its protected route while the record loads.
     await page.goto(new URL('/settings', app.baseUrl).href);
-    await page.getByTestId('placeholderScreen-settings').waitFor();
+    await page.getByTestId('settingsScreen').waitFor();
     await page.waitForTimeout(1000);
     assert.equal(pathnameOf(page), '/settings');
     assert.deepEqual(alerts, ['Success\n\nAccount verified! You can now log in.']);
