@@ -60,6 +60,23 @@ const FIXTURE = `
   );
   alter table public.fx_sales enable row level security;
   create policy fx_sales_read on public.fx_sales for select to anon, authenticated using (true);
+  create table public.fx_tags (id bigint primary key, name text not null);
+  create table public.fx_post_tags (
+    post_id bigint references public.fx_posts (id) on delete cascade,
+    tag_id bigint references public.fx_tags (id),
+    primary key (post_id, tag_id)
+  );
+  -- Keys to both sides but no key of its own over them: not a join table.
+  create table public.fx_post_links (
+    post_id bigint references public.fx_posts (id) on delete cascade,
+    tag_id bigint references public.fx_tags (id)
+  );
+  alter table public.fx_tags enable row level security;
+  alter table public.fx_post_tags enable row level security;
+  alter table public.fx_post_links enable row level security;
+  create policy fx_tags_read on public.fx_tags for select to anon, authenticated using (true);
+  create policy fx_post_tags_read on public.fx_post_tags for select to anon, authenticated using (true);
+  create policy fx_post_links_read on public.fx_post_links for select to anon, authenticated using (true);
   alter table public.fx_events enable row level security;
   create policy fx_events_read on public.fx_events for select to anon, authenticated using (true);
   alter table public.fx_authors enable row level security;
@@ -108,6 +125,8 @@ const FIXTURE = `
   insert into public.fx_profiles (author_id, website) values (1, 'ada.example');
   insert into public.fx_sales (id, seller_id, region, amount) values
     (1, 1, 'north', 10.00), (2, 1, 'south', 5.50), (3, 2, 'north', null), (4, 2, 'north', 4.50);
+  insert into public.fx_tags (id, name) values (1, 'x'), (2, 'y'), (3, 'z');
+  insert into public.fx_post_tags (post_id, tag_id) values (1, 1), (1, 2), (2, 2);
   insert into public.fx_events (id, data) values
     (1, '{"kind": "view", "who": {"name": "ada", "age": 36}, "tags": ["a", "b"]}'),
     (2, '{"kind": "like", "who": {"name": "grace", "age": 85}, "tags": ["c"]}'),
@@ -835,4 +854,38 @@ describe('aggregates', () => {
       await off.stop();
     }
   });
+});
+
+describe('many-to-many embeds through a join table', () => {
+  conformance([
+    {
+      name: 'both ways, with order inside the embed',
+      run: () => anon.from('fx_posts').select('id, fx_tags(name)').lte('id', 3).order('id').order('name', { referencedTable: 'fx_tags', ascending: false }),
+      data: [
+        { id: 1, fx_tags: [{ name: 'y' }, { name: 'x' }] },
+        { id: 2, fx_tags: [{ name: 'y' }] },
+        { id: 3, fx_tags: [] },
+      ],
+    },
+    {
+      name: 'from the other side, hinted by the join table',
+      run: () => anon.from('fx_tags').select('name, fx_posts!fx_post_tags(id)').order('id').order('id', { referencedTable: 'fx_posts' }),
+      data: [
+        { name: 'x', fx_posts: [{ id: 1 }] },
+        { name: 'y', fx_posts: [{ id: 1 }, { id: 2 }] },
+        { name: 'z', fx_posts: [] },
+      ],
+    },
+    {
+      name: 'an inner embed filtered through the join table',
+      run: () => anon.from('fx_posts').select('id, fx_tags!inner()').eq('fx_tags.name', 'x'),
+      data: [{ id: 1 }],
+    },
+    {
+      name: 'an aggregate over the related rows',
+      run: () => anon.from('fx_posts').select('id, fx_tags(count())').eq('id', 1),
+      data: [{ id: 1, fx_tags: [{ count: 2 }] }],
+    },
+    { name: 'a hint naming no join table', run: () => anon.from('fx_posts').select('fx_tags!fx_post_links(name)'), code: 'PGRST200' },
+  ]);
 });

@@ -31,10 +31,17 @@ export interface JoinPair {
   child: CatalogName;
 }
 
+/** The join table of a many-to-many embed: `join` pairs the parent with it, `child` pairs it with the target. */
+export interface Junction {
+  table: CatalogName;
+  child: JoinPair[];
+}
+
 export interface EmbedPlan {
   key: string;
   node: NodePlan;
   join: JoinPair[];
+  through: Junction | null;
   many: boolean;
   inner: boolean;
 }
@@ -77,7 +84,8 @@ interface Relationship {
   target: Relation;
   many: boolean;
   join: JoinPair[];
-  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  through?: Junction & { toTarget: ForeignKey };
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 }
 
 const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
@@ -97,6 +105,35 @@ function oneToMany(schema: Schema, fk: ForeignKey): Relationship | null {
   return { fk, target, many: !unique, join, cardinality: unique ? 'one-to-one' : 'one-to-many' };
 }
 
+/** Through a table whose foreign keys to both sides lie within one of its primary or unique keys. */
+function manyToMany(schema: Schema, parent: Relation, name: string): Relationship[] {
+  const target = schema.relations.get(name);
+  if (!target) return [];
+  const found: Relationship[] = [];
+  for (const toParent of schema.foreignKeys) {
+    if (toParent.refTable !== parent.name || toParent.table === name || toParent.table === parent.name) continue;
+    const junction = schema.relations.get(toParent.table);
+    for (const toTarget of schema.foreignKeys) {
+      if (toTarget === toParent || toTarget.table !== toParent.table || toTarget.refTable !== name) continue;
+      const both = [...toParent.columns, ...toTarget.columns];
+      if (!junction?.uniqueKeys.some((key) => both.every((c) => key.includes(c)))) continue;
+      found.push({
+        fk: toParent,
+        target,
+        many: true,
+        join: toParent.refColumns.map((p, i) => ({ parent: p, child: toParent.columns[i] })),
+        through: {
+          table: junction.name,
+          toTarget,
+          child: toTarget.columns.map((c, i) => ({ parent: c, child: toTarget.refColumns[i] })),
+        },
+        cardinality: 'many-to-many',
+      });
+    }
+  }
+  return found;
+}
+
 function candidates(schema: Schema, parent: Relation, name: string): Relationship[] {
   const found: (Relationship | null)[] = [];
   if (schema.relations.has(name)) {
@@ -104,6 +141,7 @@ function candidates(schema: Schema, parent: Relation, name: string): Relationshi
       if (fk.table === parent.name && fk.refTable === name) found.push(manyToOne(schema, fk));
       if (fk.refTable === parent.name && fk.table === name) found.push(oneToMany(schema, fk));
     }
+    found.push(...manyToMany(schema, parent, name));
   } else {
     for (const fk of schema.foreignKeys) {
       // A foreign-key column of the parent, or the constraint's name, also names the relation.
@@ -129,7 +167,10 @@ function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string 
     );
   if (!parent.table) throw notFound();
   let found = candidates(schema, parent.table, name);
-  if (hint !== null) found = found.filter((r) => r.fk.name === hint || sameColumns(r.fk.columns, [hint]));
+  // A many-to-many embed is hinted by its join table.
+  if (hint !== null) {
+    found = found.filter((r) => (r.through ? r.through.table === hint : r.fk.name === hint || sameColumns(r.fk.columns, [hint])));
+  }
   // A self-reference matches both ways; by table name it means the referencing rows.
   if (found.length === 2 && found[0].fk === found[1].fk) found = found.filter((r) => r.cardinality !== 'many-to-one');
   if (found.length === 1) return found[0];
@@ -138,12 +179,14 @@ function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string 
     300,
     'PGRST201',
     `Could not embed because more than one relationship was found for '${parent.name}' and '${name}'`,
-    found.map(({ fk, cardinality, target }) => ({
+    found.map(({ fk, cardinality, target, through }) => ({
       cardinality,
       embedding: `${parent.name} with ${target.name}`,
-      relationship: `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
+      relationship: through
+        ? `${through.table} using ${fk.name}(${fk.columns.join(', ')}) and ${through.toTarget.name}(${through.toTarget.columns.join(', ')})`
+        : `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
     })),
-    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.fk.name}'`).join(', ')}. ` +
+    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.through?.table ?? r.fk.name}'`).join(', ')}. ` +
       `Find the desired relationship in the 'details' key.`,
   );
 }
@@ -242,7 +285,8 @@ function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[
         const details = `'${shape.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`;
         throw new ApiError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, details);
       }
-      const embed: EmbedPlan = { key, node: child, join: rel.join, many: rel.many, inner: item.inner };
+      const through = rel.through ?? null;
+      const embed: EmbedPlan = { key, node: child, join: rel.join, through, many: rel.many, inner: item.inner };
       node.embeds.push(embed);
       if (item.items.length > 0) node.fields.push({ key, embed, spread: item.spread });
     }

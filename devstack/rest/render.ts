@@ -54,8 +54,18 @@ function condition(sql: Sql, alias: string, column: Column, path: JsonStep[], c:
 }
 
 const from = (e: EmbedPlan) => `${table(e.node.shape.name)} as ${e.node.alias}`;
-const joinOn = (parent: NodePlan, e: EmbedPlan) =>
-  e.join.map((j) => `${e.node.alias}.${ident(j.child)} = ${parent.alias}.${ident(j.parent)}`).join(' and ');
+function joinOn(parent: NodePlan, e: EmbedPlan): string {
+  if (!e.through) {
+    return e.join.map((j) => `${e.node.alias}.${ident(j.child)} = ${parent.alias}.${ident(j.parent)}`).join(' and ');
+  }
+  // The join table under the embed's own alias and a suffix, so nested ones never clash.
+  const alias = `${e.node.alias.slice(0, -1)}_j"`;
+  const pairs = [
+    ...e.join.map((j) => `${alias}.${ident(j.child)} = ${parent.alias}.${ident(j.parent)}`),
+    ...e.through.child.map((j) => `${e.node.alias}.${ident(j.child)} = ${alias}.${ident(j.parent)}`),
+  ];
+  return `exists (select 1 from ${table(e.through.table)} as ${alias} where ${pairs.join(' and ')})`;
+}
 
 function exists(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
   return `exists (select 1 from ${from(e)} where ${joinOn(parent, e)} and ${where(sql, e.node)})`;
