@@ -106,8 +106,9 @@ export function createDiskObjectStore(options: DiskObjectStoreOptions): ObjectSt
       };
       const metaTemp = await writeTemp(JSON.stringify(meta), tmpDir);
       try {
-        await placeFile(temp.file, dataFile);
+        // What was stored goes in place first: an object is seen once its bytes are, and never without its type.
         await placeFile(metaTemp.file, metaFile(key));
+        await placeFile(temp.file, dataFile);
       } finally {
         await Promise.all([temp.discard(), metaTemp.discard()]);
       }
