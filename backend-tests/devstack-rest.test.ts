@@ -111,6 +111,11 @@ const FIXTURE = `
     select generate_series(1, n) $$;
   create function public.fx_note(note text) returns void language sql as $$
     insert into public.fx_notes (text) values (note) $$;
+  create function public.fx_echo(jsonb) returns jsonb language sql immutable as $$ select $1 $$;
+  create function public.fx_shout(text) returns text language sql immutable as $$ select upper($1) $$;
+  create function public.fx_pick(a int) returns text language sql immutable as $$ select 'int' $$;
+  create function public.fx_pick(a text) returns text language sql immutable as $$ select 'text' $$;
+  create function public.fx_pick(a int, b int) returns text language sql immutable as $$ select 'pair' $$;
   create function public.fx_fail(msg text) returns void language plpgsql as $$ begin raise exception '%', msg; end $$;
 
   insert into auth.users (id, email) values ('${ADA}', 'ada@example.test'), ('${BOB}', 'bob@example.test');
@@ -888,4 +893,26 @@ describe('many-to-many embeds through a join table', () => {
     },
     { name: 'a hint naming no join table', run: () => anon.from('fx_posts').select('fx_tags!fx_post_links(name)'), code: 'PGRST200' },
   ]);
+});
+
+describe('a single unnamed argument, and overloads', () => {
+  it('a JSON body is the one unnamed json argument, whatever its shape', async () => {
+    assert.deepEqual((await anon.rpc('fx_echo', { any: ['thing', 1] })).data, { any: ['thing', 1] });
+    const array = await raw('rpc/fx_echo', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '[1,"two"]' });
+    assert.deepEqual(await array.json(), [1, 'two']);
+  });
+
+  it('a text/plain body is the one unnamed text argument, kept verbatim', async () => {
+    const body = `it's "quoted"); drop table fx_posts; --`;
+    const res = await raw('rpc/fx_shout', { method: 'POST', headers: { 'content-type': 'text/plain' }, body });
+    assert.equal(res.status, 200);
+    assert.equal(await res.json(), body.toUpperCase());
+  });
+
+  it('overloads are told apart by argument names; the same names twice are ambiguous', async () => {
+    assert.equal((await anon.rpc('fx_pick', { a: 1, b: 2 })).data, 'pair');
+    const ambiguous = await anon.rpc('fx_pick', { a: 1 });
+    expectError(ambiguous, 'PGRST203', 300);
+    assert.match(ambiguous.error?.message ?? '', /^Could not choose the best candidate function between: public\.fx_pick\(a => /);
+  });
 });

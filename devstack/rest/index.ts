@@ -45,8 +45,12 @@ function route(pathname: string, method: string): Target {
   return target;
 }
 
-async function readBody(req: Request, target: Target, maxBytes: number): Promise<Pick<RestRequest, 'body' | 'bodyText'>> {
-  const none = { body: undefined, bodyText: null };
+const RAW_BODIES: Record<string, RestRequest['rawBody']> = { 'text/plain': 'text' };
+
+type Body = Pick<RestRequest, 'body' | 'bodyText' | 'rawBody'>;
+
+async function readBody(req: Request, target: Target, maxBytes: number): Promise<Body> {
+  const none = { body: undefined, bodyText: null, rawBody: null };
   if (req.method !== 'POST' && req.method !== 'PATCH') return none;
   let text: string;
   try {
@@ -55,12 +59,14 @@ async function readBody(req: Request, target: Target, maxBytes: number): Promise
     if (err instanceof BodyTooLarge) throw tooLarge(err.message);
     throw err;
   }
+  const rawBody = RAW_BODIES[(req.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase()] ?? null;
+  if (target.kind === 'rpc' && rawBody) return { body: undefined, bodyText: text, rawBody };
   if (text.trim() === '') {
     if (target.kind === 'rpc') return none;
     throw invalidBody();
   }
   try {
-    return { body: JSON.parse(text), bodyText: text };
+    return { body: JSON.parse(text), bodyText: text, rawBody: null };
   } catch {
     throw invalidBody();
   }

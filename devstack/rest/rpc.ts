@@ -41,6 +41,20 @@ function choose(schema: Schema, name: string, argNames: string[]): Fn {
   );
 }
 
+/** The overload taking the whole body as its one unnamed argument: a text body always, JSON when no named one fits. */
+function chooseUnnamed(schema: Schema, name: string, req: RestRequest, args: Record<string, unknown>): Fn {
+  const overloads = schema.functions.get(name) ?? [];
+  const takes = req.rawBody ? [req.rawBody] : ['json', 'jsonb'];
+  const unnamed = overloads.find((fn) => fn.unnamed !== null && takes.includes(fn.unnamed));
+  if (req.rawBody) return unnamed ?? choose(schema, name, []);
+  try {
+    return choose(schema, name, Object.keys(args));
+  } catch (err) {
+    if (unnamed && err instanceof ApiError && err.code === 'PGRST202') return unnamed;
+    throw err;
+  }
+}
+
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'columns', 'on_conflict']);
 
 /** GET passes arguments as query parameters: those naming an argument are arguments, the rest filter. */
@@ -68,27 +82,32 @@ function resultShape(schema: Schema, fn: Fn): Shape {
 }
 
 export function planRpc(schema: Schema, name: string, req: RestRequest, params: URLSearchParams): Execute {
-  let args: Record<string, unknown>;
+  let args: Record<string, unknown> = {};
   let argsText: string;
   let query = req.query;
+  let fn: Fn;
   if (req.method === 'POST') {
     const body = req.body ?? {};
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw invalidBody();
-    args = body as Record<string, unknown>;
+    const object = typeof body === 'object' && body !== null && !Array.isArray(body);
+    if (object) args = body as Record<string, unknown>;
     argsText = req.bodyText ?? '{}';
+    fn = chooseUnnamed(schema, name, req, args);
+    if (!object && fn.unnamed === null) throw invalidBody();
   } else {
     ({ args, query } = splitGetParams(schema, name, params));
     argsText = JSON.stringify(args);
+    fn = choose(schema, name, Object.keys(args));
   }
-  // Every key names an argument of the chosen function, so the body is bound as it came.
-  const fn = choose(schema, name, Object.keys(args));
 
   const sql = new Sql();
-  const provided = fn.args.filter((a) => Object.hasOwn(args, a.name));
+  // Every key names an argument of the chosen function, so the body is bound as it came.
+  const provided = fn.unnamed ? [] : fn.args.filter((a) => Object.hasOwn(args, a.name));
   const record = provided.length
     ? `json_to_record(${sql.bind(argsText)}::json) as "_a"(${provided.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : null;
-  const named = provided.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := "_a".${ident(a.name)}`);
+  const named = fn.unnamed
+    ? [`${sql.bind(argsText)}::${fn.unnamed}`]
+    : provided.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := "_a".${ident(a.name)}`);
   const call = `${table(fn.name)}(${named.join(', ')})`;
   const fromArgs = record ? ` from ${record}` : '';
 

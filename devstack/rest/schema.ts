@@ -43,6 +43,8 @@ export interface Fn {
   name: CatalogName;
   /** Input arguments in order; a function with an unnamed input argument is never listed. */
   args: FnArg[];
+  /** The type of a single unnamed json, jsonb or text argument: the whole request body is passed to it. */
+  unnamed: CatalogName | null;
   result: FnResult;
 }
 
@@ -144,13 +146,19 @@ function buildRelations(raw: RawCatalog): Map<string, Relation> {
   return relations;
 }
 
+const UNNAMED_TYPES = new Set(['json', 'jsonb', 'text']);
+
 function buildFunction(f: RawCatalog['functions'][number]): Fn | null {
   const modes = f.arg_modes ?? f.arg_types.map(() => 'i');
   const names = f.arg_names ?? [];
   const inputs = modes.flatMap((mode, i) => (mode === 'i' || mode === 'b' || mode === 'v' ? [i] : []));
-  if (inputs.some((i) => !names[i])) return null;
+  let unnamed: CatalogName | null = null;
+  if (inputs.some((i) => !names[i])) {
+    if (inputs.length !== 1 || !UNNAMED_TYPES.has(f.arg_types[inputs[0]])) return null;
+    unnamed = name(f.arg_types[inputs[0]]);
+  }
   const firstDefault = inputs.length - f.n_defaults;
-  const args = inputs.map((i, pos) => ({
+  const args = (unnamed ? [] : inputs).map((i, pos) => ({
     name: name(names[i]),
     type: name(f.arg_types[i]),
     required: pos < firstDefault,
@@ -169,7 +177,7 @@ function buildFunction(f: RawCatalog['functions'][number]): Fn | null {
     const columns = outputs.map((i) => ({ name: name(names[i] ?? `column${i + 1}`), type: name(f.arg_types[i]) }));
     result = { kind: 'rows', set: f.ret_set, columns, table: null };
   } else result = { kind: 'scalar', set: f.ret_set };
-  return { name: name(f.name), args, result };
+  return { name: name(f.name), args, unnamed, result };
 }
 
 export async function readSchema(db: Database): Promise<Schema> {

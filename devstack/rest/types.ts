@@ -13,6 +13,8 @@ export interface RestRequest {
   body: unknown;
   /** The body as sent: bound as it is, so the database reads numbers at full precision. */
   bodyText: string | null;
+  /** A procedure's `text/plain` body, kept as text for a single unnamed argument. */
+  rawBody: 'text' | null;
 }
 
 export interface Outcome {
