@@ -88,7 +88,7 @@ describe('who reads and writes comments', () => {
     const { data, error } = await viewer.client
       .from('comments')
       .insert({ post_id: open, user_id: viewer.id, content: '  nice one \n', parent_id: null })
-      .select('*, user:profiles(username, display_name, profile_photo, verification_type)')
+      .select('*, user:profiles!comments_user_id_fkey(username, display_name, profile_photo, verification_type)')
       .single();
     assert.equal(error, null);
     assert.equal((data as Row).content, 'nice one');

@@ -30,7 +30,7 @@ async function rest(path: string, init: RequestInit & { token?: string } = {}) {
   return { status: res.status, body: (await res.json().catch(() => null)) as { code?: string; message?: string } | null };
 }
 
-const nested = (depth: number): string => (depth === 0 ? 'id' : `id,posts(id,profiles(${nested(depth - 1)}))`);
+const nested = (depth: number): string => (depth === 0 ? 'id' : `id,posts!posts_user_id_fkey(id,profiles!posts_user_id_fkey(${nested(depth - 1)}))`);
 
 before(async () => {
   stack = await startFreshStack({

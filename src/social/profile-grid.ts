@@ -3,7 +3,8 @@
 import type { PostAuthor, PostRow, VideoRow } from '@/feed/types';
 import { getStorageUrl } from '@/services/media/addresses';
 
-export const AUTHOR_EMBED = 'profiles(username, display_name, profile_photo, verification_type)';
+// Named by its key: posts also reach profiles through their likes, saves and views.
+export const AUTHOR_EMBED = 'profiles!posts_user_id_fkey(username, display_name, profile_photo, verification_type)';
 
 /** The post columns a liked or saved entry carries. */
 export const GRID_POST_COLUMNS =

@@ -3,7 +3,8 @@
 import { mentionSearchFilter, type CommentRow } from '@/feed/comments/comment-rules';
 import { supabase, type RealtimeChannel } from '@/session/supabase';
 
-const COMMENT_COLUMNS = '*, user:profiles(username, display_name, profile_photo, verification_type)';
+// Named by its key: comments also reach profiles through their likes.
+const COMMENT_COLUMNS = '*, user:profiles!comments_user_id_fkey(username, display_name, profile_photo, verification_type)';
 
 export const commentKeys = {
   all: ['comments'] as const,

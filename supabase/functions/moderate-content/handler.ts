@@ -6,7 +6,8 @@ import type { PostgrestError } from '@supabase/postgrest-js';
 import { answer, callerOf, type Caller } from '../_shared/caller';
 
 /** The row shape the comment sheet shows, with its author. */
-const COMMENT_COLUMNS = '*, user:profiles(username, display_name, profile_photo, verification_type)';
+// Named by its key: comments also reach profiles through their likes.
+const COMMENT_COLUMNS = '*, user:profiles!comments_user_id_fkey(username, display_name, profile_photo, verification_type)';
 
 /** The columns of a new post that its author may set. */
 const POST_FIELDS = [
