@@ -71,6 +71,12 @@ const FIXTURE = `
     post_id bigint references public.fx_posts (id) on delete cascade,
     tag_id bigint references public.fx_tags (id)
   );
+  create table public.fx_comment_likes (
+    comment_id bigint references public.fx_comments (id) on delete cascade,
+    author_id bigint references public.fx_authors (id),
+    primary key (comment_id, author_id)
+  );
+  alter table public.fx_comment_likes enable row level security;
   alter table public.fx_tags enable row level security;
   alter table public.fx_post_tags enable row level security;
   alter table public.fx_post_links enable row level security;
@@ -890,6 +896,11 @@ describe('many-to-many embeds through a join table', () => {
       name: 'an aggregate over the related rows',
       run: () => anon.from('fx_posts').select('id, fx_tags(count())').eq('id', 1),
       data: [{ id: 1, fx_tags: [{ count: 2 }] }],
+    },
+    {
+      name: 'a direct foreign key wins over a join table to the same table',
+      run: () => anon.from('fx_comments').select('body, fx_authors(name)').eq('body', 'nice'),
+      data: [{ body: 'nice', fx_authors: { name: 'ada' } }],
     },
     { name: 'a hint naming no join table', run: () => anon.from('fx_posts').select('fx_tags!fx_post_links(name)'), code: 'PGRST200' },
   ]);
