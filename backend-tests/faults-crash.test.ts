@@ -54,10 +54,22 @@ async function ready(child: Child, ms = 60_000): Promise<string> {
   }
 }
 
-const kill = (child: Child) => {
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** SIGKILL to the whole group; resolves once every process of it is gone, not only `npx` at its head. */
+const kill = async (child: Child) => {
   const { exitCode, signalCode, pid } = child.process;
   if (exitCode === null && signalCode === null && pid) process.kill(-pid, 'SIGKILL');
-  return child.exited;
+  await child.exited;
+  const until = Date.now() + 10_000;
+  while (pid && isAlive(-pid) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
 };
 
 const exists = (file: string) => stat(file).then(() => true, () => false);
