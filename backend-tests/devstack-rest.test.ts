@@ -278,7 +278,7 @@ describe('select shapes', () => {
       run: () =>
         anon
           .from('fx_posts')
-          .select('title, fx_comments(body, by:fx_authors(name))')
+          .select('title, fx_comments(body, by:fx_authors!fx_comments_author_id_fkey(name))')
           .eq('id', 1)
           .order('id', { referencedTable: 'fx_comments' }),
       data: [{ title: 'Engines', fx_comments: [{ body: 'great', by: { name: 'grace' } }, { body: 'meh', by: { name: 'linus' } }] }],
@@ -898,8 +898,14 @@ describe('many-to-many embeds through a join table', () => {
       data: [{ id: 1, fx_tags: [{ count: 2 }] }],
     },
     {
-      name: 'a direct foreign key wins over a join table to the same table',
+      // As on the hosted server: a direct foreign key and a join table to the same table are two relationships.
+      name: 'a direct foreign key beside a join table to the same table is ambiguous',
       run: () => anon.from('fx_comments').select('body, fx_authors(name)').eq('body', 'nice'),
+      code: 'PGRST201',
+    },
+    {
+      name: 'the direct foreign key named by its hint',
+      run: () => anon.from('fx_comments').select('body, fx_authors!fx_comments_author_id_fkey(name)').eq('body', 'nice'),
       data: [{ body: 'nice', fx_authors: { name: 'ada' } }],
     },
     { name: 'a hint naming no join table', run: () => anon.from('fx_posts').select('fx_tags!fx_post_links(name)'), code: 'PGRST200' },

@@ -171,8 +171,6 @@ function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string 
   if (hint !== null) {
     found = found.filter((r) => (r.through ? r.through.table === hint : r.fk.name === hint || sameColumns(r.fk.columns, [hint])));
   }
-  // A direct foreign key wins over a join table between the same two tables.
-  if (found.some((r) => !r.through)) found = found.filter((r) => !r.through);
   // A self-reference matches both ways; by table name it means the referencing rows.
   if (found.length === 2 && found[0].fk === found[1].fk) found = found.filter((r) => r.cardinality !== 'many-to-one');
   if (found.length === 1) return found[0];
