@@ -3,20 +3,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import ws from 'ws';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
+import { pointAppAt } from './support/app';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
 let me: TestUser;
 
-async function loadApp(url: string, anonKey: string) {
-  process.env.EXPO_PUBLIC_SUPABASE_URL = url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
-  globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
+async function loadApp(stack: RunningStack) {
+  pointAppAt(stack);
   return {
     client: await import('@/session/supabase'),
     account: await import('@/account/queries/account'),
@@ -28,7 +26,7 @@ async function loadApp(url: string, anonKey: string) {
 
 before(async () => {
   stack = await startFreshStack();
-  app = await loadApp(stack.url, stack.anonKey);
+  app = await loadApp(stack);
   me = await createTestUser(stack);
   const { error } = await app.client.supabase.auth.setSession({ access_token: me.token, refresh_token: 'unused' });
   assert.equal(error, null);

@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import ws from 'ws';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
+import { pointAppAt } from './support/app';
 
 type AppModules = Awaited<ReturnType<typeof loadApp>>;
 
@@ -15,11 +15,8 @@ let stack: RunningStack;
 let app: AppModules;
 
 /** The app's modules, loaded once the stack's address is known (the client reads it from the build settings). */
-async function loadApp(url: string, anonKey: string) {
-  process.env.EXPO_PUBLIC_SUPABASE_URL = url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
-  // Phones have a WebSocket for the realtime feeds; Node 20 does not.
-  globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
+async function loadApp(stack: RunningStack) {
+  pointAppAt(stack);
   return {
     client: await import('@/session/supabase'),
     posts: await import('@/feed/queries/posts'),
@@ -82,7 +79,7 @@ let viewer: TestUser;
 
 before(async () => {
   stack = await startFreshStack();
-  app = await loadApp(stack.url, stack.anonKey);
+  app = await loadApp(stack);
   author = await createTestUser(stack);
   viewer = await createTestUser(stack);
   await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [viewer.id, author.id]);

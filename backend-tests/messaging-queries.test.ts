@@ -3,21 +3,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import ws from 'ws';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
+import { pointAppAt } from './support/app';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
 let ana: TestUser;
 let ben: TestUser;
 
-async function loadApp(url: string, anonKey: string) {
-  process.env.EXPO_PUBLIC_SUPABASE_URL = url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
-  globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
+async function loadApp(stack: RunningStack) {
+  pointAppAt(stack);
   return {
     client: await import('@/session/supabase'),
     inbox: await import('@/social/queries/inbox'),
@@ -50,7 +48,7 @@ function firstValue<T>(subscribe: (on: (value: T) => void) => () => void, trigge
 
 before(async () => {
   stack = await startFreshStack();
-  app = await loadApp(stack.url, stack.anonKey);
+  app = await loadApp(stack);
   [ana, ben] = await Promise.all([createTestUser(stack, 'qana'), createTestUser(stack, 'qben')]);
   await stack.db.query("update public.profiles set allowed_messages = 'everyone'");
 });

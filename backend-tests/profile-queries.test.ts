@@ -3,12 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import ws from 'ws';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createAccount } from '../e2e/support/accounts';
 import { createTestUser, type TestUser } from './support/accounts';
+import { pointAppAt } from './support/app';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -16,10 +16,8 @@ let me: TestUser;
 let open: TestUser;
 let closed: TestUser;
 
-async function loadApp(url: string, anonKey: string) {
-  process.env.EXPO_PUBLIC_SUPABASE_URL = url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = anonKey;
-  globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
+async function loadApp(stack: RunningStack) {
+  pointAppAt(stack);
   return {
     client: await import('@/session/supabase'),
     account: await import('@/session/queries/account'),
@@ -54,7 +52,7 @@ async function makePost(author: TestUser, values: Record<string, unknown> = {}):
 
 before(async () => {
   stack = await startFreshStack();
-  app = await loadApp(stack.url, stack.anonKey);
+  app = await loadApp(stack);
   [me, open, closed] = await Promise.all(['q_me', 'qopen', 'qclosed'].map((name) => createTestUser(stack, name)));
   await stack.db.query('update public.profiles set is_private = true where id = $1', [closed.id]);
 });
