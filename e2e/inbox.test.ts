@@ -68,12 +68,13 @@ describe('inbox and direct messages', () => {
     const toast = benPage.getByTestId('toast');
     await toast.waitFor();
     assert.match(await toast.innerText(), /ana_j\s+started following you/);
+    // Tapped at once: the toast closes by itself after five seconds, which a busy machine can spend below.
+    await toast.click();
+    await toast.waitFor({ state: 'detached' });
     await benPage.getByLabel('ana_j started following you').waitFor();
     const followBack = benPage.getByTestId(`followBack-${ana.userId}`);
     await followBack.click();
     await benPage.getByTestId(`followBack-${ana.userId}`).getByText('Friends').waitFor();
-    await toast.click();
-    await toast.waitFor({ state: 'detached' });
     await benPage.context().close();
   });
 
