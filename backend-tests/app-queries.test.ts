@@ -7,7 +7,8 @@ import { after, before, describe, it } from 'node:test';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { pointAppAt } from './support/app';
+import { actAs, pointAppAt } from './support/app';
+import { makePost as insertPost } from './support/posts';
 
 type AppModules = Awaited<ReturnType<typeof loadApp>>;
 
@@ -30,26 +31,7 @@ async function loadApp(stack: RunningStack) {
   };
 }
 
-/** The app's client acts as `user` from here on (null: signed out). */
-async function actAs(user: TestUser | null): Promise<void> {
-  const auth = app.client.supabase.auth;
-  if (!user) {
-    await app.account.signOutHere();
-    return;
-  }
-  const { error } = await auth.setSession({ access_token: user.token, refresh_token: 'unused' });
-  assert.equal(error, null);
-}
-
-async function makePost(author: TestUser, values: Record<string, unknown> = {}): Promise<string> {
-  const row: Record<string, unknown> = { user_id: author.id, video_key: `uploads/${author.id}/v.mp4`, ...values };
-  const names = Object.keys(row);
-  const res = await stack.db.query<{ id: string }>(
-    `insert into public.posts (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(row),
-  );
-  return res.rows[0].id;
-}
+const makePost = (author: TestUser, values: Record<string, unknown> = {}) => insertPost(stack, author, values);
 
 /** The newest code of `type` mailed to `email`. */
 async function mailedCode(email: string, type: 'signup' | 'recovery'): Promise<string> {

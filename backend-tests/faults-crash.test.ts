@@ -7,9 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import pg from 'pg';
-
 import { DEFAULT_JWT_SECRET, roleKeys } from '../devstack/config';
+import { createThrowawayDatabase } from '../devstack/testing';
 
 const ROOT = path.resolve(__dirname, '..');
 const { anonKey, serviceKey } = roleKeys(DEFAULT_JWT_SECRET);
@@ -110,20 +109,9 @@ before(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'velto-crash-'));
   const admin = process.env.TEST_DATABASE_URL;
   if (admin) {
-    const name = `velto_crash_${process.pid}_${Date.now().toString(36)}`;
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    await client.query(`create database ${name}`);
-    await client.end();
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
+    const database = await createThrowawayDatabase(admin, 'velto_crash');
+    databaseUrl = database.url;
+    dropDatabase = database.drop;
   }
 });
 

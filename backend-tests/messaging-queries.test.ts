@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { pointAppAt } from './support/app';
+import { actAs, pointAppAt } from './support/app';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -26,11 +26,6 @@ async function loadApp(stack: RunningStack) {
     toasts: await import('@/services/queries/toasts'),
     push: await import('@/services/queries/push'),
   };
-}
-
-async function actAs(user: TestUser): Promise<void> {
-  const { error } = await app.client.supabase.auth.setSession({ access_token: user.token, refresh_token: 'unused' });
-  assert.equal(error, null);
 }
 
 /** The first value `subscribe` passes on after `trigger`, made once the channel has had time to join. */

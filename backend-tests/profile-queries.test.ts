@@ -8,7 +8,8 @@ import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createAccount } from '../e2e/support/accounts';
 import { createTestUser, type TestUser } from './support/accounts';
-import { pointAppAt } from './support/app';
+import { actAs, pointAppAt } from './support/app';
+import { makePost as insertPost } from './support/posts';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -31,24 +32,7 @@ async function loadApp(stack: RunningStack) {
   };
 }
 
-async function actAs(user: TestUser | null): Promise<void> {
-  if (!user) {
-    await app.account.signOutHere();
-    return;
-  }
-  const { error } = await app.client.supabase.auth.setSession({ access_token: user.token, refresh_token: 'unused' });
-  assert.equal(error, null);
-}
-
-async function makePost(author: TestUser, values: Record<string, unknown> = {}): Promise<string> {
-  const row: Record<string, unknown> = { user_id: author.id, video_key: `uploads/${author.id}/v.mp4`, ...values };
-  const names = Object.keys(row);
-  const res = await stack.db.query<{ id: string }>(
-    `insert into public.posts (${names.join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
-    Object.values(row),
-  );
-  return res.rows[0].id;
-}
+const makePost = (author: TestUser, values: Record<string, unknown> = {}) => insertPost(stack, author, values);
 
 before(async () => {
   stack = await startFreshStack();

@@ -3,10 +3,23 @@
 import ws from 'ws';
 
 import type { RunningStack } from '../../devstack/stack';
+import type { TestUser } from './accounts';
 
 export function pointAppAt(stack: RunningStack): void {
   process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = stack.anonKey;
   // Phones have a WebSocket for the realtime feeds; Node 20 does not.
   globalThis.WebSocket ??= ws as unknown as typeof WebSocket;
+}
+
+/** The app's client acts as `user` from here on; null signs it out on this device. */
+export async function actAs(user: TestUser | null): Promise<void> {
+  if (!user) {
+    const { signOutHere } = await import('@/session/queries/account');
+    await signOutHere();
+    return;
+  }
+  const { supabase } = await import('@/session/supabase');
+  const { error } = await supabase.auth.setSession({ access_token: user.token, refresh_token: 'unused' });
+  if (error) throw error;
 }
