@@ -39,6 +39,8 @@ export interface StackConfig {
   limits: LimitSettings;
   /** Aggregates (`count()`, `col.sum()`, ...) in REST selects: the hosted server's switch, on here. */
   restAggregates: boolean;
+  /** The schemas the REST interface exposes; the first is the default. */
+  restSchemas: string[];
 }
 
 export const DEFAULT_JWT_SECRET = 'velto-devstack-jwt-secret-with-at-least-32-chars';
@@ -48,6 +50,12 @@ export const DEFAULT_LIVE_API_KEY = 'devkey';
 export const DEFAULT_LIVE_API_SECRET = 'secret';
 
 const ROOT = path.resolve(__dirname, '..');
+
+/** `public,api`: the exposed schemas in order; `public` alone when none are named. */
+function schemaList(value: string | undefined): string[] {
+  const names = (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return names.length ? names : ['public'];
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<StackConfig> = {}): StackConfig {
   const stateDir = env.DEVSTACK_DIR ?? path.join(ROOT, '.devstack');
@@ -68,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     objectSigningSecret: env.DEVSTACK_OBJECT_SECRET ?? DEFAULT_OBJECT_SIGNING_SECRET,
     limits: loadLimits(env),
     restAggregates: env.DEVSTACK_REST_AGGREGATES !== 'off',
+    restSchemas: schemaList(env.DEVSTACK_REST_SCHEMAS),
     pushServiceUrl: env.DEVSTACK_PUSH_SERVICE_URL ?? null,
     pushReceiptDelaySeconds: Number(env.DEVSTACK_PUSH_RECEIPT_DELAY_SECONDS ?? 0),
     livePort: Number(env.DEVSTACK_LIVE_PORT ?? 7880),

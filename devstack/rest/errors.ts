@@ -35,8 +35,8 @@ export const notSupported = (what: string) =>
 export const invalidBody = (message = 'Empty or invalid json', details: string | null = null) =>
   new ApiError(400, 'PGRST102', message, details);
 
-export const tableNotFound = (name: string) =>
-  new ApiError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`, null, null, true);
+export const tableNotFound = (schema: string, name: string) =>
+  new ApiError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`, null, null, true);
 
 export const columnNotFound = (table: string, column: string) =>
   new ApiError(400, '42703', `column ${table}.${column} does not exist`, null, null, true);

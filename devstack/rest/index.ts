@@ -8,12 +8,12 @@ import { BodyTooLarge, readCappedText } from '../limits/body';
 import { csvOf } from './csv';
 import { ApiError, fromDatabaseError, invalidBody, tableNotFound } from './errors';
 import { checkRequestSize, tooLarge } from './limits';
-import { checkProfile, checkStrict, parseAccept, parsePrefer, parseRange } from './parse/headers';
+import { checkStrict, parseAccept, parsePrefer, parseRange, profileOf } from './parse/headers';
 import { parseQuery } from './parse/query';
 import { usesAggregates } from './parse/select';
 import { planRead } from './read';
 import { planRpc } from './rpc';
-import { SchemaStore, type Schema } from './schema';
+import { SchemaStore, type Catalog } from './schema';
 import type { Execute, Outcome, RestRequest } from './types';
 import { planWrite } from './write';
 
@@ -84,7 +84,7 @@ async function readRequest(req: Request, url: URL, target: Target, limits: Limit
   };
 }
 
-async function withSchema(store: SchemaStore, plan: (schema: Schema) => Execute): Promise<Execute> {
+async function withSchema(store: SchemaStore, plan: (catalog: Catalog) => Execute): Promise<Execute> {
   try {
     return plan(await store.get());
   } catch (err) {
@@ -93,11 +93,13 @@ async function withSchema(store: SchemaStore, plan: (schema: Schema) => Execute)
   }
 }
 
-function planFor(target: Target, req: RestRequest, params: URLSearchParams) {
-  return (schema: Schema): Execute => {
+function planFor(target: Target, req: RestRequest, params: URLSearchParams, profile: string) {
+  return (catalog: Catalog): Execute => {
+    const schema = catalog.get(profile);
+    if (!schema) throw tableNotFound(profile, target.name);
     if (target.kind === 'rpc') return planRpc(schema, target.name, req, params);
     const relation = schema.relations.get(target.name);
-    if (!relation) throw tableNotFound(target.name);
+    if (!relation) throw tableNotFound(profile, target.name);
     const read = req.method === 'GET' || req.method === 'HEAD';
     return read ? planRead(schema, relation, req) : planWrite(schema, relation, req);
   };
@@ -124,9 +126,10 @@ async function run(ctx: StackContext, caller: Caller, request: RestRequest, exec
   }
 }
 
-function toResponse(outcome: Outcome, request: RestRequest): Response {
+function toResponse(outcome: Outcome, request: RestRequest, profile: string | null): Response {
   const singular = request.accept.singular;
   const headers = { ...outcome.headers };
+  if (profile !== null) headers['content-profile'] = profile;
   if (request.prefs.applied.length > 0) headers['preference-applied'] = request.prefs.applied.join(', ');
   const csv = request.accept.csv && outcome.body !== null && outcome.body.startsWith('[');
   if (outcome.status !== 204) {
@@ -140,7 +143,8 @@ function toResponse(outcome: Outcome, request: RestRequest): Response {
 
 async function handle(ctx: StackContext, store: SchemaStore, req: Request, caller: Caller): Promise<Response> {
   try {
-    checkProfile(req.headers);
+    const exposed = ctx.config.restSchemas;
+    const profile = profileOf(req.method, req.headers, exposed);
     const url = new URL(req.url);
     const target = route(url.pathname, req.method);
     const request = await readRequest(req, url, target, ctx.config.limits);
@@ -149,8 +153,9 @@ async function handle(ctx: StackContext, store: SchemaStore, req: Request, calle
       throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
     }
     checkStrict(request.prefs);
-    const execute = await withSchema(store, planFor(target, request, url.searchParams));
-    return toResponse(await run(ctx, caller, request, execute), request);
+    const execute = await withSchema(store, planFor(target, request, url.searchParams, profile));
+    // As hosted, the answer names its schema when there is more than one to choose from.
+    return toResponse(await run(ctx, caller, request, execute), request, exposed.length > 1 ? profile : null);
   } catch (err) {
     const failure = err instanceof ApiError ? err : fromDatabaseError(err, caller);
     if (!failure) throw err;
@@ -160,7 +165,7 @@ async function handle(ctx: StackContext, store: SchemaStore, req: Request, calle
 }
 
 export function createRestService(ctx: StackContext): Service {
-  const store = new SchemaStore(ctx.db);
+  const store = new SchemaStore(ctx.db, ctx.config.restSchemas);
   // Read the catalog once at start; a failure here is retried by the first request.
   store.get().catch(() => undefined);
   return {

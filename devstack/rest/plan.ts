@@ -1,11 +1,12 @@
-// Resolves a parsed query against the schema cache: columns, embedded relations through foreign keys, filters
-// and order, into a tree that the SQL renderer turns into one statement.
+// Resolves a parsed query against the schema cache: columns and computed fields, embedded relations through
+// foreign keys and computed relationships, filters and order, into a tree that the SQL renderer turns into one
+// statement.
 import { ApiError, columnNotFound, notEmbedded, parseError } from './errors';
 import type { Condition, FilterNode } from './parse/filters';
 import { parseFieldPath, pathKey, type JsonStep } from './parse/json-path';
 import type { NodeOptions, ParsedQuery } from './parse/query';
 import type { Aggregate, SelectItem } from './parse/select';
-import type { CatalogName, Column, ForeignKey, Relation, Schema } from './schema';
+import type { CatalogName, Column, ComputedRelation, ForeignKey, Relation, Schema } from './schema';
 
 /** The rows a node reads: a table, or what a procedure or a write returns. */
 export interface Shape {
@@ -14,15 +15,18 @@ export interface Shape {
   columnList: Column[];
   /** The table whose foreign keys embedded resources follow; null when there is none. */
   table: Relation | null;
+  /** The node's alias is a row of `table` itself (a read of it) rather than a row with its columns. */
+  direct: boolean;
   /** Rows of one scalar `value` column, answered as bare values. */
   scalar: boolean;
 }
 
-export const shapeOf = (relation: Relation): Shape => ({
+export const shapeOf = (relation: Relation, direct = true): Shape => ({
   name: relation.name,
   columns: relation.columns,
   columnList: relation.columnList,
   table: relation,
+  direct,
   scalar: false,
 });
 
@@ -40,8 +44,11 @@ export interface Junction {
 export interface EmbedPlan {
   key: string;
   node: NodePlan;
+  target: Relation;
   join: JoinPair[];
   through: Junction | null;
+  /** A computed relationship: the rows are the function's of the parent row, nothing to join on. */
+  via: ComputedRelation | null;
   many: boolean;
   inner: boolean;
 }
@@ -87,6 +94,8 @@ interface Relationship {
   through?: Junction & { toTarget: ForeignKey };
   cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 }
+
+type Resolved = Pick<EmbedPlan, 'target' | 'many' | 'join' | 'through' | 'via'>;
 
 const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
 
@@ -153,7 +162,16 @@ function candidates(schema: Schema, parent: Relation, name: string): Relationshi
   return found.filter((r): r is Relationship => r !== null);
 }
 
-function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string | null): Relationship {
+/** A computed relationship of the parent's name wins over detected ones, unless a hint names a foreign key. */
+function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string | null): Resolved {
+  const computed = hint === null ? parent.table?.computedRelations.get(name) : undefined;
+  const target = computed && schema.relations.get(computed.target);
+  if (computed && target) return { target, many: computed.many, join: [], through: null, via: computed };
+  const { target: found, many, join, through } = detectedEmbed(schema, parent, name, hint);
+  return { target: found, many, join, through: through ?? null, via: null };
+}
+
+function detectedEmbed(schema: Schema, parent: Shape, name: string, hint: string | null): Relationship {
   const between = `between '${parent.name}' and '${name}'`;
   const notFound = () =>
     new ApiError(
@@ -161,7 +179,7 @@ function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string 
       'PGRST200',
       `Could not find a relationship ${between} in the schema cache`,
       `Searched for a foreign key relationship ${between}${hint ? ` using the hint '${hint}'` : ''} in the schema ` +
-        `'public', but no matches were found.`,
+        `'${schema.name}', but no matches were found.`,
       null,
       true,
     );
@@ -186,13 +204,17 @@ function resolveEmbed(schema: Schema, parent: Shape, name: string, hint: string 
         ? `${through.table} using ${fk.name}(${fk.columns.join(', ')}) and ${through.toTarget.name}(${through.toTarget.columns.join(', ')})`
         : `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
     })),
-    `Try changing '${name}' to one of the following: ${found.map((r) => `'${name}!${r.through?.table ?? r.fk.name}'`).join(', ')}. ` +
+    `Try changing '${name}' to one of the following: ${found.map((r) => `'${r.target.name}!${r.through?.table ?? r.fk.name}'`).join(', ')}. ` +
       `Find the desired relationship in the 'details' key.`,
   );
 }
 
+/** A column of the rows, or a computed field of their table. */
+const findColumn = (shape: Shape, name: string): Column | undefined =>
+  shape.columns.get(name) ?? shape.table?.computed.get(name);
+
 export function columnOf(shape: Shape, name: string): Column {
-  const column = shape.columns.get(name);
+  const column = findColumn(shape, name);
   if (!column) throw columnNotFound(shape.name, name);
   return column;
 }
@@ -227,7 +249,7 @@ function planCond(node: NodePlan, filter: FilterNode): Cond {
     return { kind: 'logic', and: filter.and, negate: filter.negate, children };
   }
   const field = parseFieldPath(filter.field);
-  const column = node.shape.columns.get(field.column);
+  const column = findColumn(node.shape, field.column);
   if (column) return { kind: 'cond', column, path: field.path, cond: filter };
   if (field.path.length > 0) throw columnNotFound(node.shape.name, field.column);
   const embed = findEmbed(node, filter.field);
@@ -285,8 +307,7 @@ function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[
         const details = `'${shape.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`;
         throw new ApiError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, details);
       }
-      const through = rel.through ?? null;
-      const embed: EmbedPlan = { key, node: child, join: rel.join, through, many: rel.many, inner: item.inner };
+      const embed: EmbedPlan = { key, node: child, ...rel, inner: item.inner };
       node.embeds.push(embed);
       if (item.items.length > 0) node.fields.push({ key, embed, spread: item.spread });
     }

@@ -37,7 +37,7 @@ export function planRead(schema: Schema, relation: Relation, req: RestRequest): 
   const root = planTree(schema, shapeOf(relation), req.query);
   applyRange(root, req.range);
   const head = req.method === 'HEAD';
-  const source = table(relation.name);
+  const source = table(relation.schema, relation.name);
   const page = (count: boolean) => {
     const sql = new Sql();
     const text = pageSelect(sql, root, source, {

@@ -15,8 +15,19 @@ export class Sql {
 }
 
 export const ident = (name: CatalogName) => `"${name.replace(/"/g, '""')}"`;
-export const table = (name: CatalogName) => `"public".${ident(name)}`;
-const col = (alias: string, column: Column) => `${alias}.${ident(column.name)}`;
+export const table = (schema: CatalogName, name: CatalogName) => `${ident(schema)}.${ident(name)}`;
+
+/** The node's row as its table's type, for the functions of a row (computed fields and relationships). */
+function rowOf(node: NodePlan): string {
+  const t = node.shape.table;
+  if (node.shape.direct || !t) return node.alias;
+  return `row(${t.columnList.map((c) => `${node.alias}.${ident(c.name)}`).join(', ')})::${table(t.schema, t.name)}`;
+}
+
+function col(node: NodePlan, column: Column): string {
+  if (!column.computed) return `${node.alias}.${ident(column.name)}`;
+  return `${table(column.computed.schema, column.computed.fn)}(${rowOf(node)})`;
+}
 
 /** A column and its JSON path; each key or index is a bound parameter. */
 function pathed(sql: Sql, target: string, path: JsonStep[] | undefined): string {
@@ -36,8 +47,8 @@ const TSQUERY: Partial<Record<Operator, string>> = {
 };
 const IS: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
 
-function condition(sql: Sql, alias: string, column: Column, path: JsonStep[], c: Condition): string {
-  const target = pathed(sql, col(alias, column), path);
+function condition(sql: Sql, node: NodePlan, column: Column, path: JsonStep[], c: Condition): string {
+  const target = pathed(sql, col(node, column), path);
   let expr: string;
   if (c.op === 'is') expr = `${target} is ${IS[c.value.toLowerCase()]}`;
   else if (c.op === 'in') expr = c.list.length ? `${target} in (${c.list.map((v) => sql.bind(v)).join(', ')})` : 'false';
@@ -53,8 +64,13 @@ function condition(sql: Sql, alias: string, column: Column, path: JsonStep[], c:
   return c.negate ? `not (${expr})` : expr;
 }
 
-const from = (e: EmbedPlan) => `${table(e.node.shape.name)} as ${e.node.alias}`;
+function from(parent: NodePlan, e: EmbedPlan): string {
+  const rows = e.via ? `${table(e.via.schema, e.via.fn)}(${rowOf(parent)})` : table(e.target.schema, e.target.name);
+  return `${rows} as ${e.node.alias}`;
+}
+
 function joinOn(parent: NodePlan, e: EmbedPlan): string {
+  if (e.via) return 'true';
   if (!e.through) {
     return e.join.map((j) => `${e.node.alias}.${ident(j.child)} = ${parent.alias}.${ident(j.parent)}`).join(' and ');
   }
@@ -64,15 +80,15 @@ function joinOn(parent: NodePlan, e: EmbedPlan): string {
     ...e.join.map((j) => `${alias}.${ident(j.child)} = ${parent.alias}.${ident(j.parent)}`),
     ...e.through.child.map((j) => `${e.node.alias}.${ident(j.child)} = ${alias}.${ident(j.parent)}`),
   ];
-  return `exists (select 1 from ${table(e.through.table)} as ${alias} where ${pairs.join(' and ')})`;
+  return `exists (select 1 from ${table(e.target.schema, e.through.table)} as ${alias} where ${pairs.join(' and ')})`;
 }
 
 function exists(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
-  return `exists (select 1 from ${from(e)} where ${joinOn(parent, e)} and ${where(sql, e.node)})`;
+  return `exists (select 1 from ${from(parent, e)} where ${joinOn(parent, e)} and ${where(sql, e.node)})`;
 }
 
 function renderCond(sql: Sql, node: NodePlan, c: Cond): string {
-  if (c.kind === 'cond') return condition(sql, node.alias, c.column, c.path, c.cond);
+  if (c.kind === 'cond') return condition(sql, node, c.column, c.path, c.cond);
   if (c.kind === 'embedded') return `${c.exists ? '' : 'not '}${exists(sql, node, c.embed)}`;
   const parts = c.children.map((child) => `(${renderCond(sql, node, child)})`);
   const joined = parts.length ? parts.join(c.and ? ' and ' : ' or ') : c.and ? 'true' : 'false';
@@ -89,8 +105,8 @@ export function where(sql: Sql, node: NodePlan): string {
 function orderTerm(sql: Sql, node: NodePlan, o: OrderPlan): string {
   const e = o.embed;
   const expr = e
-    ? `(select ${pathed(sql, col(e.node.alias, o.column), o.path)} from ${from(e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`
-    : pathed(sql, col(node.alias, o.column), o.path);
+    ? `(select ${pathed(sql, col(e.node, o.column), o.path)} from ${from(node, e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`
+    : pathed(sql, col(node, o.column), o.path);
   return `${expr} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
 }
 
@@ -107,9 +123,11 @@ function window(sql: Sql, node: NodePlan): string {
 function embedValue(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
   const filter = `${joinOn(parent, e)} and ${where(sql, e.node)}`;
   const row = rowSelect(sql, e.node);
-  if (!e.many) return `(select ${row.json} from ${from(e)} where ${filter}${row.groupBy})`;
+  if (!e.many) return `(select ${row.json} from ${from(parent, e)} where ${filter}${row.groupBy})`;
   const rows =
-    `select ${row.json} as "_j" from ${from(e)} where ${filter}${row.groupBy}` + orderBy(sql, e.node) + window(sql, e.node);
+    `select ${row.json} as "_j" from ${from(parent, e)} where ${filter}${row.groupBy}` +
+    orderBy(sql, e.node) +
+    window(sql, e.node);
   return `coalesce((select json_agg("_e"."_j") from (${rows}) as "_e"), '[]'::json)`;
 }
 
@@ -129,19 +147,20 @@ interface Value {
 function fieldValues(sql: Sql, node: NodePlan): Value[] {
   return node.fields.flatMap((f): Value[] => {
     if ('agg' in f) {
-      const input = f.column ? castTo(pathed(sql, col(node.alias, f.column), f.path), f.inputCast) : '*';
+      const input = f.column ? castTo(pathed(sql, col(node, f.column), f.path), f.inputCast) : '*';
       return [{ key: f.key, value: castTo(`${f.agg}(${input})`, f.cast), group: [] }];
     }
     if ('column' in f) {
-      const value = castTo(pathed(sql, col(node.alias, f.column), f.path), f.cast);
+      const value = castTo(pathed(sql, col(node, f.column), f.path), f.cast);
       return [{ key: f.key, value, group: [value] }];
     }
     const e = f.embed;
-    const group = e.join.map((j) => `${node.alias}.${ident(j.parent)}`);
+    // A computed relationship reads the whole parent row.
+    const group = e.via ? [rowOf(node)] : e.join.map((j) => `${node.alias}.${ident(j.parent)}`);
     if (!f.spread) return [{ key: f.key, value: embedValue(sql, node, e), group }];
     return fieldValues(sql, e.node).map(({ key, value }) => ({
       key,
-      value: `(select ${value} from ${from(e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`,
+      value: `(select ${value} from ${from(node, e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`,
       group,
     }));
   });
@@ -152,7 +171,7 @@ function fieldValues(sql: Sql, node: NodePlan): Value[] {
  * `group by` its aggregates need: every other answered value, in the very text it is answered with.
  */
 export function rowSelect(sql: Sql, node: NodePlan): { json: string; groupBy: string } {
-  if (node.shape.scalar) return { json: `to_json(${col(node.alias, node.shape.columnList[0])})`, groupBy: '' };
+  if (node.shape.scalar) return { json: `to_json(${col(node, node.shape.columnList[0])})`, groupBy: '' };
   const values = fieldValues(sql, node);
   const pairs = values.map(({ key, value }) => `${sql.bind(key)}::text, ${value}`);
   const group = [...new Set(values.flatMap((v) => v.group))];

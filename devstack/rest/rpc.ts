@@ -9,7 +9,7 @@ import type { CatalogName, Fn, Schema } from './schema';
 import type { Execute, RestRequest } from './types';
 
 function signature(fn: Fn): string {
-  return `public.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+  return `${fn.schema}.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 }
 
 function choose(schema: Schema, name: string, argNames: string[]): Fn {
@@ -34,8 +34,8 @@ function choose(schema: Schema, name: string, argNames: string[]): Fn {
   throw new ApiError(
     404,
     'PGRST202',
-    `Could not find the function public.${name}${listed} in the schema cache`,
-    `Searched for the function public.${name}${searched}, but no matches were found in the schema cache.`,
+    `Could not find the function ${schema.name}.${name}${listed} in the schema cache`,
+    `Searched for the function ${schema.name}.${name}${searched}, but no matches were found in the schema cache.`,
     null,
     true,
   );
@@ -74,11 +74,12 @@ function resultShape(schema: Schema, fn: Fn): Shape {
   if (result.kind === 'rows') {
     const related = result.table ? (schema.relations.get(result.table) ?? null) : null;
     const columns = new Map(result.columns.map((c) => [c.name, c]));
-    return { name: fn.name, columns, columnList: result.columns, table: related, scalar: false };
+    return { name: fn.name, columns, columnList: result.columns, table: related, direct: false, scalar: false };
   }
   // The column a set of scalars is read into ("_f"("value")): a fixed name of ours, not the request's.
   const value = { name: 'value' as CatalogName, type: 'text' as CatalogName };
-  return { name: fn.name, columns: new Map([[value.name, value]]), columnList: [value], table: null, scalar: true };
+  const columns = new Map([[value.name, value]]);
+  return { name: fn.name, columns, columnList: [value], table: null, direct: false, scalar: true };
 }
 
 export function planRpc(schema: Schema, name: string, req: RestRequest, params: URLSearchParams): Execute {
@@ -108,7 +109,7 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
   const named = fn.unnamed
     ? [`${sql.bind(argsText)}::${fn.unnamed}`]
     : provided.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := "_a".${ident(a.name)}`);
-  const call = `${table(fn.name)}(${named.join(', ')})`;
+  const call = `${table(fn.schema, fn.name)}(${named.join(', ')})`;
   const fromArgs = record ? ` from ${record}` : '';
 
   if (fn.result.kind === 'void') {

@@ -35,8 +35,8 @@ function writtenColumns(relation: Relation, req: RestRequest, rows: Row[]): Colu
 
 function insertSql(sql: Sql, relation: Relation, root: NodePlan, req: RestRequest): string {
   const rows = bodyRows(req.body);
-  const target = `${table(relation.name)} as ${root.alias}`;
-  const rowType = `null::${table(relation.name)}`;
+  const target = `${table(relation.schema, relation.name)} as ${root.alias}`;
+  const rowType = `null::${table(relation.schema, relation.name)}`;
   const columns = writtenColumns(relation, req, rows);
   const names = columns.map((c) => ident(c.name)).join(', ');
   const all = `${sql.bind(Array.isArray(req.body) ? req.bodyText : `[${req.bodyText}]`)}::json`;
@@ -72,16 +72,17 @@ function updateSql(sql: Sql, relation: Relation, root: NodePlan, req: RestReques
   const columns = writtenColumns(relation, req, [req.body]);
   if (columns.length === 0) return null;
   const sets = columns.map((c) => `${ident(c.name)} = "_b".${ident(c.name)}`).join(', ');
-  const values = `json_populate_record(null::${table(relation.name)}, ${sql.bind(req.bodyText)}::json) as "_b"`;
-  return `update ${table(relation.name)} as ${root.alias} set ${sets} from ${values} where ${where(sql, root)}`;
+  const values = `json_populate_record(null::${table(relation.schema, relation.name)}, ${sql.bind(req.bodyText)}::json) as "_b"`;
+  return `update ${table(relation.schema, relation.name)} as ${root.alias} set ${sets} from ${values} where ${where(sql, root)}`;
 }
 
 function deleteSql(sql: Sql, relation: Relation, root: NodePlan): string {
-  return `delete from ${table(relation.name)} as ${root.alias} where ${where(sql, root)}`;
+  return `delete from ${table(relation.schema, relation.name)} as ${root.alias} where ${where(sql, root)}`;
 }
 
 export function planWrite(schema: Schema, relation: Relation, req: RestRequest): Execute {
-  const root = planTree(schema, shapeOf(relation), req.query);
+  // The returned rows are read from the statement's, not from the table.
+  const root = planTree(schema, shapeOf(relation, false), req.query);
   if (root.limit !== null || root.offset !== null || req.range) throw notSupported('A limit or range on a write');
   const verb = req.method === 'POST' ? 'INSERT' : req.method === 'PATCH' ? 'UPDATE' : 'DELETE';
   // As on the hosted project, an update or delete must say which rows it touches.

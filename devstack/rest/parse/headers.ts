@@ -118,10 +118,16 @@ export function parseRange(header: string | null): Range | null {
   return { offset, limit: m[2] === '' ? null : Math.max(0, Number(m[2]) - offset + 1) };
 }
 
-/** Only `public` is exposed, as on the hosted project. */
-export function checkProfile(headers: Headers): void {
-  const profile = headers.get('accept-profile') ?? headers.get('content-profile');
-  if (profile !== null && profile !== 'public') {
-    throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+/**
+ * The schema a request addresses: `Accept-Profile` for reads, `Content-Profile` for the rest, the first exposed
+ * one when it names none. Only the exposed schemas can be named.
+ */
+export function profileOf(method: string, headers: Headers, exposed: readonly string[]): string {
+  const read = method === 'GET' || method === 'HEAD';
+  const profile = headers.get(read ? 'accept-profile' : 'content-profile');
+  if (profile === null) return exposed[0];
+  if (!exposed.includes(profile)) {
+    throw new ApiError(406, 'PGRST106', `The schema must be one of the following: ${exposed.join(', ')}`);
   }
+  return profile;
 }
