@@ -64,18 +64,21 @@ export async function setCommentLike(viewerId: string, commentId: string, on: bo
   if (error && !(on && error.code === '23505')) throw error;
 }
 
+/** Sets the comment's pin; throws when no row was changed (only the post's author may pin). */
+async function setPinned(commentId: string, pinned: boolean): Promise<void> {
+  const { count, error } = await supabase.from('comments').update({ is_pinned: pinned }, { count: 'exact' }).eq('id', commentId);
+  if (error) throw error;
+  if (count === 0) throw new Error('The comment was not changed.');
+}
+
 /** Pins one comment of the post; the others are unpinned first, and when that fails nothing is pinned. */
 export async function pinComment(postId: string, commentId: string): Promise<void> {
   const unpinned = await supabase.from('comments').update({ is_pinned: false }).eq('post_id', postId);
   if (unpinned.error) throw unpinned.error;
-  const { error } = await supabase.from('comments').update({ is_pinned: true }).eq('id', commentId);
-  if (error) throw error;
+  await setPinned(commentId, true);
 }
 
-export async function unpinComment(commentId: string): Promise<void> {
-  const { error } = await supabase.from('comments').update({ is_pinned: false }).eq('id', commentId);
-  if (error) throw error;
-}
+export const unpinComment = (commentId: string) => setPinned(commentId, false);
 
 export interface NewComment {
   post_id: string;

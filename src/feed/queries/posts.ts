@@ -89,10 +89,11 @@ export function rawPublishAnswerOf(answer: Json | null): RawPublishAnswer {
 
 export type ChosenVisibility = 'everyone' | 'only_me';
 
-/** The author's privacy switch. */
+/** The author's privacy switch. Throws when no row was changed (not the caller's post, or a suspended caller). */
 export async function setPostVisibility(postId: string, visibility: ChosenVisibility): Promise<void> {
-  const { error } = await supabase.from('posts').update({ visibility }).eq('id', postId);
+  const { count, error } = await supabase.from('posts').update({ visibility }, { count: 'exact' }).eq('id', postId);
   if (error) throw error;
+  if (count === 0) throw new Error('The post was not changed.');
 }
 
 /** Deletes the author's post; its likes, saves and comments go with it. Throws when no row was deleted. */

@@ -1,0 +1,301 @@
+// The video item's data modules (src/feed/queries: the comment sheet, the post actions, the report and share sheets)
+// against a fresh stack, through the app's own backend client, each call made as the role its screen makes it:
+// signed in for every write, signed out for the reads and the share count a signed-out viewer sends too.
+import assert from 'node:assert/strict';
+import { after, before, describe, it, mock } from 'node:test';
+
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { createTestUser, type TestUser } from './support/accounts';
+import { actAs, pointAppAt } from './support/app';
+import { switchableFunctions, type SwitchableFunctions } from './support/functions';
+import { makePost as insertPost } from './support/posts';
+
+let stack: RunningStack;
+let functions: SwitchableFunctions;
+let app: Awaited<ReturnType<typeof loadApp>>;
+let author: TestUser;
+let viewer: TestUser;
+
+async function loadApp(stack: RunningStack) {
+  pointAppAt(stack);
+  return {
+    client: await import('@/session/supabase'),
+    realtime: await import('@/services/realtime'),
+    comments: await import('@/feed/queries/comments'),
+    actions: await import('@/feed/queries/post-actions'),
+    reports: await import('@/feed/queries/reports'),
+    posts: await import('@/feed/queries/posts'),
+  };
+}
+
+const makePost = (values: Record<string, unknown> = {}) => insertPost(stack, author, values);
+
+async function rows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
+  return (await stack.db.query<Record<string, unknown>>(sql, params)).rows;
+}
+
+/** Resolves once `check` holds, or fails after `ms`. */
+async function eventually(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('the change never arrived');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+before(async () => {
+  functions = await switchableFunctions();
+  stack = await startFreshStack({ functionsDir: functions.dir });
+  app = await loadApp(stack);
+  [author, viewer] = await Promise.all(['fq_author', 'fq_viewer'].map((name) => createTestUser(stack, name)));
+});
+
+after(async () => {
+  await app.client.supabase.removeAllChannels();
+  await stack.stop();
+  await functions.remove();
+});
+
+describe('the comment sheet', () => {
+  const AUTHOR_FIELDS = ['display_name', 'profile_photo', 'username', 'verification_type'];
+
+  it("sends comments and replies, and lists them with their authors and the viewer's likes", async () => {
+    const post = await makePost();
+    await actAs(viewer);
+    const top = await app.comments.sendComment({ post_id: post, user_id: viewer.id, content: ' first ', parent_id: null });
+    assert.ok(top);
+    assert.deepEqual([top.content, top.user_id, top.user?.username], ['first', viewer.id, 'fq_viewer']);
+    const reply = await app.comments.sendComment({ post_id: post, user_id: viewer.id, content: 'second', parent_id: top.id });
+    assert.equal(reply?.parent_id, top.id);
+
+    await app.comments.setCommentLike(viewer.id, top.id, true);
+    await app.comments.setCommentLike(viewer.id, top.id, true);
+    const mine = await app.comments.fetchComments(post, viewer.id);
+    assert.deepEqual(
+      mine.map((c) => [c.content, c.likes_count, c.is_liked_by_user]),
+      [['second', 0, false], ['first', 1, true]],
+    );
+    assert.deepEqual(Object.keys(mine[0].user ?? {}).sort(), AUTHOR_FIELDS);
+
+    await actAs(null);
+    const shown = await app.comments.fetchComments(post, null);
+    assert.deepEqual(shown.map((c) => [c.id, c.is_liked_by_user]), [[reply?.id, undefined], [top.id, undefined]]);
+    const one = await app.comments.fetchComment(top.id);
+    assert.deepEqual([one?.content, one?.user?.username], ['first', 'fq_viewer']);
+    assert.equal(await app.comments.fetchComment(author.id), null);
+
+    await actAs(viewer);
+    await app.comments.setCommentLike(viewer.id, top.id, false);
+    assert.equal((await app.comments.fetchComments(post, viewer.id))[1].is_liked_by_user, false);
+  });
+
+  it("refuses a like in another user's name and leaves another user's like in place", async () => {
+    const post = await makePost();
+    await actAs(author);
+    const comment = await app.comments.sendComment({ post_id: post, user_id: author.id, content: 'mine', parent_id: null });
+    assert.ok(comment);
+    await app.comments.setCommentLike(author.id, comment.id, true);
+
+    await actAs(viewer);
+    await assert.rejects(app.comments.setCommentLike(author.id, comment.id, true));
+    await app.comments.setCommentLike(author.id, comment.id, false);
+    assert.equal((await rows('select 1 from public.comment_likes where comment_id = $1', [comment.id])).length, 1);
+  });
+
+  it("pins one comment as the post's author, and fails for anyone else", async () => {
+    const post = await makePost();
+    await actAs(viewer);
+    const older = await app.comments.sendComment({ post_id: post, user_id: viewer.id, content: 'older', parent_id: null });
+    const newer = await app.comments.sendComment({ post_id: post, user_id: viewer.id, content: 'newer', parent_id: null });
+    assert.ok(older && newer);
+    await assert.rejects(app.comments.pinComment(post, older.id));
+
+    await actAs(author);
+    await app.comments.pinComment(post, older.id);
+    assert.deepEqual((await app.comments.fetchComments(post, author.id)).map((c) => c.content), ['older', 'newer']);
+    await app.comments.pinComment(post, newer.id);
+    assert.deepEqual((await app.comments.fetchComments(post, author.id)).map((c) => [c.content, c.is_pinned]), [
+      ['newer', true],
+      ['older', false],
+    ]);
+
+    await actAs(viewer);
+    await assert.rejects(app.comments.unpinComment(newer.id));
+    await actAs(author);
+    await app.comments.unpinComment(newer.id);
+    assert.deepEqual(await rows('select id from public.comments where post_id = $1 and is_pinned', [post]), []);
+  });
+
+  it('stores a comment by the direct insert while the moderation function is down, with the same rules', async () => {
+    const post = await makePost();
+    await stack.db.query(`insert into public.moderation_refused_terms (term) values ('forbidden')`);
+    await actAs(viewer);
+    const warn = mock.method(console, 'warn', () => {});
+    await functions.takeDown('moderate-content');
+    try {
+      const stored = await app.comments.sendComment({ post_id: post, user_id: viewer.id, content: 'direct', parent_id: null });
+      assert.deepEqual([stored?.content, stored?.user?.username], ['direct', 'fq_viewer']);
+      await assert.rejects(
+        app.comments.sendComment({ post_id: post, user_id: viewer.id, content: 'a forbidden word', parent_id: null }),
+        { code: 'PT422' },
+      );
+      await assert.rejects(app.comments.sendComment({ post_id: post, user_id: author.id, content: 'as them', parent_id: null }));
+    } finally {
+      await functions.restore('moderate-content');
+      warn.mock.restore();
+    }
+    assert.deepEqual(await rows('select content from public.comments where post_id = $1', [post]), [{ content: 'direct' }]);
+  });
+
+  it('finds accounts to mention by username or display name, the text being one value of the filter', async () => {
+    await actAs(viewer);
+    await stack.db.query(`update public.profiles set display_name = 'Fifty Off' where id = $1`, [author.id]);
+    const byName = await app.comments.searchMentionProfiles('FQ_AUTH');
+    assert.deepEqual(byName.map((p) => p.username), ['fq_author']);
+    assert.deepEqual(Object.keys(byName[0]).sort(), ['id', ...AUTHOR_FIELDS].sort());
+    assert.deepEqual((await app.comments.searchMentionProfiles('fifty')).map((p) => p.id), [author.id]);
+    assert.deepEqual(await app.comments.searchMentionProfiles('fq_author,username.neq.x'), []);
+  });
+
+  it("hands the sheet each new comment of its post as it is written, and none of another post's", async () => {
+    const [post, other] = await Promise.all([makePost(), makePost()]);
+    await actAs(null);
+    const seen: { id: string; user_id: string }[] = [];
+    const close = app.realtime.openChannel(`comments_realtime_${post}`, app.comments.commentsChannel(post, (row) => seen.push(row)));
+    try {
+      // The channel is joined asynchronously; a comment written before the join would be missed.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await stack.db.query(`insert into public.comments (post_id, user_id, content) values ($1, $2, 'elsewhere')`, [other, viewer.id]);
+      await stack.db.query(`insert into public.comments (post_id, user_id, content) values ($1, $2, 'here')`, [post, viewer.id]);
+      await eventually(async () => seen.length > 0);
+      assert.deepEqual(seen.map((row) => row.user_id), [viewer.id]);
+    } finally {
+      close();
+    }
+  });
+});
+
+describe("the video item's post actions", () => {
+  it('likes, saves and follows as the viewer, each read back as a flag, and undoes the like and save', async () => {
+    const post = await makePost();
+    await actAs(viewer);
+    assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, author.id), app.actions.NO_FLAGS);
+
+    for (const table of ['post_likes', 'saved_posts'] as const) {
+      await app.actions.setEdge(table, viewer.id, post, true);
+      await app.actions.setEdge(table, viewer.id, post, true);
+    }
+    assert.equal(await app.actions.followAuthor(author.id), 'following');
+    assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, author.id), { liked: true, saved: true, following: true });
+    assert.deepEqual(await rows('select likes_count, saves_count from public.posts where id = $1', [post]), [
+      { likes_count: 1, saves_count: 1 },
+    ]);
+
+    for (const table of ['post_likes', 'saved_posts'] as const) await app.actions.setEdge(table, viewer.id, post, false);
+    assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, null), app.actions.NO_FLAGS);
+    await stack.db.query('delete from public.followers where follower_id = $1', [viewer.id]);
+  });
+
+  it("asks a private author to be let in, and counts the viewer's flags on the viewer's rows only", async () => {
+    const post = await makePost();
+    await stack.db.query('update public.profiles set is_private = true where id = $1', [author.id]);
+    try {
+      await actAs(viewer);
+      assert.equal(await app.actions.followAuthor(author.id), 'requested');
+      await actAs(author);
+      await app.actions.setEdge('post_likes', author.id, post, true);
+      assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, author.id), app.actions.NO_FLAGS);
+    } finally {
+      await stack.db.query('update public.profiles set is_private = false where id = $1', [author.id]);
+      await stack.db.query('delete from public.follow_requests where requester_id = $1', [viewer.id]);
+    }
+  });
+
+  it("refuses a like or save in another user's name and leaves another user's edge in place", async () => {
+    const post = await makePost();
+    await actAs(author);
+    await app.actions.setEdge('saved_posts', author.id, post, true);
+    await actAs(viewer);
+    for (const table of ['post_likes', 'saved_posts'] as const) {
+      await assert.rejects(app.actions.setEdge(table, author.id, post, true));
+    }
+    await app.actions.setEdge('saved_posts', author.id, post, false);
+    assert.equal((await rows('select 1 from public.saved_posts where post_id = $1', [post])).length, 1);
+  });
+
+  it("raises the share count signed out and signed in, and fails for a post the caller may not read", async () => {
+    const post = await makePost();
+    const hidden = await makePost({ visibility: 'only_me' });
+    await actAs(null);
+    await app.actions.incrementShareCount(post);
+    await assert.rejects(app.actions.incrementShareCount(hidden));
+    await actAs(viewer);
+    await app.actions.incrementShareCount(post);
+    assert.deepEqual(await rows('select shares_count from public.posts where id = $1', [post]), [{ shares_count: 2 }]);
+  });
+
+  it("logs the viewer's interactions, and only reports a log in another user's name to the console", async () => {
+    const post = await makePost();
+    await actAs(viewer);
+    const failed = mock.method(console, 'error', () => {});
+    try {
+      for (const type of ['like', 'share', 'comment'] as const) app.actions.logVideoInteraction(viewer.id, post, type);
+      app.actions.logVideoInteraction(author.id, post, 'like');
+      await eventually(async () => failed.mock.callCount() > 0);
+      await eventually(async () => (await rows('select 1 from public.video_interactions where post_id = $1', [post])).length === 3);
+    } finally {
+      failed.mock.restore();
+    }
+    assert.deepEqual(
+      await rows('select user_id, interaction_type from public.video_interactions where post_id = $1 order by interaction_type', [post]),
+      ['comment', 'like', 'share'].map((type) => ({ user_id: viewer.id, interaction_type: type })),
+    );
+  });
+});
+
+describe('the report sheet', () => {
+  it("files a report about a post or an account as the viewer, and refuses one in another user's name", async () => {
+    const post = await makePost();
+    await actAs(viewer);
+    await app.reports.fileReport({ reporterId: viewer.id, postId: post, reportedUserId: author.id, reason: 'Spam / Scam' });
+    await app.reports.fileReport({ reporterId: viewer.id, postId: null, reportedUserId: author.id, reason: 'Other' });
+    await assert.rejects(
+      app.reports.fileReport({ reporterId: author.id, postId: post, reportedUserId: null, reason: 'Harassment' }),
+    );
+    assert.deepEqual(
+      await rows('select post_id, reported_user_id, reason from public.reports where reporter_id = $1 order by reason', [viewer.id]),
+      [
+        { post_id: null, reported_user_id: author.id, reason: 'Other' },
+        { post_id: post, reported_user_id: author.id, reason: 'Spam / Scam' },
+      ],
+    );
+    assert.deepEqual(await rows('select 1 from public.reports where reporter_id = $1', [author.id]), []);
+  });
+});
+
+describe("the share sheet's author options", () => {
+  const visibility = async (post: string) => (await rows('select visibility from public.posts where id = $1', [post]))[0];
+
+  it("switches the author's post private and public, and fails for anyone else's post", async () => {
+    const post = await makePost();
+    await actAs(viewer);
+    await assert.rejects(app.posts.setPostVisibility(post, 'only_me'));
+    assert.deepEqual(await visibility(post), { visibility: 'everyone' });
+
+    await actAs(author);
+    await app.posts.setPostVisibility(post, 'only_me');
+    assert.deepEqual(await visibility(post), { visibility: 'only_me' });
+    await app.posts.setPostVisibility(post, 'everyone');
+    assert.deepEqual(await visibility(post), { visibility: 'everyone' });
+  });
+
+  it("deletes the author's post, and fails for anyone else's", async () => {
+    const post = await makePost();
+    await actAs(viewer);
+    await assert.rejects(app.posts.deletePost(post), /not deleted/);
+    await actAs(author);
+    await app.posts.deletePost(post);
+    assert.deepEqual(await rows('select 1 from public.posts where id = $1', [post]), []);
+  });
+});
