@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, pointAppAt } from './support/app';
+import { actAs, firstValue, pointAppAt } from './support/app';
 import { makePost as insertPost } from './support/posts';
 
 type AppModules = Awaited<ReturnType<typeof loadApp>>;
@@ -40,20 +40,6 @@ async function mailedCode(email: string, type: 'signup' | 'recovery'): Promise<s
   const mail = mails.find((m) => m.type === type);
   assert.ok(mail, `no ${type} mail`);
   return mail.code;
-}
-
-/** Resolves with the first value `subscribe` passes on, or rejects after `ms`. */
-function firstValue<T>(subscribe: (on: (value: T) => void) => () => void, trigger: () => Promise<unknown>, ms = 5000) {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no change arrived')), ms);
-    const stop = subscribe((value) => {
-      clearTimeout(timer);
-      stop();
-      resolve(value);
-    });
-    // The feed is joined asynchronously; a change made before the join would be missed.
-    setTimeout(() => void trigger().catch(reject), 500);
-  });
 }
 
 let author: TestUser;

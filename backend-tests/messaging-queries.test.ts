@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, pointAppAt } from './support/app';
+import { actAs, firstValue, pointAppAt } from './support/app';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -26,19 +26,6 @@ async function loadApp(stack: RunningStack) {
     toasts: await import('@/services/queries/toasts'),
     push: await import('@/services/queries/push'),
   };
-}
-
-/** The first value `subscribe` passes on after `trigger`, made once the channel has had time to join. */
-function firstValue<T>(subscribe: (on: (value: T) => void) => () => void, trigger: () => Promise<unknown>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no change arrived')), 5000);
-    const stop = subscribe((value) => {
-      clearTimeout(timer);
-      stop();
-      resolve(value);
-    });
-    setTimeout(() => void trigger().catch(reject), 500);
-  });
 }
 
 before(async () => {

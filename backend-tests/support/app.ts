@@ -23,3 +23,17 @@ export async function actAs(user: TestUser | null): Promise<void> {
   const { error } = await supabase.auth.setSession({ access_token: user.token, refresh_token: 'unused' });
   if (error) throw error;
 }
+
+/** The first value `subscribe` passes on after `trigger`, made once the channel has had time to join. */
+export function firstValue<T>(subscribe: (on: (value: T) => void) => () => void, trigger: () => Promise<unknown>, ms = 5000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no change arrived')), ms);
+    const stop = subscribe((value) => {
+      clearTimeout(timer);
+      stop();
+      resolve(value);
+    });
+    // The feed is joined asynchronously; a change made before the join would be missed.
+    setTimeout(() => void trigger().catch(reject), 500);
+  });
+}

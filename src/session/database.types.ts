@@ -491,6 +491,192 @@ export type Database = {
         }
         Relationships: []
       }
+      live_chat_messages: {
+        Row: {
+          content: string
+          created_at: string
+          gift_id: string | null
+          id: string
+          stream_id: string
+          type: string
+          user_id: string
+        }
+        Insert: {
+          content: string
+          created_at?: string
+          gift_id?: string | null
+          id?: string
+          stream_id: string
+          type?: string
+          user_id: string
+        }
+        Update: {
+          content?: string
+          created_at?: string
+          gift_id?: string | null
+          id?: string
+          stream_id?: string
+          type?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "live_chat_messages_gift_id_fkey"
+            columns: ["gift_id"]
+            isOneToOne: false
+            referencedRelation: "gifts"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "live_chat_messages_stream_id_fkey"
+            columns: ["stream_id"]
+            isOneToOne: false
+            referencedRelation: "live_streams"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "live_chat_messages_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      live_stream_guests: {
+        Row: {
+          id: string
+          joined_at: string
+          role: string
+          stream_id: string
+          user_id: string
+        }
+        Insert: {
+          id?: string
+          joined_at?: string
+          role?: string
+          stream_id: string
+          user_id: string
+        }
+        Update: {
+          id?: string
+          joined_at?: string
+          role?: string
+          stream_id?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "live_stream_guests_stream_id_fkey"
+            columns: ["stream_id"]
+            isOneToOne: false
+            referencedRelation: "live_streams"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "live_stream_guests_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      live_stream_timeouts: {
+        Row: {
+          created_at: string
+          expires_at: string
+          id: string
+          stream_id: string
+          user_id: string
+        }
+        Insert: {
+          created_at?: string
+          expires_at: string
+          id?: string
+          stream_id: string
+          user_id: string
+        }
+        Update: {
+          created_at?: string
+          expires_at?: string
+          id?: string
+          stream_id?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "live_stream_timeouts_stream_id_fkey"
+            columns: ["stream_id"]
+            isOneToOne: false
+            referencedRelation: "live_streams"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "live_stream_timeouts_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      live_streams: {
+        Row: {
+          ended_at: string | null
+          id: string
+          last_ping: string
+          livekit_room_name: string
+          max_guests: number
+          peak_viewers: number
+          room_type: string
+          started_at: string
+          status: string
+          title: string
+          total_reactions: number
+          user_id: string
+          viewer_count: number
+        }
+        Insert: {
+          ended_at?: string | null
+          id?: string
+          last_ping?: string
+          livekit_room_name: string
+          max_guests?: number
+          peak_viewers?: number
+          room_type?: string
+          started_at?: string
+          status?: string
+          title?: string
+          total_reactions?: number
+          user_id: string
+          viewer_count?: number
+        }
+        Update: {
+          ended_at?: string | null
+          id?: string
+          last_ping?: string
+          livekit_room_name?: string
+          max_guests?: number
+          peak_viewers?: number
+          room_type?: string
+          started_at?: string
+          status?: string
+          title?: string
+          total_reactions?: number
+          user_id?: string
+          viewer_count?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: "live_streams_user_id_fkey"
+            columns: ["user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       media_delivery: {
         Row: {
           base_url: string
@@ -621,6 +807,71 @@ export type Database = {
           {
             foreignKeyName: "notifications_recipient_id_fkey"
             columns: ["recipient_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      pk_invitations: {
+        Row: {
+          challenged_stream_id: string
+          challenged_user_id: string
+          challenger_stream_id: string
+          challenger_user_id: string
+          created_at: string
+          id: string
+          penalty_ended_at: string | null
+          status: string
+          updated_at: string
+        }
+        Insert: {
+          challenged_stream_id: string
+          challenged_user_id: string
+          challenger_stream_id: string
+          challenger_user_id: string
+          created_at?: string
+          id?: string
+          penalty_ended_at?: string | null
+          status?: string
+          updated_at?: string
+        }
+        Update: {
+          challenged_stream_id?: string
+          challenged_user_id?: string
+          challenger_stream_id?: string
+          challenger_user_id?: string
+          created_at?: string
+          id?: string
+          penalty_ended_at?: string | null
+          status?: string
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "pk_invitations_challenged_stream_id_fkey"
+            columns: ["challenged_stream_id"]
+            isOneToOne: false
+            referencedRelation: "live_streams"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "pk_invitations_challenged_user_id_fkey"
+            columns: ["challenged_user_id"]
+            isOneToOne: false
+            referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "pk_invitations_challenger_stream_id_fkey"
+            columns: ["challenger_stream_id"]
+            isOneToOne: false
+            referencedRelation: "live_streams"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "pk_invitations_challenger_user_id_fkey"
+            columns: ["challenger_user_id"]
             isOneToOne: false
             referencedRelation: "profiles"
             referencedColumns: ["id"]
@@ -1123,6 +1374,51 @@ export type Database = {
           },
         ]
       }
+      stream_merges: {
+        Row: {
+          created_at: string
+          guest_stream_id: string
+          host_stream_id: string
+          id: string
+          layout_position: string | null
+          status: string
+          updated_at: string
+        }
+        Insert: {
+          created_at?: string
+          guest_stream_id: string
+          host_stream_id: string
+          id?: string
+          layout_position?: string | null
+          status?: string
+          updated_at?: string
+        }
+        Update: {
+          created_at?: string
+          guest_stream_id?: string
+          host_stream_id?: string
+          id?: string
+          layout_position?: string | null
+          status?: string
+          updated_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "stream_merges_guest_stream_id_fkey"
+            columns: ["guest_stream_id"]
+            isOneToOne: false
+            referencedRelation: "live_streams"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "stream_merges_host_stream_id_fkey"
+            columns: ["host_stream_id"]
+            isOneToOne: false
+            referencedRelation: "live_streams"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       support_tickets: {
         Row: {
           admin_replied_at: string | null
@@ -1211,7 +1507,94 @@ export type Database = {
       }
     }
     Views: {
-      [_ in never]: never
+      country_rankings: {
+        Row: {
+          country: string | null
+          display_name: string | null
+          profile_photo: string | null
+          total_coins: number | null
+          user_id: string | null
+          username: string | null
+        }
+        Relationships: []
+      }
+      country_receiver_rankings: {
+        Row: {
+          country: string | null
+          display_name: string | null
+          profile_photo: string | null
+          total_coins: number | null
+          user_id: string | null
+          username: string | null
+        }
+        Relationships: []
+      }
+      global_rankings: {
+        Row: {
+          country: string | null
+          display_name: string | null
+          profile_photo: string | null
+          total_coins: number | null
+          user_id: string | null
+          username: string | null
+        }
+        Relationships: []
+      }
+      global_receiver_rankings: {
+        Row: {
+          country: string | null
+          display_name: string | null
+          profile_photo: string | null
+          total_coins: number | null
+          user_id: string | null
+          username: string | null
+        }
+        Relationships: []
+      }
+      monthly_rankings: {
+        Row: {
+          country: string | null
+          display_name: string | null
+          profile_photo: string | null
+          total_coins: number | null
+          user_id: string | null
+          username: string | null
+        }
+        Relationships: []
+      }
+      monthly_receiver_rankings: {
+        Row: {
+          country: string | null
+          display_name: string | null
+          profile_photo: string | null
+          total_coins: number | null
+          user_id: string | null
+          username: string | null
+        }
+        Relationships: []
+      }
+      weekly_rankings: {
+        Row: {
+          country: string | null
+          display_name: string | null
+          profile_photo: string | null
+          total_coins: number | null
+          user_id: string | null
+          username: string | null
+        }
+        Relationships: []
+      }
+      weekly_receiver_rankings: {
+        Row: {
+          country: string | null
+          display_name: string | null
+          profile_photo: string | null
+          total_coins: number | null
+          user_id: string | null
+          username: string | null
+        }
+        Relationships: []
+      }
     }
     Functions: {
       assert_min_age: {
@@ -1223,6 +1606,12 @@ export type Database = {
       can_follow_directly: {
         Args: {
           p_target: string
+        }
+        Returns: boolean
+      }
+      can_request_to_join: {
+        Args: {
+          p_stream: string
         }
         Returns: boolean
       }
@@ -1273,6 +1662,18 @@ export type Database = {
           p_user: string
         }
         Returns: string
+      }
+      decrement_viewer_count_live: {
+        Args: {
+          p_stream_id: string
+        }
+        Returns: undefined
+      }
+      end_pk_penalty: {
+        Args: {
+          p_battle_id: string
+        }
+        Returns: undefined
       }
       extend_foryou_public_order: {
         Args: {
@@ -1421,9 +1822,31 @@ export type Database = {
           tag: string
         }[]
       }
+      gift_rankings: {
+        Args: {
+          p_receivers: boolean
+          p_since: string
+          p_callers_country: boolean
+        }
+        Returns: {
+          user_id: string
+          username: string
+          display_name: string
+          profile_photo: string
+          country: string
+          total_coins: number
+        }[]
+      }
       increment_share_count: {
         Args: {
           row_id: string
+        }
+        Returns: undefined
+      }
+      increment_total_reactions: {
+        Args: {
+          p_stream_id: string
+          p_count?: number
         }
         Returns: undefined
       }
@@ -1433,8 +1856,20 @@ export type Database = {
         }
         Returns: undefined
       }
+      increment_viewer_count_live: {
+        Args: {
+          p_stream_id: string
+        }
+        Returns: undefined
+      }
       is_active_user: {
         Args: never
+        Returns: boolean
+      }
+      is_blocked_by_stream_host: {
+        Args: {
+          p_stream: string
+        }
         Returns: boolean
       }
       is_blocked_with: {
@@ -1463,11 +1898,35 @@ export type Database = {
         }
         Returns: boolean
       }
+      is_live_stream: {
+        Args: {
+          p_stream: string
+        }
+        Returns: boolean
+      }
       is_post_author: {
         Args: {
           p_post_id: string
         }
         Returns: boolean
+      }
+      is_stream_host: {
+        Args: {
+          p_stream: string
+        }
+        Returns: boolean
+      }
+      is_timed_out_of_stream: {
+        Args: {
+          p_stream: string
+        }
+        Returns: boolean
+      }
+      live_stream_host: {
+        Args: {
+          p_stream: string
+        }
+        Returns: string
       }
       log_video_interaction: {
         Args: {
@@ -1591,6 +2050,13 @@ export type Database = {
           p_base: string
         }
         Returns: string
+      }
+      update_peak_viewers: {
+        Args: {
+          p_stream_id: string
+          p_current: number
+        }
+        Returns: undefined
       }
       username_base: {
         Args: {

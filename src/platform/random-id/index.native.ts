@@ -1,0 +1,5 @@
+import { randomUUID } from 'expo-crypto';
+
+import type { RandomUuid } from './index';
+
+export const randomUuid: RandomUuid = () => randomUUID();
