@@ -177,6 +177,7 @@ const EXTRA_FIXTURE = `
   );
   create view fx_extra.posts as select id, author_id, title from public.fx_posts;
   create view fx_extra.writers as select id as writer_id, name from public.fx_authors;
+  create view fx_extra.titles as select id, author_id as written_by, title from fx_extra.posts;
   do $$ declare t text; begin
     foreach t in array array['fx_authors', 'people', 'items'] loop
       execute format('alter table fx_extra.%I enable row level security', t);
@@ -1162,6 +1163,11 @@ describe('schemas other than public', () => {
       name: "views over public's tables carry their foreign key",
       run: () => extra().from('posts').select('title, writers(name)').eq('id', 4),
       data: [{ title: 'COBOL', writers: { name: 'grace' } }],
+    },
+    {
+      name: 'and so does a view of such a view, its key renamed again',
+      run: () => extra().from('writers').select('name, titles(title)').eq('writer_id', 1).order('id', { referencedTable: 'titles' }),
+      data: [{ name: 'ada', titles: [{ title: 'Engines' }, { title: 'Notes on the Analytical Engine' }] }],
     },
     { name: 'a procedure by POST', run: () => extra().rpc('greet', { who: 'post' }), data: 'hello post' },
     { name: 'a procedure by GET', run: () => extra().rpc('greet', { who: 'get' }, { get: true }), data: 'hello get' },

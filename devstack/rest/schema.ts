@@ -108,7 +108,7 @@ interface RawCatalog {
   }[];
 }
 
-// One round trip; JSON so that both drivers hand back the same shapes. Keys and view rules are read beyond the
+// One round trip; JSON so that both drivers hand back the same shapes (object ids as numbers, not strings). Keys and view rules are read beyond the
 // exposed schemas: a view in one may show a table of another, and carries that table's foreign keys.
 const CATALOG_SQL = `
 with exposed as (select oid from pg_catalog.pg_namespace where nspname = any($1::text[])),
@@ -117,19 +117,19 @@ user_relations as (
   where n.nspname not in ('pg_catalog', 'information_schema') and n.nspname not like 'pg\\_toast%')
 select json_build_object(
   'relations', (select coalesce(json_agg(r), '[]') from (
-    select c.oid, (select nspname from pg_catalog.pg_namespace where oid = c.relnamespace) as schema, c.relname as name,
+    select c.oid::int8 as oid, (select nspname from pg_catalog.pg_namespace where oid = c.relnamespace) as schema, c.relname as name,
       (select coalesce(json_agg(json_build_object('num', a.attnum, 'name', a.attname,
           'type', format_type(a.atttypid, a.atttypmod)) order by a.attnum), '[]')
         from pg_catalog.pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns
     from pg_catalog.pg_class c
     where c.relnamespace in (select oid from exposed) and c.relkind in ('r', 'v', 'm', 'p', 'f')) r),
   'views', (select coalesce(json_agg(v), '[]') from (
-    select rw.ev_class as oid, rw.ev_action::text as rule
+    select rw.ev_class::int8 as oid, rw.ev_action::text as rule
     from pg_catalog.pg_rewrite rw join pg_catalog.pg_class c on c.oid = rw.ev_class
     where rw.rulename = '_RETURN' and c.relkind in ('v', 'm') and c.oid in (select oid from user_relations)) v),
   'keys', (select coalesce(json_agg(k), '[]') from (
-    select con.conname as name, con.contype::text as type, con.conrelid as table, con.conkey as columns,
-      nullif(con.confrelid, 0) as ref_table, con.confkey as ref_columns
+    select con.conname as name, con.contype::text as type, con.conrelid::int8 as table, con.conkey as columns,
+      nullif(con.confrelid::int8, 0) as ref_table, con.confkey as ref_columns
     from pg_catalog.pg_constraint con
     where con.contype in ('p', 'u', 'f') and con.conrelid in (select oid from user_relations)) k),
   'functions', (select coalesce(json_agg(f), '[]') from (
@@ -144,9 +144,9 @@ select json_build_object(
             order by a.attnum)
           from pg_catalog.pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped)
       end as ret_columns,
-      (select rc.oid from pg_catalog.pg_class rc where rc.oid = t.typrelid and rc.relkind <> 'c') as ret_relation,
+      (select rc.oid::int8 from pg_catalog.pg_class rc where rc.oid = t.typrelid and rc.relkind <> 'c') as ret_relation,
       case when p.pronargs = 1 then
-        (select rc.oid from pg_catalog.pg_type at join pg_catalog.pg_class rc on rc.oid = at.typrelid
+        (select rc.oid::int8 from pg_catalog.pg_type at join pg_catalog.pg_class rc on rc.oid = at.typrelid
           where at.oid = p.proargtypes[0] and rc.relkind <> 'c')
       end as row_of
     from pg_catalog.pg_proc p join pg_catalog.pg_type t on t.oid = p.prorettype
