@@ -1139,6 +1139,11 @@ describe('computed relationships', () => {
       run: () => anon.from('fx_posts').select('id, fx_top_comments(count())').eq('id', 1),
       data: [{ id: 1, fx_top_comments: [{ count: 1 }] }],
     },
+    {
+      name: 'grouping by a to-one one',
+      run: () => anon.from('fx_posts').select('fx_writer(name), count()').in('id', [3, 4]),
+      data: [{ fx_writer: { name: 'grace' }, count: 2 }],
+    },
   ]);
 });
 

@@ -145,6 +145,7 @@ interface Value {
 
 /** A node's answered keys and values; a spread embed's values are read from its one row each. */
 function fieldValues(sql: Sql, node: NodePlan): Value[] {
+  const aggregating = node.fields.some((f) => 'agg' in f);
   return node.fields.flatMap((f): Value[] => {
     if ('agg' in f) {
       const input = f.column ? castTo(pathed(sql, col(node, f.column), f.path), f.inputCast) : '*';
@@ -155,14 +156,19 @@ function fieldValues(sql: Sql, node: NodePlan): Value[] {
       return [{ key: f.key, value, group: [value] }];
     }
     const e = f.embed;
-    // A computed relationship reads the whole parent row.
-    const group = e.via ? [rowOf(node)] : e.join.map((j) => `${node.alias}.${ident(j.parent)}`);
-    if (!f.spread) return [{ key: f.key, value: embedValue(sql, node, e), group }];
-    return fieldValues(sql, e.node).map(({ key, value }) => ({
-      key,
-      value: `(select ${value} from ${from(node, e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`,
-      group,
-    }));
+    const values = f.spread
+      ? fieldValues(sql, e.node).map(({ key, value }) => ({
+          key,
+          value: `(select ${value} from ${from(node, e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`,
+        }))
+      : [{ key: f.key, value: embedValue(sql, node, e) }];
+    if (!e.via) {
+      const group = e.join.map((j) => `${node.alias}.${ident(j.parent)}`);
+      return values.map((v) => ({ ...v, group }));
+    }
+    // A computed relationship reads the whole parent row, so its rows group by the answered value itself.
+    if (!aggregating) return values.map((v) => ({ ...v, group: [] }));
+    return values.map(({ key, value }) => ({ key, value: `(array_agg(${value}))[1]`, group: [`to_jsonb(${value})`] }));
   });
 }
 
