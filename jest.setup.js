@@ -16,3 +16,9 @@ require('@tanstack/react-query').notifyManager.setScheduler(queueMicrotask);
 // Screens that show videos (the feed, the profiles' players) reach the player through its platform layer; tests use
 // the layer's test form, so any route, also one a test only passes through, can render.
 jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));
+
+// The native random source has no test form; tests draw from node's own.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => require('node:crypto').randomUUID(),
+}));

@@ -392,6 +392,27 @@ describe('challenge invitations', () => {
     assert.deepEqual([answered.id, answered.status], [invite.id, 'accepted']);
   });
 
+  it('pass on no inserted invitation that is no longer pending when read again', async () => {
+    const hostStream = await goLive(host);
+    const rivalStream = await goLive(rival);
+    const invite = (status: string) =>
+      sql<{ id: string }>(
+        `insert into public.pk_invitations (challenger_user_id, challenged_user_id, challenger_stream_id, challenged_stream_id, status)
+         values ($1, $2, $3, $4, $5) returning id`,
+        [host.id, rival.id, hostStream, rivalStream, status],
+      );
+    await actAs(rival);
+    let pending = '';
+    const first = await firstValue<{ id: string }>(
+      (on) => app.live.subscribeToPKInvitations(rival.id, on, () => undefined),
+      async () => {
+        await invite('cancelled');
+        [{ id: pending }] = await invite('pending');
+      },
+    );
+    assert.equal(first.id, pending);
+  });
+
   it('are answered by the challenged host and withdrawn by the challenger, once', async () => {
     const hostStream = await goLive(host);
     const rivalStream = await goLive(rival);

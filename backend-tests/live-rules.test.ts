@@ -187,6 +187,51 @@ describe('time-outs', () => {
   });
 });
 
+describe('realtime feeds of a broadcast', () => {
+  async function listen(client: SupabaseClient, name: string, binding: Row): Promise<Row[]> {
+    const received: Row[] = [];
+    const channel = client.channel(name).on('postgres_changes', { schema: 'public', ...binding } as never, (change: Row) => {
+      received.push(change);
+    });
+    return new Promise((resolve, reject) => {
+      channel.subscribe((status, err) => {
+        if (status === 'SUBSCRIBED') resolve(received);
+        else if (status !== 'CLOSED') reject(err ?? new Error(status));
+      });
+    });
+  }
+
+  async function until(what: string, done: () => boolean): Promise<void> {
+    for (let waited = 0; !done(); waited += 25) {
+      if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  after(async () => {
+    await Promise.all([anon, viewer.client].map((client) => client.removeAllChannels()));
+  });
+
+  it("carry chat lines and the broadcast's updates to signed-out viewers, and time-outs to the audience", async () => {
+    const live = await liveStream(host);
+    await viewer.client.realtime.setAuth(viewer.token);
+    const [chat, updates, timeouts] = await Promise.all([
+      listen(anon, 'chat', { event: 'INSERT', table: 'live_chat_messages', filter: `stream_id=eq.${live}` }),
+      listen(anon, 'count', { event: 'UPDATE', table: 'live_streams', filter: `id=eq.${live}` }),
+      listen(viewer.client, 'timeouts', { event: '*', table: 'live_stream_timeouts', filter: `stream_id=eq.${live}` }),
+    ]);
+    await viewer.client.from('live_chat_messages').insert({ stream_id: live, user_id: viewer.id, content: 'hello' });
+    await host.client.from('live_streams').update({ last_ping: new Date().toISOString() }).eq('id', live);
+    await host.client
+      .from('live_stream_timeouts')
+      .insert({ stream_id: live, user_id: outsider.id, expires_at: new Date(Date.now() + 300000).toISOString() });
+
+    await until('the chat line', () => chat.length === 1);
+    await until('the heartbeat', () => updates.length === 1);
+    await until("another viewer's time-out", () => timeouts.length === 1);
+  });
+});
+
 describe('guests', () => {
   it('are asked for by the user, admitted by the host, and seen by these two alone', async () => {
     const live = await liveStream(host);
