@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 
 import pg from 'pg';
 
-import { startPgliteThread } from './pglite/client';
+import { startPgliteThread, type ThreadTransaction } from './pglite/client';
 
 export interface QueryResult<R> {
   rows: R[];
@@ -15,6 +15,11 @@ export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<R>>;
   /** Runs several statements at once (migrations, fixtures); no parameters. */
   exec(sql: string): Promise<void>;
+}
+
+export interface Statement {
+  sql: string;
+  params?: unknown[];
 }
 
 /** The identity a request runs as: its role and the claims of its token. */
@@ -33,6 +38,12 @@ export interface Database extends Queryable {
    * the rest go on in a new one). For reads only: what one caller wrote, the next would see.
    */
   asEachCaller<T>(callers: readonly Caller[], fn: (tx: Queryable, caller: Caller) => Promise<T>): Promise<Settled<T>[]>;
+  /** One statement as the caller in a transaction of its own, committed, or rolled back with `rollback`. */
+  queryAsCaller<R = Record<string, unknown>>(
+    caller: Caller,
+    statement: Statement,
+    opts?: { rollback?: boolean },
+  ): Promise<QueryResult<R>>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
@@ -44,21 +55,30 @@ export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 /** Statement timeouts per caller role, ms, as the hosted project sets them on its roles; absent is none. */
 export type StatementTimeouts = Partial<Record<Caller['role'], number>>;
 
-async function enterCaller(tx: Queryable, caller: Caller, timeouts: StatementTimeouts): Promise<void> {
+function enterStatement(caller: Caller, timeouts: StatementTimeouts): Statement {
   if (!ROLES.has(caller.role)) throw new Error(`unknown role ${caller.role}`);
   const sub = typeof caller.claims.sub === 'string' ? caller.claims.sub : '';
-  // One round trip: set_config('role', ..., true) is SET LOCAL ROLE, and lets the role be a bound parameter too.
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+  // One statement: set_config('role', ..., true) is SET LOCAL ROLE, and lets the role be a bound parameter too.
+  return {
+    sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true), set_config('role', $3, true),
             set_config('statement_timeout', $4, true)`,
-    [JSON.stringify(caller.claims), sub, caller.role, String(timeouts[caller.role] ?? 0)],
-  );
+    params: [JSON.stringify(caller.claims), sub, caller.role, String(timeouts[caller.role] ?? 0)],
+  };
 }
 
-function withCaller(db: Pick<Database, 'transaction'>, timeouts: StatementTimeouts) {
+/** Enters the caller's identity: with the next statement where the transaction can carry it along. */
+async function enterCaller(tx: Queryable | ThreadTransaction, caller: Caller, timeouts: StatementTimeouts): Promise<void> {
+  const enter = enterStatement(caller, timeouts);
+  if ('defer' in tx) tx.defer(enter);
+  else await tx.query(enter.sql, enter.params);
+}
+
+type Transact = <T>(fn: (tx: Queryable | ThreadTransaction) => Promise<T>) => Promise<T>;
+
+function withCaller(transaction: Transact, timeouts: StatementTimeouts) {
   return <T>(caller: Caller, fn: (tx: Queryable) => Promise<T>) =>
-    db.transaction(async (tx) => {
+    transaction(async (tx) => {
       await enterCaller(tx, caller, timeouts);
       return fn(tx);
     });
@@ -66,29 +86,46 @@ function withCaller(db: Pick<Database, 'transaction'>, timeouts: StatementTimeou
 
 class CallerFailed extends Error {}
 
-function withEachCaller(db: Pick<Database, 'transaction'>, timeouts: StatementTimeouts) {
+function withEachCaller(transaction: Transact, timeouts: StatementTimeouts) {
   return async <T>(callers: readonly Caller[], fn: (tx: Queryable, caller: Caller) => Promise<T>) => {
     const results: Settled<T>[] = [];
     while (results.length < callers.length) {
-      await db
-        .transaction(async (tx) => {
-          while (results.length < callers.length) {
-            const caller = callers[results.length];
-            try {
-              await enterCaller(tx, caller, timeouts);
-              results.push({ ok: true, value: await fn(tx, caller) });
-            } catch (error) {
-              results.push({ ok: false, error });
-              throw new CallerFailed();
-            }
+      await transaction(async (tx) => {
+        while (results.length < callers.length) {
+          const caller = callers[results.length];
+          try {
+            await enterCaller(tx, caller, timeouts);
+            results.push({ ok: true, value: await fn(tx, caller) });
+          } catch (error) {
+            results.push({ ok: false, error });
+            throw new CallerFailed();
           }
-        })
-        .catch((err) => {
-          if (!(err instanceof CallerFailed)) throw err;
-        });
+        }
+      }).catch((err) => {
+        if (!(err instanceof CallerFailed)) throw err;
+      });
     }
     return results;
   };
+}
+
+class RolledBack<R> extends Error {
+  constructor(readonly result: QueryResult<R>) {
+    super('rolled back on request');
+  }
+}
+
+async function queryInTransaction<R>(db: Database, caller: Caller, { sql, params }: Statement, rollback: boolean) {
+  try {
+    return await db.asCaller(caller, async (tx) => {
+      const result = await tx.query<R>(sql, params);
+      if (rollback) throw new RolledBack(result);
+      return result;
+    });
+  } catch (err) {
+    if (err instanceof RolledBack) return err.result as QueryResult<R>;
+    throw err;
+  }
 }
 
 export async function openPglite(dataDir: string | null, timeouts: StatementTimeouts = {}): Promise<Database> {
@@ -96,13 +133,15 @@ export async function openPglite(dataDir: string | null, timeouts: StatementTime
   // In a thread of its own: a long statement must not stop the stack's other services.
   const thread = startPgliteThread(dataDir);
   await thread.query('select 1');
-  const db: Database = {
+  const { once, ...rest } = thread;
+  return {
     kind: 'pglite',
-    ...thread,
-    asCaller: (caller, fn) => withCaller(db, timeouts)(caller, fn),
-    asEachCaller: (callers, fn) => withEachCaller(db, timeouts)(callers, fn),
+    ...rest,
+    asCaller: (caller, fn) => withCaller(thread.transaction, timeouts)(caller, fn),
+    asEachCaller: (callers, fn) => withEachCaller(thread.transaction, timeouts)(callers, fn),
+    queryAsCaller: (caller, statement, opts = {}) =>
+      once([enterStatement(caller, timeouts)], statement, opts.rollback ? 'rollback' : 'commit'),
   };
-  return db;
 }
 
 export async function openPostgres(url: string, timeouts: StatementTimeouts = {}, poolSize = 10): Promise<Database> {
@@ -138,8 +177,9 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
         client.release();
       }
     },
-    asCaller: (caller, fn) => withCaller(db, timeouts)(caller, fn),
-    asEachCaller: (callers, fn) => withEachCaller(db, timeouts)(callers, fn),
+    asCaller: (caller, fn) => withCaller(db.transaction, timeouts)(caller, fn),
+    asEachCaller: (callers, fn) => withEachCaller(db.transaction, timeouts)(callers, fn),
+    queryAsCaller: (caller, statement, opts = {}) => queryInTransaction(db, caller, statement, opts.rollback ?? false),
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
       await client.connect();

@@ -22,6 +22,39 @@ export function corsHeaders(origin: string | null): Record<string, string> {
   };
 }
 
+const incoming = new WeakMap<ReadableStream, IncomingMessage>();
+
+/** A request body that reads Node's stream only once it is read as a web stream, so a reader may take the source. */
+function lazyBody(req: IncomingMessage): ReadableStream<Uint8Array> {
+  let web: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  const reader = () => {
+    incoming.delete(stream);
+    web ??= (Readable.toWeb(req) as ReadableStream<Uint8Array>).getReader();
+    return web;
+  };
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await reader().read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => reader().cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
+  incoming.set(stream, req);
+  return stream;
+}
+
+/** Node's stream under a request body made by toRequest that nobody has read yet; else null. */
+export function takeIncomingBody(body: ReadableStream | null): IncomingMessage | null {
+  const source = body && !body.locked ? incoming.get(body) : undefined;
+  if (!source) return null;
+  incoming.delete(body!);
+  return source;
+}
+
 export function toRequest(req: IncomingMessage, base: string): Request {
   const headers = new Headers();
   for (const [name, value] of Object.entries(req.headers)) {
@@ -33,7 +66,7 @@ export function toRequest(req: IncomingMessage, base: string): Request {
   return new Request(new URL(req.url ?? '/', base), {
     method,
     headers,
-    body: hasBody ? (Readable.toWeb(req) as ReadableStream) : undefined,
+    body: hasBody ? lazyBody(req) : undefined,
     duplex: hasBody ? 'half' : undefined,
   } as RequestInit);
 }

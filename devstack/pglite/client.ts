@@ -3,10 +3,19 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { Database, Queryable, QueryResult } from '../db';
+import type { Database, Queryable, QueryResult, Statement } from '../db';
 import type { Call, ThreadNotification, ThreadReply } from './protocol';
 
-type Thread = Omit<Database, 'kind' | 'asCaller' | 'asEachCaller'>;
+/** A transaction on the thread: a deferred statement travels with the next one, in the same message. */
+export interface ThreadTransaction extends Queryable {
+  defer(statement: Statement): void;
+}
+
+export interface Thread extends Omit<Database, 'kind' | 'transaction' | 'asCaller' | 'asEachCaller' | 'queryAsCaller'> {
+  transaction<T>(fn: (tx: ThreadTransaction) => Promise<T>): Promise<T>;
+  /** `prelude` then `statement` in a transaction of their own, finished with `end`: one message to the thread. */
+  once<R>(prelude: Statement[], statement: Statement, end: 'commit' | 'rollback'): Promise<QueryResult<R>>;
+}
 
 // The thread loads TypeScript through the same loader as the stack itself.
 const BOOT = `
@@ -72,22 +81,32 @@ export function startPgliteThread(dataDir: string | null): Thread {
     exec: (sql) => exclusive(() => direct.exec(sql)),
     transaction: (fn) =>
       exclusive(async () => {
-        // BEGIN travels with the transaction's first statement.
+        // BEGIN travels with the transaction's first statement, deferred statements with the next one.
         let begun = false;
+        let deferred: Statement[] = [];
         const first = () => !begun && (begun = true);
-        const tx: Queryable = {
-          query: <R>(sql: string, params?: unknown[]) => send<QueryResult<R>>({ op: 'query', sql, params, begin: first() }),
-          exec: (sql: string) => send<void>({ op: 'exec', sql, begin: first() }),
+        const taken = () => {
+          const prelude = deferred;
+          deferred = [];
+          return prelude;
+        };
+        const tx: ThreadTransaction = {
+          query: <R>(sql: string, params?: unknown[]) =>
+            send<QueryResult<R>>({ op: 'query', sql, params, begin: first(), prelude: taken() }),
+          exec: (sql: string) => send<void>({ op: 'exec', sql, begin: first(), prelude: taken() }),
+          defer: (statement) => deferred.push(statement),
         };
         try {
           const out = await fn(tx);
-          if (begun) await direct.query('commit');
+          if (begun) await direct.exec('commit');
           return out;
         } catch (err) {
-          if (begun) await direct.query('rollback').catch(() => undefined);
+          if (begun) await direct.exec('rollback').catch(() => undefined);
           throw err;
         }
       }),
+    once: <R>(prelude: Statement[], statement: Statement, end: 'commit' | 'rollback') =>
+      exclusive(() => send<QueryResult<R>>({ op: 'query', ...statement, begin: true, prelude, end })),
     async listen(channel, onPayload) {
       const set = listeners.get(channel) ?? new Set();
       listeners.set(channel, set);

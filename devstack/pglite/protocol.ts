@@ -1,8 +1,25 @@
 // Messages between the stack and its PGlite thread.
+/** A statement run ahead of a query in the same message, its answer unused. */
+export interface Prelude {
+  sql: string;
+  params?: unknown[];
+}
+
 export type ThreadRequest =
-  /** `begin`: open a transaction first, in the same message (one round trip less per transaction). */
-  | { id: number; op: 'query'; sql: string; params?: unknown[]; begin?: boolean }
-  | { id: number; op: 'exec'; sql: string; begin?: boolean }
+  /**
+   * `begin`: open a transaction first, and `prelude` run before the query, in the same message (round trips less
+   * per transaction); `end`: finish the transaction after the query (rolled back when anything fails).
+   */
+  | {
+      id: number;
+      op: 'query';
+      sql: string;
+      params?: unknown[];
+      begin?: boolean;
+      prelude?: Prelude[];
+      end?: 'commit' | 'rollback';
+    }
+  | { id: number; op: 'exec'; sql: string; begin?: boolean; prelude?: Prelude[] }
   | { id: number; op: 'listen' | 'unlisten'; channel: string }
   | { id: number; op: 'close' };
 

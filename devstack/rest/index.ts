@@ -114,6 +114,10 @@ class RolledBack extends Error {
 
 async function run(ctx: StackContext, caller: Caller, request: RestRequest, execute: Execute): Promise<Outcome> {
   const rollback = request.prefs.tx === 'rollback';
+  if (typeof execute !== 'function') {
+    const { rows } = await ctx.db.queryAsCaller<never>(caller, execute.statement, { rollback });
+    return execute.answer(rows);
+  }
   try {
     return await ctx.db.asCaller(caller, async (tx) => {
       const outcome = await execute(tx);

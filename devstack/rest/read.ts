@@ -2,10 +2,10 @@
 import { pageOutcome } from './page';
 import type { Range } from './parse/headers';
 import { planTree, shapeOf, type NodePlan } from './plan';
-import type { Queryable } from '../db';
+import type { Queryable, Statement } from '../db';
 import { pageSelect, Sql, table, where, type PageRow } from './render';
 import type { Relation, Schema } from './schema';
-import type { Execute, RestRequest } from './types';
+import type { Execute, OneStatement, RestRequest } from './types';
 
 /** The Range header narrows the window that limit and offset give. */
 export function applyRange(root: NodePlan, range: Range | null): void {
@@ -38,7 +38,7 @@ export function planRead(schema: Schema, relation: Relation, req: RestRequest): 
   applyRange(root, req.range);
   const head = req.method === 'HEAD';
   const source = table(relation.schema, relation.name);
-  const page = (count: boolean) => {
+  const pageStatement = (count: boolean): Statement => {
     const sql = new Sql();
     const text = pageSelect(sql, root, source, {
       filtered: true,
@@ -47,13 +47,18 @@ export function planRead(schema: Schema, relation: Relation, req: RestRequest): 
       count,
       body: !head,
     });
-    return (tx: Queryable) => tx.query<PageRow>(text, sql.params).then((res) => res.rows[0]);
+    return { sql: text, params: sql.params };
+  };
+  const page = (count: boolean) => {
+    const { sql, params } = pageStatement(count);
+    return (tx: Queryable) => tx.query<PageRow>(sql, params).then((res) => res.rows[0]);
   };
   const answer = (row: PageRow) => pageOutcome(row, { offset: root.offset ?? 0, singular: req.accept.singular, head });
   const kind = req.prefs.countKind;
   if (kind !== 'planned' && kind !== 'estimated') {
-    const read = page(kind === 'exact');
-    return async (tx) => answer(await read(tx));
+    // A read writes nothing, so its answer may refuse the rows after the transaction is over.
+    const read: OneStatement<PageRow> = { statement: pageStatement(kind === 'exact'), answer: (rows) => answer(rows[0]) };
+    return read;
   }
   const planned = plannedCount(root, source);
   const withoutCount = page(false);

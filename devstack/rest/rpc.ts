@@ -6,7 +6,7 @@ import { planTree, type Shape } from './plan';
 import { applyRange } from './read';
 import { ident, pageSelect, Sql, table, type PageRow } from './render';
 import type { CatalogName, Fn, Schema } from './schema';
-import type { Execute, RestRequest } from './types';
+import type { Execute, OneStatement, RestRequest } from './types';
 
 function signature(fn: Fn): string {
   return `${fn.schema}.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
@@ -113,20 +113,20 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
   const fromArgs = record ? ` from ${record}` : '';
 
   if (fn.result.kind === 'void') {
-    const text = `select ${call}${fromArgs}`;
-    return async (tx) => {
-      await tx.query(text, sql.params);
-      return { status: 204, body: null, headers: {} };
+    const done: OneStatement<unknown> = {
+      statement: { sql: `select ${call}${fromArgs}`, params: sql.params },
+      answer: () => ({ status: 204, body: null, headers: {} }),
     };
+    return done;
   }
   if (fn.result.kind === 'scalar' && !fn.result.set) {
-    const text = `select to_json(${call})::text as body${fromArgs}`;
     // One value is one row, counted as such.
     const headers: Record<string, string> = req.prefs.count ? { 'content-range': '0-0/1' } : {};
-    return async (tx) => {
-      const res = await tx.query<{ body: string }>(text, sql.params);
-      return { status: 200, body: res.rows[0].body, headers };
+    const value: OneStatement<{ body: string }> = {
+      statement: { sql: `select to_json(${call})::text as body${fromArgs}`, params: sql.params },
+      answer: (rows) => ({ status: 200, body: rows[0].body, headers }),
     };
+    return value;
   }
 
   const set = fn.result.set;
@@ -140,9 +140,10 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
   const singular = req.accept.singular || !set;
   const page = { filtered: true, singular, stripNulls: req.accept.stripNulls, count: req.prefs.count, body: !head };
   const text = `${source} ${pageSelect(sql, root, '"_src"', page)}`;
-  return async (tx) => {
-    const row = (await tx.query<PageRow>(text, sql.params)).rows[0];
-    if (!set) return { status: 200, body: row.body, headers: {} };
-    return pageOutcome(row, { offset: root.offset ?? 0, singular, head });
-  };
+  const answer = (row: PageRow) =>
+    set ? pageOutcome(row, { offset: root.offset ?? 0, singular, head }) : { status: 200, body: row.body, headers: {} };
+  // Refusing the rows (one object asked for, a range past the end) must undo what the call wrote.
+  if (set && (singular || page.count)) return async (tx) => answer((await tx.query<PageRow>(text, sql.params)).rows[0]);
+  const rows: OneStatement<PageRow> = { statement: { sql: text, params: sql.params }, answer: (found) => answer(found[0]) };
+  return rows;
 }

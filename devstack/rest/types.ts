@@ -1,5 +1,5 @@
 // What the REST handlers share: the parsed request and the answer they build inside the caller's transaction.
-import type { Queryable } from '../db';
+import type { Queryable, Statement } from '../db';
 import type { Accept, Preferences, Range } from './parse/headers';
 import type { ParsedQuery } from './parse/query';
 
@@ -24,5 +24,16 @@ export interface Outcome {
   headers: Record<string, string>;
 }
 
-/** Runs the planned statement in the caller's transaction; throwing rolls it back. */
-export type Execute = (tx: Queryable) => Promise<Outcome>;
+/** Runs the planned statements in the caller's transaction; throwing rolls it back. */
+export type Steps = (tx: Queryable) => Promise<Outcome>;
+
+/**
+ * A plan of one statement, sent together with its transaction, which is over when `answer` reads its rows: only
+ * for plans whose answer cannot refuse what the statement wrote.
+ */
+export interface OneStatement<R> {
+  statement: Statement;
+  answer(rows: R[]): Outcome;
+}
+
+export type Execute = Steps | OneStatement<never>;
