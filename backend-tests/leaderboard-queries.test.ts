@@ -1,12 +1,13 @@
 // The leaderboards' data modules against a fresh stack through the app's own client, signed out as the
-// leaderboard screens allow.
+// leaderboard screens allow; the gift feed as a party to the gift, who may read it.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { RunningStack } from '../devstack/stack';
+import type { RankingSide } from '@/live/queries/rankings';
 import { startFreshStack } from '../devstack/testing';
-import { createTestUser } from './support/accounts';
-import { pointAppAt } from './support/app';
+import { createTestUser, type TestUser } from './support/accounts';
+import { actAs, pointAppAt } from './support/app';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -15,6 +16,7 @@ async function loadApp() {
   pointAppAt(stack);
   return {
     popularity: await import('@/live/queries/popularity'),
+    rankings: await import('@/live/queries/rankings'),
   };
 }
 
@@ -45,5 +47,82 @@ describe('popularity leaderboard', () => {
       rows.map((row) => row.points_balance),
       Array.from({ length: 20 }, (_, i) => 2200 - i * 100),
     );
+  });
+});
+
+describe('gift rankings', () => {
+  let giftId: string;
+  let receiver: TestUser;
+  let senders: TestUser[];
+
+  async function sendGift(sender: TestUser, coins: number) {
+    await stack.db.query('insert into public.gift_transactions (receiver_id, sender_id, gift_id, coins_spent) values ($1, $2, $3, $4)', [
+      receiver.id,
+      sender.id,
+      giftId,
+      coins,
+    ]);
+  }
+
+  before(async () => {
+    giftId = (await stack.db.query<{ id: string }>("insert into public.gifts (name, coin_cost) values ('Rose', 1) returning id")).rows[0].id;
+    receiver = await createTestUser(stack, 'gift_receiver');
+    await stack.db.query("update public.profiles set country = 'DE' where id = $1", [receiver.id]);
+    senders = [];
+    for (let i = 0; i < 51; i += 1) senders.push(await createTestUser(stack, `gift_sender${String(i).padStart(2, '0')}`));
+    await stack.db.query("update public.profiles set country = 'DE' where username like 'gift_sender%'");
+    for (const [i, sender] of senders.entries()) await sendGift(sender, 1000 + i);
+  });
+
+  /** The rankings of every period; the country views rank the caller's own country, so a user of it reads them. */
+  async function everyPeriod(side: RankingSide) {
+    const answers = [];
+    for (const period of app.rankings.RANKING_PERIODS) {
+      if (period === 'country') await actAs(receiver);
+      try {
+        answers.push({ period, rows: await app.rankings.fetchRankings(period, side) });
+      } finally {
+        if (period === 'country') await actAs(null);
+      }
+    }
+    return answers;
+  }
+
+  it('reads the top 50 senders of every period, most coins first; the 51st does not appear', async () => {
+    for (const { period, rows } of await everyPeriod('senders')) {
+      assert.equal(rows.length, 50, period);
+      assert.equal(rows[0].user_id, senders[50].id, period);
+      assert.equal(Number(rows[0].total_coins), 1050, period);
+      assert.ok(!rows.some((row) => row.user_id === senders[0].id), period);
+    }
+  });
+
+  it('reads the receivers of every period with their names and coins', async () => {
+    for (const { period, rows: [top] } of await everyPeriod('receivers')) {
+      assert.equal(top.user_id, receiver.id, period);
+      assert.equal(top.username, 'gift_receiver', period);
+      assert.equal(Number(top.total_coins), 51 * 1000 + (50 * 51) / 2, period);
+    }
+  });
+
+  it('tells a party to a gift when one is recorded', async () => {
+    await actAs(senders[0]);
+    try {
+      let heard = 0;
+      const stop = app.rankings.subscribeToGifts('weekly', 'senders', () => {
+        heard += 1;
+      });
+      try {
+        for (let attempt = 0; heard === 0; attempt += 1) {
+          assert.ok(attempt < 50, 'no gift was heard');
+          await sendGift(senders[0], 1);
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      } finally {
+        stop();
+      }
+    } finally {
+      await actAs(null);
+    }
   });
 });

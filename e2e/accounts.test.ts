@@ -136,7 +136,7 @@ describe('accounts', () => {
         await navigateInApp(page, 'leaderboard');
         await page.waitForTimeout(300);
       }
-      await page.getByTestId('placeholderScreen-leaderboard').waitFor();
+      await page.getByTestId('leaderboardScreen').waitFor();
       await page.waitForTimeout(500);
       assert.equal(pathnameOf(page), '/leaderboard');
     } finally {

@@ -79,6 +79,8 @@ const BUILT_SCREENS: Record<string, string> = {
   'creator-fund': 'creatorFundScreen',
   withdraw: 'withdrawScreen',
   support: 'supportScreen',
+  leaderboard: 'leaderboardScreen',
+  'pk-leaderboard': 'popularityScreen',
 };
 
 export const screenTestId = (route: string) => BUILT_SCREENS[route] ?? `placeholderScreen-${route}`;

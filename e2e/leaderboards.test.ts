@@ -1,0 +1,60 @@
+// The leaderboards in the browser, signed out, against the web export and a fresh local stack: the popularity
+// ranking of profiles by points, and the gift ranking of senders and receivers; a row opens its user's profile.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { createTestUser } from '../backend-tests/support/accounts';
+import { navigateInApp } from './support/accounts';
+import { pathnameOf, startApp, type App } from './support/app';
+
+let stack: RunningStack;
+let app: App;
+
+async function user(username: string, displayName: string | null, points: number): Promise<string> {
+  const { id } = await createTestUser(stack, username);
+  await stack.db.query('update public.profiles set display_name = $2, points_balance = $3 where id = $1', [id, displayName, points]);
+  return id;
+}
+
+/** Opens a leaderboard from inside the app: opened at launch, a gated route goes to "/" before the switches arrive. */
+async function openLeaderboard(route: string): Promise<Page> {
+  const page = await app.open('/');
+  for (let attempt = 0; pathnameOf(page) !== `/${route}`; attempt += 1) {
+    assert.ok(attempt < 30, `${route} stayed switched off`);
+    await page.getByText('HOME', { exact: true }).waitFor();
+    await navigateInApp(page, route);
+    await page.waitForTimeout(300);
+  }
+  return page;
+}
+
+before(async () => {
+  stack = await startFreshStack();
+  app = await startApp({ backendUrl: stack.url });
+  await stack.db.exec('update public.app_settings set enable_leaderboard = true where id = 1');
+});
+
+after(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+describe('leaderboards', () => {
+  it('ranks profiles by popularity points and opens a ranked profile', async () => {
+    const top = await user('pop_top', 'Top Star', 2_000_000);
+    await user('pop_second', null, 1500);
+    const page = await openLeaderboard('pk-leaderboard');
+    const first = page.getByTestId('popularityRow-1');
+    await first.getByText('TOP STAR').waitFor();
+    await first.getByText('2.0M').waitFor();
+    await page.getByTestId('popularityRow-2').getByText('@pop_second').waitFor();
+    await page.getByTestId('popularityRow-2').getByText('1.5K').waitFor();
+    await first.click();
+    await page.waitForURL((url) => url.pathname === `/user/${top}`);
+    await page.getByTestId('userProfileScreen').waitFor();
+  });
+});

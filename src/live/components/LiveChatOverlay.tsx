@@ -1,0 +1,197 @@
+// The chat of a live broadcast over the lower part of the room; folds into a round button with a count.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useMutation } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { Text } from '@/components';
+import { colors, fontSizes, radii, spacing } from '@/theme';
+
+import { badgeText, chatLineLook, visibleLines } from '../chat-lines';
+import { sendLiveChatMessage, type LiveChatMessage } from '../queries/live-stream-service';
+import { useLiveChat } from '../useLiveChat';
+
+const NO_BLOCKS: readonly string[] = [];
+
+interface LiveChatOverlayProps {
+  streamId: string;
+  userId: string;
+  isHost: boolean;
+  blockedUserIds?: readonly string[];
+  onOpenGiftModal?: () => void;
+  onGiftReceived?: (giftId: string) => void;
+}
+
+function ChatLine({ line }: { line: LiveChatMessage }) {
+  const look = chatLineLook(line);
+  if (look.kind === 'join') return <Text style={[styles.line, styles.join]} testID="liveChatLine">{look.text}</Text>;
+  if (look.kind === 'gift') return <Text style={[styles.line, styles.gift]} testID="liveChatLine">{look.text}</Text>;
+  return (
+    <View style={styles.chatRow} testID="liveChatLine">
+      {look.photo ? <Image source={{ uri: look.photo }} style={styles.photo} testID="liveChatPhoto" /> : null}
+      <Text style={[styles.line, styles.chatText]}>
+        <Text style={styles.name}>{look.name}</Text>
+        {`: ${look.content}`}
+      </Text>
+    </View>
+  );
+}
+
+export function LiveChatOverlay({
+  streamId,
+  userId,
+  isHost,
+  blockedUserIds = NO_BLOCKS,
+  onOpenGiftModal,
+  onGiftReceived,
+}: LiveChatOverlayProps) {
+  const { lines, timedOut } = useLiveChat({ streamId, userId, isHost, onGiftReceived });
+  const [input, setInput] = useState('');
+  const [expanded, setExpanded] = useState(true);
+  const list = useRef<FlatList<LiveChatMessage>>(null);
+  const send = useMutation({
+    mutationFn: (text: string) => sendLiveChatMessage(streamId, userId, text, 'chat'),
+    onError: (_error, text) => setInput(text),
+  });
+  const shown = visibleLines(lines, blockedUserIds);
+  const text = input.trim();
+  const canSend = text !== '' && !send.isPending && !timedOut && !!streamId && !!userId;
+
+  function handleSend() {
+    if (!canSend) return;
+    setInput('');
+    send.mutate(text);
+  }
+
+  if (!expanded) {
+    return (
+      <View style={styles.folded} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open chat"
+          testID="liveChatOpen"
+          onPress={() => setExpanded(true)}
+          style={styles.roundButton}
+        >
+          <Ionicons name="chatbubble-ellipses" size={22} color={colors.text} />
+          {shown.length > 0 ? (
+            <View style={styles.badge}>
+              <Text variant="small" style={styles.badgeText} testID="liveChatBadge">{badgeText(shown.length)}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.overlay} testID="liveChat" pointerEvents="box-none">
+      <FlatList
+        ref={list}
+        testID="liveChatLines"
+        data={shown}
+        keyExtractor={(line) => line.id}
+        renderItem={({ item }) => <ChatLine line={item} />}
+        style={styles.lines}
+        onLayout={() => list.current?.scrollToEnd({ animated: true })}
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
+      />
+      {timedOut ? (
+        <View style={styles.banner} testID="liveChatTimedOut">
+          <Ionicons name="timer-outline" size={16} color={colors.text} />
+          <Text variant="small">You are timed out. Try again in a few minutes.</Text>
+        </View>
+      ) : null}
+      <View style={styles.inputRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Fold chat"
+          testID="liveChatFold"
+          onPress={() => setExpanded(false)}
+          style={styles.iconButton}
+        >
+          <Ionicons name="chevron-down" size={20} color={colors.text} />
+        </Pressable>
+        <TextInput
+          accessibilityLabel="Chat message"
+          testID="liveChatInput"
+          placeholder={timedOut ? 'You are timed out...' : 'Say something...'}
+          placeholderTextColor={colors.textMuted}
+          value={input}
+          onChangeText={setInput}
+          editable={!timedOut}
+          onSubmitEditing={handleSend}
+          returnKeyType="send"
+          style={styles.input}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled: !canSend }}
+          testID="liveChatSend"
+          disabled={!canSend}
+          onPress={handleSend}
+          style={[styles.iconButton, !canSend && styles.dimmed]}
+        >
+          <Ionicons name="send" size={18} color={colors.text} />
+        </Pressable>
+        {!isHost && onOpenGiftModal ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send a gift"
+            testID="liveChatGift"
+            onPress={onOpenGiftModal}
+            style={styles.iconButton}
+          >
+            <Ionicons name="gift" size={20} color={colors.orange} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { position: 'absolute', left: 0, right: 80, bottom: 0, paddingHorizontal: spacing.md, paddingBottom: spacing.md },
+  folded: { position: 'absolute', left: spacing.md, bottom: spacing.md },
+  lines: { maxHeight: 240 },
+  chatRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  photo: { width: 20, height: 20, borderRadius: 10 },
+  line: { paddingVertical: 2, fontSize: fontSizes.body },
+  chatText: { flexShrink: 1 },
+  name: { fontWeight: '700' },
+  join: { fontStyle: 'italic', color: colors.textMuted },
+  gift: { color: colors.orange, fontWeight: '600' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.xs,
+    padding: spacing.sm,
+    borderRadius: radii.md,
+    backgroundColor: colors.backdrop,
+  },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
+  input: {
+    flex: 1,
+    color: colors.text,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.lg,
+    backgroundColor: colors.backdrop,
+  },
+  iconButton: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdrop },
+  dimmed: { opacity: 0.4 },
+  roundButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.backdrop },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    minWidth: 20,
+    paddingHorizontal: 4,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: colors.accent,
+  },
+  badgeText: { fontWeight: '700' },
+});
