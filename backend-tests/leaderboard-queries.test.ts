@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { RunningStack } from '../devstack/stack';
 import type { RankingSide } from '@/live/queries/rankings';
+
+import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
 import { actAs, pointAppAt } from './support/app';

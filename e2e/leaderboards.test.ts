@@ -57,4 +57,25 @@ describe('leaderboards', () => {
     await page.waitForURL((url) => url.pathname === `/user/${top}`);
     await page.getByTestId('userProfileScreen').waitFor();
   });
+
+  it("ranks the week's gift senders and receivers with their tiers", async () => {
+    const sender = await user('gift_fan', 'Gift Fan', 0);
+    const receiver = await user('gift_star', 'Gift Star', 0);
+    const { rows } = await stack.db.query<{ id: string }>("insert into public.gifts (name, coin_cost) values ('Rose', 1) returning id");
+    await stack.db.query('insert into public.gift_transactions (receiver_id, sender_id, gift_id, coins_spent) values ($1, $2, $3, 12000)', [
+      receiver,
+      sender,
+      rows[0].id,
+    ]);
+    const page = await openLeaderboard('leaderboard');
+    const first = page.getByTestId('rankingRow-1');
+    await first.getByText('Gift Fan').waitFor();
+    await first.getByText('PLATINUM').waitFor();
+    await first.getByText('COINS SENT').waitFor();
+    await page.getByTestId('leaderboardSide-receivers').click();
+    await first.getByText('Gift Star').waitFor();
+    await first.getByText('12,000').waitFor();
+    await first.getByText('COINS RECEIVED').waitFor();
+    assert.deepEqual(app.pageErrors, []);
+  });
 });

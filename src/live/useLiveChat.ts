@@ -9,8 +9,9 @@ import {
   subscribeToTimeouts,
   useChatHistoryQuery,
   useTimedOutQuery,
+  type LiveChatLine,
 } from './queries/chat-feed';
-import { sendLiveChatMessage, type LiveChatMessage } from './queries/live-stream-service';
+import { sendLiveChatMessage } from './queries/live-stream-service';
 
 interface LiveChatInputs {
   streamId: string;
@@ -43,8 +44,8 @@ export function useLiveChat({ streamId, userId, isHost, onGiftReceived }: LiveCh
     return subscribeToLiveChat(streamId, (row) => {
       void fetchChatSender(row.user_id).then((profiles) => {
         if (row.type === 'gift' && row.gift_id) giftReceived.current?.(row.gift_id);
-        const line: LiveChatMessage = { ...row, profiles };
-        queryClient.setQueryData<LiveChatMessage[]>(liveChatKeys.lines(streamId), (lines) => withArrival(lines ?? [], line));
+        const line: LiveChatLine = { ...row, profiles };
+        queryClient.setQueryData<LiveChatLine[]>(liveChatKeys.lines(streamId), (lines) => withArrival(lines ?? [], line));
       });
     });
   }, [streamId, queryClient]);

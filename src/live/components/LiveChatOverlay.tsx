@@ -8,7 +8,8 @@ import { Text } from '@/components';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { badgeText, chatLineLook, visibleLines } from '../chat-lines';
-import { sendLiveChatMessage, type LiveChatMessage } from '../queries/live-stream-service';
+import type { LiveChatLine } from '../queries/chat-feed';
+import { sendLiveChatMessage } from '../queries/live-stream-service';
 import { useLiveChat } from '../useLiveChat';
 
 const NO_BLOCKS: readonly string[] = [];
@@ -22,7 +23,7 @@ interface LiveChatOverlayProps {
   onGiftReceived?: (giftId: string) => void;
 }
 
-function ChatLine({ line }: { line: LiveChatMessage }) {
+function ChatLine({ line }: { line: LiveChatLine }) {
   const look = chatLineLook(line);
   if (look.kind === 'join') return <Text style={[styles.line, styles.join]} testID="liveChatLine">{look.text}</Text>;
   if (look.kind === 'gift') return <Text style={[styles.line, styles.gift]} testID="liveChatLine">{look.text}</Text>;
@@ -48,7 +49,7 @@ export function LiveChatOverlay({
   const { lines, timedOut } = useLiveChat({ streamId, userId, isHost, onGiftReceived });
   const [input, setInput] = useState('');
   const [expanded, setExpanded] = useState(true);
-  const list = useRef<FlatList<LiveChatMessage>>(null);
+  const list = useRef<FlatList<LiveChatLine>>(null);
   const send = useMutation({
     mutationFn: (text: string) => sendLiveChatMessage(streamId, userId, text, 'chat'),
     onError: (_error, text) => setInput(text),

@@ -6,7 +6,7 @@ import { openChannel } from '@/services/realtime';
 import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
-import { fetchRecentChatMessages, isUserTimedOut, type LiveChatMessage } from './live-stream-service';
+import { fetchRecentChatMessages, isUserTimedOut } from './live-stream-service';
 
 export const liveChatKeys = {
   all: ['liveChat'] as const,
@@ -27,9 +27,11 @@ export async function fetchChatSender(userId: string) {
 }
 
 export type LiveChatRow = Tables<'live_chat_messages'>;
+/** A kept line: a line that arrived on the feed has no sender when the sender's profile could not be read. */
+export type LiveChatLine = LiveChatRow & { profiles: Awaited<ReturnType<typeof fetchChatSender>> };
 
 export function useChatHistoryQuery(streamId: string) {
-  return useQuery<LiveChatMessage[]>({
+  return useQuery<LiveChatLine[]>({
     queryKey: liveChatKeys.lines(streamId),
     queryFn: () => fetchRecentChatMessages(streamId, HISTORY_LENGTH),
   });
