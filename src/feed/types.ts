@@ -15,13 +15,19 @@ export type FeedDescriptor = { kind: 'foryou' } | { kind: 'following' };
 /** A `posts` row, every column. */
 export type PostRow = Tables<'posts'>;
 
+/** The columns a list may leave out of its post rows (the profile's liked and saved lists do). */
+type OmittableColumn = 'is_hidden' | 'location' | 'saves_count' | 'transcode_error';
+
+/** A `posts` row as a list reads it. */
+export type ListedPost = Omit<PostRow, OmittableColumn> & Partial<Pick<PostRow, OmittableColumn>>;
+
 /** The author's profile fields attached to a post; which of them are present depends on the screen. */
 export type PostAuthor = Partial<
   Pick<Tables<'profiles'>, 'id' | 'username' | 'profile_photo' | 'display_name' | 'verification_type'>
 >;
 
 /** A post as the video screens hand it to `VideoItem`: the row, its author, and the alternatives some screens set. */
-export interface VideoRow extends Omit<PostRow, 'status'> {
+export interface VideoRow extends Omit<ListedPost, 'status'> {
   /** Screens that build the record from other reads may leave it out; missing counts as "ready". */
   status?: PostRow['status'] | null;
   user: PostAuthor | null;

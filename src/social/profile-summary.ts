@@ -1,20 +1,16 @@
 // The header record of both profile screens, and the address of a profile's photo.
 import { getStorageUrl } from '@/services/media/addresses';
+import type { Tables } from '@/session/database.types';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
 import { isVerifiedProfile } from '@/session/app-user';
 
 /** The `profiles` columns a profile header shows; every account may read them. */
 export const PROFILE_SUMMARY_COLUMNS = 'id, username, display_name, bio, profile_photo, verification_type, is_private';
 
-export interface ProfileSummaryRow {
-  id: string;
-  username: string | null;
-  display_name: string | null;
-  bio: string | null;
-  profile_photo: string | null;
-  verification_type: string | null;
-  is_private: boolean | null;
-}
+export type ProfileSummaryRow = Pick<
+  Tables<'profiles'>,
+  'id' | 'username' | 'display_name' | 'bio' | 'profile_photo' | 'verification_type' | 'is_private'
+>;
 
 export interface ProfileSummary {
   id: string;

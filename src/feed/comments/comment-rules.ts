@@ -1,25 +1,11 @@
 // The comment sheet's rules as plain functions: list order, age labels, mentions and the mention search filter.
 import { quoteFilterValue } from '@/services/search-filter';
+import type { Tables } from '@/session/database.types';
 
-export interface CommentAuthor {
-  username: string;
-  display_name: string | null;
-  profile_photo: string | null;
-  verification_type: string | null;
-}
+export type CommentAuthor = Pick<Tables<'profiles'>, 'username' | 'display_name' | 'profile_photo' | 'verification_type'>;
 
-export interface CommentRow {
-  id: string;
-  post_id: string;
-  user_id: string;
-  content: string;
-  parent_id: string | null;
-  is_pinned: boolean;
-  likes_count: number;
-  created_at: string;
-  user: CommentAuthor | null;
-  is_liked_by_user?: boolean;
-}
+/** A comment as the sheet reads it: the row, its author, and the viewer's like once that is known. */
+export type CommentRow = Tables<'comments'> & { user: CommentAuthor | null; is_liked_by_user?: boolean };
 
 /** Pinned first; newer first within each group. */
 export function orderComments(rows: CommentRow[]): CommentRow[] {

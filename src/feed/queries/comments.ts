@@ -1,6 +1,7 @@
 // Reads and writes of the comment sheet: a post's comments with their authors, the viewer's comment likes,
 // mention search, pinning, and sending through the moderation function.
 import { mentionSearchFilter, type CommentRow } from '@/feed/comments/comment-rules';
+import type { Tables } from '@/session/database.types';
 import { supabase, type RealtimeChannel } from '@/session/supabase';
 
 // Named by its key: comments also reach profiles through their likes.
@@ -18,8 +19,7 @@ export async function fetchComments(postId: string, viewerId: string | null): Pr
     .select(COMMENT_COLUMNS)
     .eq('post_id', postId)
     .order('is_pinned', { ascending: false })
-    .order('created_at', { ascending: false })
-    .overrideTypes<CommentRow[], { merge: false }>();
+    .order('created_at', { ascending: false });
   if (error) throw error;
   if (!viewerId || data.length === 0) return data;
   const liked = await fetchLikedCommentIds(viewerId, data.map((row) => row.id)).catch(() => new Set<string>());
@@ -34,18 +34,12 @@ async function fetchLikedCommentIds(viewerId: string, ids: string[]): Promise<Se
 
 /** One comment with its author; null when the caller cannot read it. */
 export async function fetchComment(id: string): Promise<CommentRow | null> {
-  const { data, error } = await supabase.from('comments').select(COMMENT_COLUMNS).eq('id', id).maybeSingle<CommentRow>();
+  const { data, error } = await supabase.from('comments').select(COMMENT_COLUMNS).eq('id', id).maybeSingle();
   if (error) throw error;
   return data;
 }
 
-export interface MentionProfile {
-  id: string;
-  username: string;
-  display_name: string | null;
-  profile_photo: string | null;
-  verification_type: string | null;
-}
+export type MentionProfile = Pick<Tables<'profiles'>, 'id' | 'username' | 'display_name' | 'profile_photo' | 'verification_type'>;
 
 export async function searchMentionProfiles(query: string): Promise<MentionProfile[]> {
   const { data, error } = await supabase
@@ -109,7 +103,7 @@ export async function sendComment(comment: NewComment): Promise<CommentRow | nul
   const failure = await functionFailure(error, data);
   if (failure === null) return ((data as { data?: CommentRow | null } | null)?.data ?? null);
   console.warn('Edge function failed, falling back to direct insert:', failure);
-  const inserted = await supabase.from('comments').insert(comment).select(COMMENT_COLUMNS).single<CommentRow>();
+  const inserted = await supabase.from('comments').insert(comment).select(COMMENT_COLUMNS).single();
   if (inserted.error) throw inserted.error;
   return inserted.data;
 }

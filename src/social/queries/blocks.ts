@@ -49,7 +49,7 @@ export interface BlockedProfile {
 export async function fetchMyBlockedProfiles(): Promise<BlockedProfile[]> {
   const { data, error } = await supabase.rpc('get_my_blocked_profiles');
   if (error) throw error;
-  return (data as BlockedProfile[] | null) ?? [];
+  return data ?? [];
 }
 
 export const NO_BLOCK: BlockState = { blockedByMe: false, blocksMe: false };

@@ -39,13 +39,9 @@ export async function fetchFollowCounts(userId: string): Promise<FollowCounts> {
 /** The accounts on one side of `userId`'s edges: its followers, or the accounts it follows. */
 export async function fetchFollowIds(userId: string, side: FollowSide): Promise<string[]> {
   const [filter, pick] = side === 'followers' ? (['following_id', 'follower_id'] as const) : (['follower_id', 'following_id'] as const);
-  const { data, error } = await supabase
-    .from('followers')
-    .select(pick)
-    .eq(filter, userId)
-    .overrideTypes<Record<typeof pick, string>[], { merge: false }>();
+  const { data, error } = await supabase.from('followers').select(pick).eq(filter, userId);
   if (error) throw error;
-  return data.map((row) => row[pick]);
+  return data.map((row) => ('follower_id' in row ? row.follower_id : row.following_id));
 }
 
 /** Of `ids`, those the viewer follows and those following the viewer. */
@@ -57,8 +53,8 @@ export async function fetchViewerEdges(viewerId: string, ids: string[]): Promise
   if (mine.error) throw mine.error;
   if (theirs.error) throw theirs.error;
   return {
-    follows: new Set(mine.data.map((row: { following_id: string }) => row.following_id)),
-    followedBy: new Set(theirs.data.map((row: { follower_id: string }) => row.follower_id)),
+    follows: new Set(mine.data.map((row) => row.following_id)),
+    followedBy: new Set(theirs.data.map((row) => row.follower_id)),
   };
 }
 
@@ -70,7 +66,7 @@ export async function fetchPendingRequestTargets(viewerId: string, ids: string[]
     .eq('requester_id', viewerId)
     .in('target_id', ids);
   if (error) throw error;
-  return new Set(data.map((row: { target_id: string }) => row.target_id));
+  return new Set(data.map((row) => row.target_id));
 }
 
 export async function followsAccount(viewerId: string, accountId: string): Promise<boolean> {

@@ -16,8 +16,7 @@ export async function fetchAccountPosts(accountId: string): Promise<PostWithAuth
     .from('posts')
     .select(`*, ${AUTHOR_EMBED}`)
     .eq('user_id', accountId)
-    .order('created_at', { ascending: false })
-    .overrideTypes<PostWithAuthor[], { merge: false }>();
+    .order('created_at', { ascending: false });
   if (error) throw error;
   return data;
 }
@@ -34,7 +33,8 @@ export async function fetchEdgePosts(edge: PostEdge, userId: string): Promise<{ 
     .select(`posts(${GRID_POST_COLUMNS}, ${AUTHOR_EMBED})`)
     .eq('user_id', userId)
     .order('created_at', { ascending: false })
-    .overrideTypes<{ posts: PostWithAuthor | null }[], { merge: false }>();
+    // Row rules can hide the post, which the client's types (by the foreign key alone) cannot know.
+    .overrideTypes<{ posts: object | null }[]>();
   if (error) throw error;
   return data;
 }

@@ -1,12 +1,8 @@
 // Reads of profile headers by id or username, the follow list's profiles, and the owner's profile edit.
 import { useQuery } from '@tanstack/react-query';
 
-import {
-  PROFILE_SUMMARY_COLUMNS,
-  toProfileSummary,
-  type ProfileSummary,
-  type ProfileSummaryRow,
-} from '@/social/profile-summary';
+import { PROFILE_SUMMARY_COLUMNS, toProfileSummary, type ProfileSummary } from '@/social/profile-summary';
+import type { Tables } from '@/session/database.types';
 import { exactPattern, isProfileId } from '@/social/profile-param';
 import { supabase } from '@/session/supabase';
 
@@ -20,7 +16,7 @@ export const profileKeys = {
 export async function fetchProfileByParam(param: string): Promise<ProfileSummary | null> {
   const query = supabase.from('profiles').select(PROFILE_SUMMARY_COLUMNS);
   const named = isProfileId(param) ? query.eq('id', param) : query.ilike('username', exactPattern(param));
-  const { data, error } = await named.limit(2).overrideTypes<ProfileSummaryRow[], { merge: false }>();
+  const { data, error } = await named.limit(2);
   if (error) throw error;
   return data.length === 1 ? toProfileSummary(data[0]) : null;
 }
@@ -31,28 +27,22 @@ export async function fetchOwnSummary(userId: string): Promise<ProfileSummary | 
     .from('profiles')
     .select(PROFILE_SUMMARY_COLUMNS)
     .eq('id', userId)
-    .maybeSingle<ProfileSummaryRow>();
+    .maybeSingle();
   if (error) throw error;
   return data ? toProfileSummary(data) : null;
 }
 
 /** The columns a follow-list row shows. */
-export interface FollowListProfile {
-  id: string;
-  username: string | null;
-  display_name: string | null;
-  profile_photo: string | null;
-  is_verified: boolean | null;
-  verification_type: string | null;
-  is_private: boolean | null;
-}
+export type FollowListProfile = Pick<
+  Tables<'profiles'>,
+  'id' | 'username' | 'display_name' | 'profile_photo' | 'is_verified' | 'verification_type' | 'is_private'
+>;
 
 export async function fetchFollowListProfiles(ids: string[]): Promise<FollowListProfile[]> {
   const { data, error } = await supabase
     .from('profiles')
     .select('id, username, display_name, profile_photo, is_verified, verification_type, is_private')
-    .in('id', ids)
-    .overrideTypes<FollowListProfile[], { merge: false }>();
+    .in('id', ids);
   if (error) throw error;
   return data;
 }
