@@ -28,8 +28,6 @@ export interface AppConfig {
   videoEventsUrl: string;
   /** Live-video server address (WebSocket). */
   liveKitUrl: string;
-  /** When true, live-video tokens come from the development token server instead of the edge functions. */
-  liveKitDevTokens: boolean;
   /** The product's web host: links on exactly this host open inside the app. */
   webHost: string;
   /** Plain-text page that answers "loc=<country>" for the caller's network address. */
@@ -65,7 +63,6 @@ export const config: AppConfig = {
     setting(process.env.EXPO_PUBLIC_VIDEO_EVENTS_URL, `${LOCAL_BACKEND_URL}/workers/video-events`),
   ),
   liveKitUrl: setting(process.env.EXPO_PUBLIC_LIVEKIT_URL, 'ws://127.0.0.1:7880'),
-  liveKitDevTokens: process.env.EXPO_PUBLIC_LIVEKIT_DEV_TOKENS === 'true',
   webHost: setting(process.env.EXPO_PUBLIC_WEB_HOST, 'velto.app'),
   countryTraceUrl: setting(process.env.EXPO_PUBLIC_COUNTRY_TRACE_URL, `${LOCAL_BACKEND_URL}/cdn-cgi/trace`),
   placeholderAvatarUrl: withoutTrailingSlash(

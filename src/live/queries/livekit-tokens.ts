@@ -1,0 +1,30 @@
+// Access to the live-video server: its address is a build setting, and tokens for one room come from the backend,
+// which holds the server's keys.
+import { config } from '@/config';
+import { supabase } from '@/session/supabase';
+
+export function getLiveKitServerUrl(): string {
+  return config.liveKitUrl;
+}
+
+/** A token that joins `roomName`; the host's token also publishes camera and microphone. */
+export async function fetchLiveKitToken(roomName: string, isHost: boolean): Promise<string> {
+  const { data, error } = await supabase.functions.invoke<{ token?: unknown }>('livekit-token', {
+    body: { roomName, isHost },
+  });
+  if (error) throw error;
+  if (typeof data?.token !== 'string' || data.token === '') throw new Error('Edge function returned no token');
+  return data.token;
+}
+
+/** Lets a participant of the host's room publish, or stops it. */
+export async function upgradeParticipantPermissions(
+  roomName: string,
+  participantIdentity: string,
+  canPublish: boolean,
+): Promise<void> {
+  const { error } = await supabase.functions.invoke('livekit-update-participant', {
+    body: { roomName, participantIdentity, canPublish },
+  });
+  if (error) throw error;
+}

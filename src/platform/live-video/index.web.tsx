@@ -1,0 +1,150 @@
+// Browsers join the room with the live-video client's browser library: one Room per shown room, its camera tracks
+// drawn into <video> elements and the other participants' sound played by <audio> elements.
+import { Room, RoomEvent, Track } from 'livekit-client';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
+import { View } from 'react-native';
+
+import type { CameraTrack, LiveVideoRoomProps, TrackViewProps } from './index';
+
+const RoomContext = createContext<Room | null>(null);
+
+/** Every event after which the room's tracks may read differently. */
+const TRACK_EVENTS = [
+  RoomEvent.Connected,
+  RoomEvent.Disconnected,
+  RoomEvent.ParticipantConnected,
+  RoomEvent.ParticipantDisconnected,
+  RoomEvent.ParticipantNameChanged,
+  RoomEvent.TrackSubscribed,
+  RoomEvent.TrackUnsubscribed,
+  RoomEvent.LocalTrackPublished,
+  RoomEvent.LocalTrackUnpublished,
+] as const;
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export function LiveVideoRoom({ serverUrl, token, publish, onDisconnected, onError, children }: LiveVideoRoomProps) {
+  const [room] = useState(() => new Room());
+  const reportDisconnected = useEffectEvent(onDisconnected);
+  const reportError = useEffectEvent(onError);
+
+  useEffect(() => {
+    // Only a connection that stood and ended by itself is reported; closing the room here is not.
+    let connected = false;
+    let closing = false;
+    const disconnected = () => {
+      if (connected && !closing) reportDisconnected();
+    };
+    room.on(RoomEvent.Disconnected, disconnected);
+    room
+      .connect(serverUrl, token)
+      .then(async () => {
+        connected = true;
+        if (publish && !closing) await room.localParticipant.enableCameraAndMicrophone();
+      })
+      .catch((error: unknown) => {
+        if (!closing) reportError(asError(error));
+      });
+    return () => {
+      closing = true;
+      room.off(RoomEvent.Disconnected, disconnected);
+      void room.disconnect();
+    };
+  }, [room, serverUrl, token, publish]);
+
+  return <RoomContext.Provider value={room}>{children}</RoomContext.Provider>;
+}
+
+/** `read` of the shown room, read again after each change of its tracks. */
+function useRoomRead<T>(read: (room: Room) => T[]): T[] {
+  const room = useContext(RoomContext);
+  const [value, setValue] = useState<T[]>([]);
+  const readRoom = useEffectEvent(read);
+  useEffect(() => {
+    if (!room) return;
+    const update = () => setValue(readRoom(room));
+    for (const event of TRACK_EVENTS) room.on(event, update);
+    update();
+    return () => {
+      for (const event of TRACK_EVENTS) room.off(event, update);
+    };
+  }, [room]);
+  return value;
+}
+
+function cameraTracksOf(room: Room): CameraTrack[] {
+  return [room.localParticipant, ...room.remoteParticipants.values()].flatMap((participant) => {
+    const track = participant.getTrackPublication(Track.Source.Camera)?.track;
+    if (!track) return [];
+    return [{ participantSid: participant.sid, identity: participant.identity, name: participant.name ?? '', handle: track }];
+  });
+}
+
+function remoteAudioOf(room: Room): Track[] {
+  return [...room.remoteParticipants.values()].flatMap((participant) =>
+    [...participant.audioTrackPublications.values()].flatMap((publication) =>
+      publication.audioTrack ? [publication.audioTrack] : [],
+    ),
+  );
+}
+
+export function useCameraTracks(): CameraTrack[] {
+  return useRoomRead(cameraTracksOf);
+}
+
+function AudioElement({ track }: { track: Track }) {
+  const ref = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    track.attach(element);
+    return () => {
+      track.detach(element);
+    };
+  }, [track]);
+  return <audio ref={ref} autoPlay />;
+}
+
+export function RoomAudio() {
+  const tracks = useRoomRead(remoteAudioOf);
+  return (
+    <>
+      {tracks.map((track) => (
+        <AudioElement key={track.sid ?? track.mediaStreamID} track={track} />
+      ))}
+    </>
+  );
+}
+
+export function TrackView({ track, style }: TrackViewProps) {
+  const ref = useRef<HTMLVideoElement>(null);
+  const media = track.handle as Track;
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    media.attach(element);
+    return () => {
+      media.detach(element);
+    };
+  }, [media]);
+  return (
+    <View style={[style, passThrough]}>
+      <video ref={ref} style={videoStyle} autoPlay playsInline muted disablePictureInPicture />
+    </View>
+  );
+}
+
+const passThrough = { pointerEvents: 'none' } as const;
+
+// A DOM element takes DOM styles, not React Native ones.
+const videoStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };

@@ -1,0 +1,50 @@
+// What the live-video functions share: the server's settings, the request body's checks, and who hosts a room.
+import type { PostgrestClient } from '@supabase/postgrest-js';
+
+import { requireEnv } from './env';
+
+export interface LiveVideoEnv {
+  LIVEKIT_URL: string;
+  LIVEKIT_API_KEY: string;
+  LIVEKIT_API_SECRET: string;
+}
+
+export function liveVideoEnv(): LiveVideoEnv {
+  return {
+    LIVEKIT_URL: requireEnv('LIVEKIT_URL'),
+    LIVEKIT_API_KEY: requireEnv('LIVEKIT_API_KEY'),
+    LIVEKIT_API_SECRET: requireEnv('LIVEKIT_API_SECRET'),
+  };
+}
+
+/** Room names are made by the app ("velto-live-…"); anything this long is not one. */
+const MAX_ROOM_NAME = 128;
+
+export type Body = Record<string, unknown>;
+
+/** The JSON object of a request, or null when the body is not one. */
+export async function jsonBody(req: Request): Promise<Body | null> {
+  try {
+    const body: unknown = await req.json();
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function isRoomName(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '' && value.length <= MAX_ROOM_NAME;
+}
+
+/** Whether `userId` hosts the live broadcast of this room, read under the caller's row rules. */
+export async function hostsLiveRoom(rest: PostgrestClient, userId: string, roomName: string): Promise<boolean> {
+  const { data, error } = await rest
+    .from('live_streams')
+    .select('id')
+    .eq('livekit_room_name', roomName)
+    .eq('status', 'live')
+    .eq('user_id', userId)
+    .limit(1);
+  if (error) throw new Error(`live_streams read failed: ${error.message}`);
+  return (data ?? []).length > 0;
+}
