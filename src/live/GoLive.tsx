@@ -1,5 +1,151 @@
-import { ScreenPlaceholder } from '@/components';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { messageOf } from '@/account/failure-message';
+import { Screen, Text } from '@/components';
+import { useAuth } from '@/session/AuthProvider';
+import { colors, fontSizes, radii, spacing } from '@/theme';
+
+import { startGoLive } from './queries/live-stream-service';
+
+const TITLE_LIMIT = 80;
+
+type Facing = 'user' | 'environment';
 
 export function GoLive() {
-  return <ScreenPlaceholder route="go-live" />;
+  const { user, authReady } = useAuth();
+  const router = useRouter();
+  const [title, setTitle] = useState('');
+  const [starting, setStarting] = useState(false);
+  const [error, setError] = useState('');
+  const [facing, setFacing] = useState<Facing>('user');
+  // Two presses before the next render start one broadcast.
+  const startingRef = useRef(false);
+
+  useEffect(() => {
+    if (authReady && !user) router.replace('/login');
+  }, [authReady, user, router]);
+
+  if (!authReady || !user) {
+    return (
+      <View style={styles.waiting} testID="goLiveWaiting">
+        <ActivityIndicator color={colors.text} />
+      </View>
+    );
+  }
+
+  const handleStart = async () => {
+    if (startingRef.current) return;
+    startingRef.current = true;
+    setStarting(true);
+    setError('');
+    try {
+      const stream = await startGoLive(user.id, title);
+      router.replace({ pathname: '/live-room', params: { roomId: stream.livekit_room_name, fromGoLive: 'true' } });
+    } catch (failure) {
+      console.error('Go live failed:', failure);
+      setError(messageOf(failure, 'Could not start live stream'));
+      startingRef.current = false;
+      setStarting(false);
+    }
+  };
+
+  return (
+    <Screen testID="goLive">
+      <View style={styles.preview}>
+        <Ionicons name="camera-outline" size={64} color={colors.textMuted} />
+        <Text muted>{`Camera Preview (${facing})`}</Text>
+      </View>
+      <View style={styles.topBar}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="goLiveClose" onPress={() => router.back()} hitSlop={8}>
+          <Ionicons name="close" size={28} color={colors.text} />
+        </Pressable>
+        <View style={styles.marker}>
+          <View style={styles.dot} />
+          <Text variant="title">GO LIVE</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Flip camera"
+          testID="goLiveFlip"
+          onPress={() => setFacing((current) => (current === 'user' ? 'environment' : 'user'))}
+          hitSlop={8}
+        >
+          <Ionicons name="camera-reverse-outline" size={28} color={colors.text} />
+        </Pressable>
+      </View>
+      <View style={styles.form}>
+        <TextInput
+          style={styles.titleInput}
+          value={title}
+          onChangeText={setTitle}
+          maxLength={TITLE_LIMIT}
+          placeholder="What's this stream about?"
+          placeholderTextColor={colors.textMuted}
+          accessibilityLabel="Stream title"
+          testID="goLiveTitle"
+        />
+        <Text variant="small" muted style={styles.counter} testID="goLiveTitleCount">
+          {`${title.length}/${TITLE_LIMIT}`}
+        </Text>
+        {error !== '' && (
+          <View style={styles.errorBox} testID="goLiveError">
+            <Text variant="error">{error}</Text>
+          </View>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Go Live"
+          accessibilityState={{ disabled: starting, busy: starting }}
+          testID="goLiveStart"
+          disabled={starting}
+          onPress={() => void handleStart()}
+          style={[styles.start, starting && styles.starting]}
+        >
+          {starting ? (
+            <ActivityIndicator color={colors.text} testID="goLiveStartSpinner" />
+          ) : (
+            <Ionicons name="radio-outline" size={22} color={colors.text} />
+          )}
+          <Text variant="title">{starting ? 'Going Live...' : 'Go Live'}</Text>
+        </Pressable>
+      </View>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  preview: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  marker: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
+  form: { marginTop: 'auto', padding: spacing.lg, gap: spacing.sm },
+  titleInput: {
+    color: colors.text,
+    fontSize: fontSizes.title,
+    borderBottomColor: colors.border,
+    borderBottomWidth: 1,
+    paddingVertical: spacing.sm,
+  },
+  counter: { alignSelf: 'flex-end' },
+  errorBox: { backgroundColor: colors.surface, borderRadius: radii.md, padding: spacing.md },
+  start: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.accent,
+    borderRadius: radii.lg,
+    paddingVertical: spacing.md,
+  },
+  starting: { opacity: 0.6 },
+});

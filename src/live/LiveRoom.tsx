@@ -1,5 +1,141 @@
-import { ScreenPlaceholder } from '@/components';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, type ComponentProps } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Button, Screen, Text } from '@/components';
+import { LiveVideoRoom } from '@/platform/live-video';
+import { useAuth } from '@/session/AuthProvider';
+import { colors, spacing } from '@/theme';
+
+import { LiveRoomContent } from './components/LiveRoomContent';
+import { useHostHeartbeat } from './live-room/useHostHeartbeat';
+import { useRoomJoin } from './live-room/useRoomJoin';
+import { useViewerCount } from './live-room/useViewerCount';
+import { getLiveKitServerUrl } from './queries/livekit-tokens';
+import { decrementViewerCount, endLiveStream, incrementTotalReactions } from './queries/live-stream-service';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+function Notice({ icon, testID, children }: { icon: IconName; testID: string; children: React.ReactNode }) {
+  return (
+    <Screen testID={testID}>
+      <View style={styles.centre}>
+        <Ionicons name={icon} size={56} color={colors.textMuted} />
+        {children}
+      </View>
+    </Screen>
+  );
+}
+
+function Waiting({ text, testID }: { text: string; testID: string }) {
+  return (
+    <Screen testID={testID}>
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.text} />
+        <Text muted>{text}</Text>
+      </View>
+    </Screen>
+  );
+}
 
 export function LiveRoom() {
-  return <ScreenPlaceholder route="live-room" />;
+  const { roomId } = useLocalSearchParams<{ roomId?: string; fromGoLive?: string }>();
+  if (!roomId) {
+    return (
+      <Notice icon="alert-circle-outline" testID="liveRoomInvalid">
+        <Text>Invalid live room link.</Text>
+      </Notice>
+    );
+  }
+  return <Room roomId={roomId} />;
 }
+
+function Room({ roomId }: { roomId: string }) {
+  const router = useRouter();
+  const { user } = useAuth();
+  const room = useRoomJoin(roomId, user?.id ?? null);
+  const { phase, stream, isHost, token, join, fail, dropToken } = room;
+  const streamId = stream?.id || null;
+  const connected = phase === 'connected';
+  const stopHeartbeat = useHostHeartbeat(isHost ? streamId : null, connected);
+  const viewers = useViewerCount(stream, isHost, connected);
+  const leaving = useRef(false);
+
+  const goBack = useCallback(() => {
+    // A room opened by its link has nothing to go back to.
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  }, [router]);
+
+  const leave = useCallback(async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    stopHeartbeat();
+    if (isHost && streamId) {
+      await endLiveStream(streamId).catch(() => undefined);
+      dropToken();
+      router.replace({ pathname: '/stream-ended', params: { streamId } });
+      return;
+    }
+    const counted = viewers.countedIn();
+    if (counted) await decrementViewerCount(counted).catch(() => undefined);
+    dropToken();
+    goBack();
+  }, [isHost, streamId, stopHeartbeat, viewers, dropToken, router, goBack]);
+
+  const react = useCallback(() => {
+    if (streamId) incrementTotalReactions(streamId, 1).catch(() => undefined);
+  }, [streamId]);
+
+  if (phase === 'loading' || phase === 'connecting') {
+    return (
+      <Waiting
+        testID={phase === 'loading' ? 'liveRoomLoading' : 'liveRoomConnecting'}
+        text={phase === 'loading' ? 'Loading stream...' : 'Connecting to room...'}
+      />
+    );
+  }
+  if (phase === 'choose') {
+    return (
+      <Notice icon="tv-outline" testID="liveRoomChoose">
+        <Text variant="heading">Join Live Room</Text>
+        <Text muted>{`Room ${roomId}`}</Text>
+        <View style={styles.actions}>
+          <Button title="Watch as Viewer" testID="liveRoomWatch" onPress={() => void join(false, null)} />
+          <Button title="Go Live (Create Stream)" testID="liveRoomGoLive" variant="secondary" onPress={() => router.push('/go-live')} />
+          <Button title="Cancel" testID="liveRoomCancel" variant="secondary" onPress={goBack} />
+        </View>
+      </Notice>
+    );
+  }
+  if (phase === 'error') {
+    return (
+      <Notice icon="alert-circle-outline" testID="liveRoomError">
+        <Text variant="error">{room.error || 'Connection failed'}</Text>
+        <View style={styles.actions}>
+          <Button title="Join as Viewer Only" testID="liveRoomViewerOnly" onPress={() => void join(false, stream)} />
+          <Button title="Go Back" testID="liveRoomGoBack" variant="secondary" onPress={goBack} />
+        </View>
+      </Notice>
+    );
+  }
+  const serverUrl = getLiveKitServerUrl();
+  if (!token || !serverUrl || !stream) return null;
+  return (
+    <LiveVideoRoom
+      serverUrl={serverUrl}
+      token={token}
+      publish={isHost}
+      onDisconnected={() => void leave()}
+      onError={(error) => fail(error.message)}
+    >
+      <LiveRoomContent stream={stream} isHost={isHost} onLeave={() => void leave()} viewerCount={viewers.count} onReaction={react} />
+    </LiveVideoRoom>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
+  actions: { alignSelf: 'stretch', gap: spacing.sm },
+});

@@ -37,6 +37,8 @@ const record = (id: string): AppUser => ({
 export const fakeAuth = {
   signIn: (id: string, values: Partial<AppUser> = {}) => set({ ...state, user: { ...record(id), ...values } }),
   signOut: () => set({ ...state, user: null }),
+  /** Whether the first session check has settled. */
+  setReady: (authReady: boolean) => set({ ...state, authReady }),
   /** A new record for the same user, as a token refresh or the presence heartbeat makes. */
   refreshRecord: () => set({ ...state, user: state.user && { ...state.user } }),
 };

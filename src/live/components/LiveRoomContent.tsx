@@ -1,0 +1,75 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Text } from '@/components';
+import { RoomAudio, useCameraTracks } from '@/platform/live-video';
+import { colors, radii, spacing } from '@/theme';
+
+import type { LiveStream } from '../queries/live-room';
+import { CustomGridLayout } from './CustomGridLayout';
+
+export interface LiveRoomContentProps {
+  stream: LiveStream;
+  isHost: boolean;
+  onLeave(): void;
+  viewerCount: number;
+  /** One emoji reaction sent in the room. */
+  onReaction(): void;
+}
+
+function headline(stream: LiveStream): string {
+  return stream.title || `@${stream.profiles?.username || 'host'}`;
+}
+
+/** What a joined room shows over the whole screen: the cameras, their sound, and the header. */
+export function LiveRoomContent({ stream, isHost, onLeave, viewerCount }: LiveRoomContentProps) {
+  const tracks = useCameraTracks();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.room} testID="liveRoomContent">
+      <View style={StyleSheet.absoluteFill}>
+        <CustomGridLayout tracks={tracks} />
+        <RoomAudio />
+      </View>
+      <View style={[styles.header, { marginTop: insets.top + spacing.sm }]}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Leave" testID="liveRoomBack" onPress={onLeave} hitSlop={8}>
+          <Ionicons name="chevron-back" size={28} color={colors.text} />
+        </Pressable>
+        <View style={styles.titles}>
+          <View style={styles.role}>
+            <Text variant="small" style={styles.roleText} testID="liveRoomRole">
+              {isHost ? 'LIVE' : 'WATCHING'}
+            </Text>
+          </View>
+          <Text numberOfLines={1} testID="liveRoomTitle">
+            {headline(stream)}
+          </Text>
+        </View>
+        <View style={styles.viewers} accessibilityLabel={`${viewerCount} viewers`}>
+          <Ionicons name="eye-outline" size={18} color={colors.text} />
+          <Text variant="small" testID="liveRoomViewerCount">
+            {String(viewerCount)}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  room: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginHorizontal: spacing.md,
+    padding: spacing.sm,
+    borderRadius: radii.lg,
+    backgroundColor: colors.backdrop,
+  },
+  titles: { flex: 1, gap: spacing.xs },
+  role: { alignSelf: 'flex-start', backgroundColor: colors.accent, borderRadius: radii.md, paddingHorizontal: spacing.sm },
+  roleText: { fontWeight: '800' },
+  viewers: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+});
