@@ -63,22 +63,22 @@ export async function waitForAlert(alerts: string[], text: string): Promise<void
  * history event, which resets the navigation root) would start the app again. The navigation object is the one
  * React Navigation hands the tab bar, found through React's fiber of the tab list; no hook in the product.
  */
-export async function navigateInApp(page: Page, routeName: string): Promise<void> {
-  const found = await page.evaluate((name) => {
+export async function navigateInApp(page: Page, routeName: string, params?: Record<string, string>): Promise<void> {
+  const found = await page.evaluate(([name, routeParams]) => {
     const tabList = document.querySelector('[role="tablist"]');
     const fiberKey = tabList && Object.keys(tabList).find((key) => key.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { navigation?: { navigate?: (route: string) => void } }; return: Fiber | null };
+    type Fiber = { memoizedProps?: { navigation?: { navigate?: (route: string, params?: object) => void } }; return: Fiber | null };
     let fiber = fiberKey ? ((tabList as unknown as Record<string, Fiber>)[fiberKey] ?? null) : null;
     while (fiber) {
       const navigate = fiber.memoizedProps?.navigation?.navigate;
       if (typeof navigate === 'function') {
-        navigate(name);
+        navigate(name, routeParams);
         return true;
       }
       fiber = fiber.return;
     }
     return false;
-  }, routeName);
+  }, [routeName, params] as const);
   if (!found) throw new Error('no tab bar to navigate from');
 }
 

@@ -17,6 +17,11 @@ export interface AppOptions {
    * that address is forwarded here.
    */
   backendUrl?: string;
+  /**
+   * Where the app's live-video connections should go (the stack's `liveUrl`): the build has `config.liveKitUrl`
+   * baked in, and its signalling and HTTP traffic is forwarded here. Media flows straight to the server.
+   */
+  liveUrl?: string;
   /** The web export to serve; dist/web by default. */
   webRoot?: string;
   /** Further Chromium switches, e.g. the fake camera and microphone. */
@@ -41,6 +46,7 @@ export interface App {
 export async function startApp(options: AppOptions = {}): Promise<App> {
   const builtBackend = new URL(config.supabaseUrl).origin;
   const backendUrl = options.backendUrl ? new URL(options.backendUrl).origin : builtBackend;
+  const builtLive = new URL(config.liveKitUrl).origin;
   let server: StaticServer | undefined;
   let browser: Browser | undefined;
   try {
@@ -64,6 +70,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       const context = await openBrowser.newContext({ viewport });
       contexts.push(context);
       if (backendUrl !== builtBackend) await forwardBackend(context, builtBackend, backendUrl);
+      if (options.liveUrl) await forwardBackend(context, builtLive, options.liveUrl.replace(/^ws/, 'http'));
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
       page.on('pageerror', (error) => pageErrors.push(error));

@@ -43,19 +43,19 @@ describe('go live', () => {
   it('shows only a spinner until the session check settles, then sends a signed-out user to log in', async () => {
     fakeAuth.setReady(false);
     fakeAuth.signOut();
-    renderRouter(routes, { initialUrl: '/go-live' });
+    const app = renderRouter(routes, { initialUrl: '/go-live' });
     await settle();
     expect(screen.getByTestId('goLiveWaiting')).toBeTruthy();
     expect(screen.queryByTestId('goLiveStart')).toBeNull();
     act(() => fakeAuth.setReady(true));
     await settle();
-    expect(screen).toHavePathname('/login');
+    expect(app.getPathname()).toBe('/login');
   });
 
   it('starts one broadcast for two quick presses and opens its room as host', async () => {
     const insert = deferred();
     backend.route('POST /rest/v1/live_streams', insert.route);
-    renderRouter(routes, { initialUrl: '/go-live' });
+    const app = renderRouter(routes, { initialUrl: '/go-live' });
     await settle();
     expect(screen.getByTestId('goLiveTitle').props.maxLength).toBe(80);
     fireEvent.changeText(screen.getByTestId('goLiveTitle'), '  Evening run ');
@@ -72,8 +72,8 @@ describe('go live', () => {
 
     expect(backend.callsTo('POST /rest/v1/live_streams')).toHaveLength(1);
     expect(backend.callsTo('POST /rest/v1/live_streams')[0].body).toMatchObject({ user_id: 'me', title: 'Evening run' });
-    expect(screen).toHavePathname('/live-room');
-    expect(screen).toHaveSearchParams({ roomId: NEW_ROW.livekit_room_name, fromGoLive: 'true' });
+    expect(app.getPathname()).toBe('/live-room');
+    expect(app.getSearchParams()).toEqual({ roomId: NEW_ROW.livekit_room_name, fromGoLive: 'true' });
   });
 
   it.each([
@@ -81,7 +81,7 @@ describe('go live', () => {
     ['the fallback text when the failure has none', failure(500, 'XX000', ''), 'Could not start live stream'],
   ])('shows %s after a failed start and keeps the form for another try', async (_case, reply, text) => {
     backend.route('POST /rest/v1/live_streams', reply);
-    renderRouter(routes, { initialUrl: '/go-live' });
+    const app = renderRouter(routes, { initialUrl: '/go-live' });
     await settle();
     fireEvent.changeText(screen.getByTestId('goLiveTitle'), 'Morning');
     fireEvent.press(screen.getByTestId('goLiveStart'));
@@ -90,7 +90,7 @@ describe('go live', () => {
     expect(screen.getByTestId('goLiveTitle').props.value).toBe('Morning');
     expect(screen.getByText('Go Live')).toBeTruthy();
     expect(console.error).toHaveBeenCalledWith('Go live failed:', expect.anything());
-    expect(screen).toHavePathname('/go-live');
+    expect(app.getPathname()).toBe('/go-live');
   });
 });
 
@@ -102,14 +102,14 @@ describe('stream ended', () => {
       peak_viewers: 1234,
       total_reactions: null,
     }));
-    renderRouter(routes, { initialUrl: '/stream-ended?streamId=s1' });
+    const app = renderRouter(routes, { initialUrl: '/stream-ended?streamId=s1' });
     await settle();
     expect(screen.getByTestId('streamDuration')).toHaveTextContent('1h 2m 5sDURATION');
     expect(screen.getByTestId('streamPeakViewers')).toHaveTextContent(`${(1234).toLocaleString()}PEAK VIEWERS`);
     expect(screen.getByTestId('streamReactions')).toHaveTextContent('0REACTIONS');
     fireEvent.press(screen.getByText('BACK TO HOME'));
     await settle();
-    expect(screen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
   });
 
   it.each([

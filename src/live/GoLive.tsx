@@ -118,7 +118,7 @@ export function GoLive() {
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
-  preview: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
+  preview: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',

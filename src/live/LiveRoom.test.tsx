@@ -29,8 +29,9 @@ const ROW = {
 let backend: FakeBackend;
 const settle = (ms = 50) => act(() => jest.advanceTimersByTimeAsync(ms));
 const open = async (url = `/live-room?roomId=${ROOM}`) => {
-  renderRouter(routes, { initialUrl: url });
+  const app = renderRouter(routes, { initialUrl: url });
   await settle();
+  return app;
 };
 const calls = (route: string) => backend.callsTo(route);
 const heartbeats = () => calls('PATCH /rest/v1/live_streams').filter((call) => call.params.has('status') && 'last_ping' in (call.body as object));
@@ -101,13 +102,13 @@ describe('live room as host', () => {
       liveVideo.disconnect();
     }],
   ])('ends the broadcast once on %s and opens its summary', async (_case, leave) => {
-    await open();
+    const app = await open();
     act(leave);
     await settle();
     expect(ends()).toHaveLength(1);
     expect(ends()[0].params.get('id')).toBe('eq.s1');
-    expect(screen).toHavePathname('/stream-ended');
-    expect(screen).toHaveSearchParams({ streamId: 's1' });
+    expect(app.getPathname()).toBe('/stream-ended');
+    expect(app.getSearchParams()).toEqual({ streamId: 's1' });
     expect(liveVideo.rooms).toHaveLength(0);
     const beatsAtLeaving = heartbeats().length;
     await settle(60000);
@@ -117,7 +118,7 @@ describe('live room as host', () => {
 
 describe('live room as viewer', () => {
   it("joins another user's broadcast as viewer even from the go-live screen, counts in and out once", async () => {
-    await open(`/live-room?roomId=${ROOM}&fromGoLive=true`);
+    const app = await open(`/live-room?roomId=${ROOM}&fromGoLive=true`);
     expect(calls('POST /functions/v1/livekit-token')[0].body).toEqual({ roomName: ROOM, isHost: false });
     expect(liveVideo.joined).toEqual([{ serverUrl: config.liveKitUrl, token: 'token-viewer', publish: false }]);
     expect(screen.getByTestId('liveRoomRole')).toHaveTextContent('WATCHING');
@@ -135,7 +136,7 @@ describe('live room as viewer', () => {
     await settle();
     expect(calls('POST /rest/v1/rpc/decrement_viewer_count_live').map((call) => call.body)).toEqual([{ p_stream_id: 's1' }]);
     expect(ends()).toHaveLength(0);
-    expect(screen).toHavePathname('/');
+    expect(app.getPathname()).toBe('/');
   });
 
   it('offers the choice for a room without a live row, and watches it with the room name as title and no counting', async () => {
@@ -168,13 +169,13 @@ describe('live room as viewer', () => {
   });
 
   it('closes the room on a client error without leaving, and counts a viewer who joins again once', async () => {
-    await open();
+    const app = await open();
     act(() => liveVideo.fail('Could not establish signal connection'));
     await settle();
     expect(screen.getByText('Could not establish signal connection')).toBeTruthy();
     expect(liveVideo.rooms).toHaveLength(0);
     expect(calls('POST /rest/v1/rpc/decrement_viewer_count_live')).toHaveLength(0);
-    expect(screen).toHavePathname('/live-room');
+    expect(app.getPathname()).toBe('/live-room');
     fireEvent.press(screen.getByTestId('liveRoomViewerOnly'));
     await settle();
     expect(liveVideo.rooms).toHaveLength(1);

@@ -48,18 +48,24 @@ export function LiveRoom() {
       </Notice>
     );
   }
-  return <Room roomId={roomId} />;
+  return <RoomFor roomId={roomId} />;
 }
 
-function Room({ roomId }: { roomId: string }) {
-  const router = useRouter();
+function RoomFor({ roomId }: { roomId: string }) {
   const { user } = useAuth();
-  const room = useRoomJoin(roomId, user?.id ?? null);
+  const userId = user?.id ?? null;
+  // Another room or another user starts from loading, and nothing of the earlier one reaches it.
+  return <Room key={`${roomId}:${userId ?? ''}`} roomId={roomId} userId={userId} />;
+}
+
+function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
+  const router = useRouter();
+  const room = useRoomJoin(roomId, userId);
   const { phase, stream, isHost, token, join, fail, dropToken } = room;
   const streamId = stream?.id || null;
   const connected = phase === 'connected';
   const stopHeartbeat = useHostHeartbeat(isHost ? streamId : null, connected);
-  const viewers = useViewerCount(stream, isHost, connected);
+  const viewers = useViewerCount(stream, isHost, connected ? token : null);
   const leaving = useRef(false);
 
   const goBack = useCallback(() => {

@@ -24,28 +24,26 @@ function StatCard({ icon, value, label, testID }: { icon: IconName; value: strin
 export function StreamEndedScreen() {
   const router = useRouter();
   const { streamId } = useLocalSearchParams<{ streamId?: string }>();
-  const [analytics, setAnalytics] = useState<StreamAnalytics | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState<{ streamId: string; analytics: StreamAnalytics | null } | null>(null);
 
   useEffect(() => {
-    if (!streamId) {
-      setLoading(false);
-      return;
-    }
+    if (!streamId) return;
     let current = true;
-    setLoading(true);
     fetchStreamAnalytics(streamId)
-      .then((record) => {
-        if (current) setAnalytics(record);
+      .catch((error: unknown) => {
+        console.error('Failed to load analytics:', error);
+        return null;
       })
-      .catch((error: unknown) => console.error('Failed to load analytics:', error))
-      .finally(() => {
-        if (current) setLoading(false);
+      .then((analytics) => {
+        if (current) setLoaded({ streamId, analytics });
       });
     return () => {
       current = false;
     };
   }, [streamId]);
+
+  const loading = !!streamId && loaded?.streamId !== streamId;
+  const analytics = loaded?.streamId === streamId ? loaded.analytics : null;
 
   return (
     <Screen testID="streamEnded">

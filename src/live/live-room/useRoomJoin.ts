@@ -58,11 +58,10 @@ export function useRoomJoin(roomId: string | null, userId: string | null): RoomJ
     [roomId],
   );
 
+  // The screen is made anew for each room and user, so this runs once per pair.
   useEffect(() => {
     if (!roomId) return;
     const mine = ++attempt.current;
-    setPhase('loading');
-    setToken(null);
     fetchLiveStreamByRoom(roomId)
       .catch(() => null)
       .then((row) => {

@@ -1,5 +1,5 @@
-// The viewer count a connected room shows: a viewer counts itself in once, and the count follows the broadcast
-// row; the host reports each count it sees as a possible peak.
+// The viewer count a joined room shows: a viewer counts itself in once, and the count follows the broadcast row;
+// the host reports each count it sees as a possible peak.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { subscribeToViewerCount, type LiveStream } from '../queries/live-room';
@@ -11,24 +11,26 @@ export interface ViewerCount {
   countedIn(): string | null;
 }
 
-export function useViewerCount(stream: LiveStream | null, isHost: boolean, connected: boolean): ViewerCount {
-  const [count, setCount] = useState(0);
+/** `connection` is the token of the joined room, null while not joined: each new one starts the count afresh. */
+export function useViewerCount(stream: LiveStream | null, isHost: boolean, connection: string | null): ViewerCount {
+  const [latest, setLatest] = useState<{ connection: string; count: number } | null>(null);
   const countedIn = useRef<string | null>(null);
   const streamId = stream?.id || null;
 
   useEffect(() => {
-    if (!connected || !stream || !streamId) return;
+    if (!connection || !streamId) return;
     // A viewer that joins again after an error is still one viewer.
     if (!isHost && countedIn.current !== streamId) {
       countedIn.current = streamId;
       incrementViewerCount(streamId).catch(() => undefined);
     }
-    setCount(stream.profiles ? 1 : 0);
-    return subscribeToViewerCount(streamId, (next) => {
-      setCount(next);
-      if (isHost) updatePeakViewers(streamId, next).catch(() => undefined);
+    return subscribeToViewerCount(streamId, (count) => {
+      setLatest({ connection, count });
+      if (isHost) updatePeakViewers(streamId, count).catch(() => undefined);
     });
-  }, [connected, stream, streamId, isHost]);
+  }, [connection, streamId, isHost]);
 
+  // Until the row's first update the host counts as the one in the room, when the row names one.
+  const count = latest && latest.connection === connection ? latest.count : stream?.profiles ? 1 : 0;
   return { count, countedIn: useCallback(() => countedIn.current, []) };
 }

@@ -1,0 +1,152 @@
+// The live room's backend calls against a fresh stack, made through the app's own client as the roles the room
+// makes them: its tokens from the "livekit-token" function (verified and used to join the stack's live-video
+// server), the permission change of "livekit-update-participant", the broadcast read and its viewer-count feed.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { RoomServiceClient, TokenVerifier } from 'livekit-server-sdk';
+import WebSocket from 'ws';
+
+import { DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET } from '../devstack/config';
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { createTestUser, type TestUser } from './support/accounts';
+import { actAs, pointAppAt } from './support/app';
+
+let stack: RunningStack;
+let app: Awaited<ReturnType<typeof loadApp>>;
+let host: TestUser;
+let viewer: TestUser;
+let api: RoomServiceClient;
+const verifier = new TokenVerifier(DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET);
+
+async function loadApp(stack: RunningStack) {
+  pointAppAt(stack);
+  return { tokens: await import('@/live/queries/livekit-tokens'), room: await import('@/live/queries/live-room') };
+}
+
+async function liveRow(user: TestUser, room: string, status = 'live'): Promise<string> {
+  const res = await stack.db.query<{ id: string }>(
+    `insert into public.live_streams (user_id, livekit_room_name, title, status, room_type, viewer_count, started_at)
+     values ($1, $2, 'Evening', $3, 'video', 0, now()) returning id`,
+    [user.id, room, status],
+  );
+  return res.rows[0].id;
+}
+
+/** Joins the live-video server's signalling with `token`; resolves once the server has answered the join. */
+async function joinSignal(token: string): Promise<WebSocket> {
+  const socket = new WebSocket(`${stack.liveUrl}/rtc?access_token=${token}&auto_subscribe=1&protocol=16`);
+  await new Promise((resolve, reject) => socket.once('message', resolve).once('error', reject));
+  return socket;
+}
+
+/** The HTTP status a failed function call carries. */
+const statusOf = (error: unknown) => (error as { context?: Response }).context?.status;
+
+before(async () => {
+  stack = await startFreshStack();
+  app = await loadApp(stack);
+  host = await createTestUser(stack, 'hana');
+  viewer = await createTestUser(stack, 'vic');
+  await stack.db.query(`update public.profiles set display_name = 'Hana H' where id = $1`, [host.id]);
+  api = new RoomServiceClient(stack.liveUrl, DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET);
+});
+
+after(async () => {
+  await actAs(null).catch(() => undefined);
+  await stack?.stop();
+});
+
+describe('live-video tokens', () => {
+  it('gives the live host a camera-and-microphone token, named by the profile, that joins the room', async () => {
+    await liveRow(host, 'velto-live-tokens');
+    await actAs(host);
+    const token = await app.tokens.fetchLiveKitToken('velto-live-tokens', true);
+    const claims = await verifier.verify(token);
+    assert.equal(claims.sub, host.id);
+    assert.equal(claims.name, 'Hana H');
+    assert.deepEqual(
+      [claims.video?.room, claims.video?.roomJoin, claims.video?.canPublish, claims.video?.canPublishSources],
+      ['velto-live-tokens', true, true, ['camera', 'microphone']],
+    );
+    const socket = await joinSignal(token);
+    const [participant] = await api.listParticipants('velto-live-tokens');
+    assert.deepEqual([participant.identity, participant.name], [host.id, 'Hana H']);
+    socket.close();
+  });
+
+  it('gives viewers, signed in or out, a token that only watches, and refuses them a publishing one', async () => {
+    await liveRow(host, 'velto-live-watch');
+    for (const who of [viewer, null]) {
+      await actAs(who);
+      const claims = await verifier.verify(await app.tokens.fetchLiveKitToken('velto-live-watch', false));
+      assert.equal(claims.video?.canPublish, false);
+      assert.equal(claims.video?.canPublishData, false);
+      assert.equal(claims.video?.canSubscribe, true);
+      if (who) assert.deepEqual([claims.sub, claims.name], [viewer.id, 'vic']);
+      else assert.match(`${claims.sub}:${claims.name}`, /^guest_[0-9a-f-]{36}:Guest$/);
+      await assert.rejects(app.tokens.fetchLiveKitToken('velto-live-watch', true), (error) => statusOf(error) === 403);
+    }
+  });
+
+  it('refuses a publishing token for an ended broadcast, and a request without a room name', async () => {
+    await liveRow(host, 'velto-live-over', 'ended');
+    await actAs(host);
+    await assert.rejects(app.tokens.fetchLiveKitToken('velto-live-over', true), (error) => statusOf(error) === 403);
+    await assert.rejects(app.tokens.fetchLiveKitToken('', false), (error) => statusOf(error) === 400);
+  });
+});
+
+describe('participant permissions', () => {
+  it('lets only the live host change who may publish, for a participant in the room', async () => {
+    await liveRow(host, 'velto-live-stage');
+    await actAs(viewer);
+    const socket = await joinSignal(await app.tokens.fetchLiveKitToken('velto-live-stage', false));
+
+    await assert.rejects(app.tokens.upgradeParticipantPermissions('velto-live-stage', viewer.id, true), (error) => statusOf(error) === 403);
+    await actAs(host);
+    await app.tokens.upgradeParticipantPermissions('velto-live-stage', viewer.id, true);
+    const seen = await api.getParticipant('velto-live-stage', viewer.id);
+    assert.equal(seen.permission?.canPublish, true);
+    await assert.rejects(app.tokens.upgradeParticipantPermissions('velto-live-stage', 'nobody', true), (error) => statusOf(error) === 404);
+    socket.close();
+  });
+});
+
+describe('the room’s broadcast', () => {
+  it('reads the live row with its host’s profile, for viewers signed in or out, and nothing once it ended', async () => {
+    const id = await liveRow(host, 'velto-live-read');
+    await liveRow(host, 'velto-live-gone', 'ended');
+    for (const who of [viewer, null]) {
+      await actAs(who);
+      const row = await app.room.fetchLiveStreamByRoom('velto-live-read');
+      assert.deepEqual(row && { ...row, max_guests: undefined }, {
+        id,
+        user_id: host.id,
+        livekit_room_name: 'velto-live-read',
+        title: 'Evening',
+        status: 'live',
+        max_guests: undefined,
+        profiles: { username: 'hana', display_name: 'Hana H', profile_photo: null },
+      });
+      assert.equal(await app.room.fetchLiveStreamByRoom('velto-live-gone'), null);
+    }
+  });
+
+  it('passes on each new viewer count of the broadcast', async () => {
+    const id = await liveRow(host, 'velto-live-count');
+    await actAs(host);
+    const count = await new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no count arrived')), 5000);
+      const stop = app.room.subscribeToViewerCount(id, (next) => {
+        clearTimeout(timer);
+        stop();
+        resolve(next);
+      });
+      // The feed is joined asynchronously; a change made before the join would be missed.
+      setTimeout(() => void stack.db.query('update public.live_streams set viewer_count = 4 where id = $1', [id]).catch(reject), 500);
+    });
+    assert.equal(count, 4);
+  });
+});

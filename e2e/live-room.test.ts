@@ -1,0 +1,120 @@
+// A broadcast from start to summary, with two accounts in two browsers (fake camera and microphone) against the web
+// export, a fresh local stack and its live-video server: the host goes live from "go-live", a viewer opens the
+// room and receives the host's camera, the viewer count rises and falls, and the host's back ends the broadcast
+// on its summary.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { signInOrSignUp, type SignedInAccount } from '../devstack/demo/accounts';
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+import { logIn, navigateInApp } from './support/accounts';
+import { pathnameOf, startApp, type App } from './support/app';
+import { FAKE_MEDIA_ARGS } from './support/browser';
+
+const PASSWORD = 'journey-password';
+const emailOf = (name: string) => `${name}@journey.velto.test`;
+
+let stack: RunningStack;
+let app: App;
+let host: SignedInAccount;
+
+function account(name: string): Promise<SignedInAccount> {
+  return signInOrSignUp(stack.url, stack.anonKey, { email: emailOf(name), password: PASSWORD, username: name, dateOfBirth: '1994-03-08' });
+}
+
+async function signedInPage(name: string): Promise<Page> {
+  const page = await app.open('/login');
+  await logIn(page, emailOf(name), PASSWORD);
+  await page.waitForURL((url) => url.pathname === '/');
+  return page;
+}
+
+/** Opens a flag-gated route in the app: until the flags have arrived the feature gate sends it back. */
+async function openGated(page: Page, route: string, params?: Record<string, string>) {
+  for (let attempt = 0; pathnameOf(page) !== `/${route}`; attempt += 1) {
+    assert.ok(attempt < 30, `${route} stayed closed`);
+    await navigateInApp(page, route, params);
+    await page.waitForTimeout(300);
+  }
+}
+
+/** Frames the page has drawn from a tile's video so far. */
+const framesOf = (page: Page, identity: string) =>
+  page.evaluate((id) => {
+    const video = document.querySelector(`[data-testid="liveTile-${id}"] video`) as HTMLVideoElement | null;
+    return video?.getVideoPlaybackQuality().totalVideoFrames ?? 0;
+  }, identity);
+
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const streamRow = async () =>
+  (
+    await stack.db.query<{ id: string; status: string; viewer_count: number; peak_viewers: number | null; last_ping: string | null }>(
+      'select id, status, viewer_count, peak_viewers, last_ping from public.live_streams where user_id = $1',
+      [host.userId],
+    )
+  ).rows;
+
+before(async () => {
+  stack = await startFreshStack();
+  await stack.db.exec('update public.app_settings set enable_live_streams = true where id = 1');
+  app = await startApp({ backendUrl: stack.url, liveUrl: stack.liveUrl, browserArgs: FAKE_MEDIA_ARGS });
+  [host] = await Promise.all([account('hana_live'), account('vic_live')]);
+});
+
+after(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+describe('live broadcast', () => {
+  it("goes live, reaches a viewer with moving video, counts the viewer in and out, and sums the broadcast up", async () => {
+    const hostPage = await signedInPage('hana_live');
+    await openGated(hostPage, 'go-live');
+    await hostPage.getByTestId('goLiveTitle').fill('Evening run');
+    await hostPage.getByTestId('goLiveStart').click();
+    await hostPage.waitForURL((url) => url.pathname === '/live-room');
+    await hostPage.getByTestId('liveRoomRole').getByText('LIVE', { exact: true }).waitFor();
+    await hostPage.getByTestId(`liveTile-${host.userId}`).waitFor();
+    const [live] = await until(streamRow, (rows) => rows[0]?.last_ping != null, 'the first heartbeat');
+    const roomId = new URL(hostPage.url()).searchParams.get('roomId')!;
+
+    const viewerPage = await signedInPage('vic_live');
+    await openGated(viewerPage, 'live-room', { roomId });
+    await viewerPage.getByTestId('liveRoomRole').getByText('WATCHING', { exact: true }).waitFor();
+    await viewerPage.getByTestId('liveRoomTitle').getByText('Evening run').waitFor();
+    const tile = viewerPage.getByTestId(`liveTile-${host.userId}`);
+    await tile.getByText('hana_live').waitFor();
+    const first = await until(() => framesOf(viewerPage, host.userId), (frames) => frames > 0, "the host's first frames");
+    await viewerPage.waitForTimeout(1000);
+    const later = await framesOf(viewerPage, host.userId);
+    assert.ok(later > first + 5, `the host's frames keep coming (${first}, ${later})`);
+
+    await until(streamRow, (rows) => rows[0].viewer_count === 1, 'the viewer counted in');
+    await until(streamRow, (rows) => rows[0].peak_viewers === 1, "the host's peak report");
+    await viewerPage.getByTestId('liveRoomBack').click();
+    await viewerPage.waitForURL((url) => url.pathname === '/');
+    await until(streamRow, (rows) => rows[0].viewer_count === 0, 'the viewer counted out');
+    await hostPage.getByTestId('liveRoomViewerCount').getByText('0', { exact: true }).waitFor();
+
+    await hostPage.getByTestId('liveRoomBack').click();
+    await hostPage.waitForURL((url) => url.pathname === '/stream-ended' && url.searchParams.get('streamId') === live.id);
+    await hostPage.getByText('Stream Ended', { exact: true }).waitFor();
+    await hostPage.getByTestId('streamPeakViewers').getByText('1', { exact: true }).waitFor();
+    await hostPage.getByTestId('streamReactions').getByText('0', { exact: true }).waitFor();
+    assert.match(await hostPage.getByTestId('streamDuration').innerText(), /^\d+s\s*DURATION$/);
+    assert.equal((await streamRow())[0].status, 'ended');
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
