@@ -113,7 +113,7 @@ describe('live broadcast', () => {
     await hostPage.getByText('Stream Ended', { exact: true }).waitFor();
     await hostPage.getByTestId('streamPeakViewers').getByText('1', { exact: true }).waitFor();
     await hostPage.getByTestId('streamReactions').getByText('0', { exact: true }).waitFor();
-    assert.match(await hostPage.getByTestId('streamDuration').innerText(), /^\d+s\s*DURATION$/);
+    await hostPage.getByTestId('streamDuration').getByText(/^\d+s$/).waitFor();
     assert.equal((await streamRow())[0].status, 'ended');
     assert.deepEqual(app.pageErrors, []);
   });

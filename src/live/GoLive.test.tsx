@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { View } from 'react-native';
 
 import GoLiveRoute from '@/screens/go-live';
@@ -7,6 +7,7 @@ import { fakeAuth } from '@/testing/fake-auth';
 import { deferred, failure, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
 import { QueryLayout } from '@/testing/query';
 
+jest.mock('@/platform/random-id', () => ({ randomUuid: () => 'abcd1234-0000-4000-8000-000000000000' }));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
 
 const Stub = () => <View />;
@@ -104,9 +105,12 @@ describe('stream ended', () => {
     }));
     const app = renderRouter(routes, { initialUrl: '/stream-ended?streamId=s1' });
     await settle();
-    expect(screen.getByTestId('streamDuration')).toHaveTextContent('1h 2m 5sDURATION');
-    expect(screen.getByTestId('streamPeakViewers')).toHaveTextContent(`${(1234).toLocaleString()}PEAK VIEWERS`);
-    expect(screen.getByTestId('streamReactions')).toHaveTextContent('0REACTIONS');
+    const card = (testID: string) => within(screen.getByTestId(testID));
+    expect([card('streamDuration').getByText('1h 2m 5s'), card('streamDuration').getByText('DURATION')]).toHaveLength(2);
+    expect(card('streamPeakViewers').getByText((1234).toLocaleString())).toBeTruthy();
+    expect(card('streamPeakViewers').getByText('PEAK VIEWERS')).toBeTruthy();
+    expect(card('streamReactions').getByText('0')).toBeTruthy();
+    expect(card('streamReactions').getByText('REACTIONS')).toBeTruthy();
     fireEvent.press(screen.getByText('BACK TO HOME'));
     await settle();
     expect(app.getPathname()).toBe('/');

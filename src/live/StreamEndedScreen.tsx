@@ -43,7 +43,7 @@ export function StreamEndedScreen() {
   }, [streamId]);
 
   const loading = !!streamId && loaded?.streamId !== streamId;
-  const analytics = loaded?.streamId === streamId ? loaded.analytics : null;
+  const analytics = loaded && loaded.streamId === streamId ? loaded.analytics : null;
 
   return (
     <Screen testID="streamEnded">

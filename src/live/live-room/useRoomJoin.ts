@@ -23,7 +23,7 @@ export interface RoomJoin {
 
 /** What stands in for the broadcast when a room is watched without a live row. */
 export function standByStream(roomId: string): LiveStream {
-  return { id: '', user_id: '', livekit_room_name: roomId, title: roomId, status: 'live', max_guests: null, profiles: null };
+  return { id: '', user_id: '', livekit_room_name: roomId, title: roomId, status: 'live', max_guests: 0, profiles: null };
 }
 
 export function useRoomJoin(roomId: string | null, userId: string | null): RoomJoin {

@@ -16,7 +16,10 @@ export async function fetchLiveStreamByRoom(roomName: string) {
   return data;
 }
 
-export type LiveStream = NonNullable<Awaited<ReturnType<typeof fetchLiveStreamByRoom>>>;
+type LiveStreamRow = NonNullable<Awaited<ReturnType<typeof fetchLiveStreamByRoom>>>;
+
+/** A broadcast row, or the stand-in of a room watched without one, which has no host profile. */
+export type LiveStream = Omit<LiveStreamRow, 'profiles'> & { profiles: LiveStreamRow['profiles'] | null };
 
 /** Calls `onCount` with each new viewer count of the broadcast; returns the operation that stops it. */
 export function subscribeToViewerCount(streamId: string, onCount: (count: number) => void): () => void {

@@ -34,7 +34,9 @@ function asError(error: unknown): Error {
 }
 
 export function LiveVideoRoom({ serverUrl, token, publish, onDisconnected, onError, children }: LiveVideoRoomProps) {
-  const [room] = useState(() => new Room());
+  // The two-connection signalling path joins at once also servers without the single-connection one (the local
+  // stack's), where the library would first fail on that and then fall back.
+  const [room] = useState(() => new Room({ singlePeerConnection: false }));
   const reportDisconnected = useEffectEvent(onDisconnected);
   const reportError = useEffectEvent(onError);
 
