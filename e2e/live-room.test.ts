@@ -7,27 +7,21 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signInOrSignUp, type SignedInAccount } from '../devstack/demo/accounts';
+import type { SignedInAccount } from '../devstack/demo/accounts';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { logIn, navigateInApp } from './support/accounts';
 import { pathnameOf, startApp, type App } from './support/app';
 import { FAKE_MEDIA_ARGS } from './support/browser';
-
-const PASSWORD = 'journey-password';
-const emailOf = (name: string) => `${name}@journey.velto.test`;
+import { JOURNEY_PASSWORD, journeyAccount, journeyEmail } from './support/journey-posts';
 
 let stack: RunningStack;
 let app: App;
 let host: SignedInAccount;
 
-function account(name: string): Promise<SignedInAccount> {
-  return signInOrSignUp(stack.url, stack.anonKey, { email: emailOf(name), password: PASSWORD, username: name, dateOfBirth: '1994-03-08' });
-}
-
 async function signedInPage(name: string): Promise<Page> {
   const page = await app.open('/login');
-  await logIn(page, emailOf(name), PASSWORD);
+  await logIn(page, journeyEmail(name), JOURNEY_PASSWORD);
   await page.waitForURL((url) => url.pathname === '/');
   return page;
 }
@@ -70,7 +64,7 @@ before(async () => {
   stack = await startFreshStack();
   await stack.db.exec('update public.app_settings set enable_live_streams = true where id = 1');
   app = await startApp({ backendUrl: stack.url, liveUrl: stack.liveUrl, browserArgs: FAKE_MEDIA_ARGS });
-  [host] = await Promise.all([account('hana_live'), account('vic_live')]);
+  [host] = await Promise.all([journeyAccount(stack, 'hana_live'), journeyAccount(stack, 'vic_live')]);
 });
 
 after(async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { AppState, View, type AppStateStatus } from 'react-native';
+import { AppState, View } from 'react-native';
 
 import { config } from '@/config';
 import { liveVideo } from '@/platform/live-video/testing';
@@ -7,6 +7,7 @@ import LiveRoomRoute from '@/screens/live-room';
 import { fakeAuth } from '@/testing/fake-auth';
 import { failure, installFakeBackend, ok, type BackendCall, type FakeBackend } from '@/testing/fake-backend';
 import { deliverChange } from '@/testing/fake-socket';
+import { moveApp } from '@/testing/phone';
 import { QueryLayout } from '@/testing/query';
 
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
@@ -36,14 +37,6 @@ const open = async (url = `/live-room?roomId=${ROOM}`) => {
 const calls = (route: string) => backend.callsTo(route);
 const heartbeats = () => calls('PATCH /rest/v1/live_streams').filter((call) => call.params.has('status') && 'last_ping' in (call.body as object));
 const ends = () => calls('PATCH /rest/v1/live_streams').filter((call) => (call.body as { status?: string }).status === 'ended');
-
-async function moveApp(state: AppStateStatus) {
-  const listeners = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.filter(([type]) => type === 'change')
-    .map(([, listener]) => listener);
-  await act(async () => listeners.forEach((listener) => listener(state)));
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

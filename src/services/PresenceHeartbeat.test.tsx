@@ -2,19 +2,10 @@ import { act } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { fakeAccounts } from '@/testing/fake-accounts';
-import { resetPhone } from '@/testing/phone';
+import { moveApp, resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
 
 const beats = () => fakeAccounts.calls.filter((call) => call === 'rpc:sync_my_presence').length;
-
-/** Tells every foreground listener of the app about a new state. */
-async function moveApp(state: AppStateStatus) {
-  const listeners = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.filter(([type]) => type === 'change')
-    .map(([, listener]) => listener);
-  await act(async () => listeners.forEach((listener) => listener(state)));
-}
 
 async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));

@@ -104,8 +104,9 @@ export function useCameraTracks(): CameraTrack[] {
   return useRoomRead(cameraTracksOf);
 }
 
-function AudioElement({ track }: { track: Track }) {
-  const ref = useRef<HTMLAudioElement>(null);
+/** A ref for the media element that plays `track` while it is shown. */
+function useAttached<T extends HTMLMediaElement>(track: Track) {
+  const ref = useRef<T>(null);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -114,6 +115,11 @@ function AudioElement({ track }: { track: Track }) {
       track.detach(element);
     };
   }, [track]);
+  return ref;
+}
+
+function AudioElement({ track }: { track: Track }) {
+  const ref = useAttached<HTMLAudioElement>(track);
   return <audio ref={ref} autoPlay />;
 }
 
@@ -129,16 +135,7 @@ export function RoomAudio() {
 }
 
 export function TrackView({ track, style }: TrackViewProps) {
-  const ref = useRef<HTMLVideoElement>(null);
-  const media = track.handle as Track;
-  useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    media.attach(element);
-    return () => {
-      media.detach(element);
-    };
-  }, [media]);
+  const ref = useAttached<HTMLVideoElement>(track.handle as Track);
   return (
     <View style={[style, passThrough]}>
       <video ref={ref} style={videoStyle} autoPlay playsInline muted disablePictureInPicture />
