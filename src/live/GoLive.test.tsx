@@ -7,6 +7,7 @@ import { fakeAuth } from '@/testing/fake-auth';
 import { deferred, failure, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
 import { QueryLayout } from '@/testing/query';
 
+// A phone's random ids come from a native module, which tests have not.
 jest.mock('@/platform/random-id', () => ({ randomUuid: () => 'abcd1234-0000-4000-8000-000000000000' }));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
 
