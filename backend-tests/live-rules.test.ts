@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { anonClient, createTestUser, type TestUser } from './support/accounts';
+import { listen, until } from './support/realtime';
 
 type Row = Record<string, unknown>;
 
@@ -188,26 +189,6 @@ describe('time-outs', () => {
 });
 
 describe('realtime feeds of a broadcast', () => {
-  async function listen(client: SupabaseClient, name: string, binding: Row): Promise<Row[]> {
-    const received: Row[] = [];
-    const channel = client.channel(name).on('postgres_changes', { schema: 'public', ...binding } as never, (change: Row) => {
-      received.push(change);
-    });
-    return new Promise((resolve, reject) => {
-      channel.subscribe((status, err) => {
-        if (status === 'SUBSCRIBED') resolve(received);
-        else if (status !== 'CLOSED') reject(err ?? new Error(status));
-      });
-    });
-  }
-
-  async function until(what: string, done: () => boolean): Promise<void> {
-    for (let waited = 0; !done(); waited += 25) {
-      if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
-
   after(async () => {
     await Promise.all([anon, viewer.client].map((client) => client.removeAllChannels()));
   });
@@ -216,9 +197,9 @@ describe('realtime feeds of a broadcast', () => {
     const live = await liveStream(host);
     await viewer.client.realtime.setAuth(viewer.token);
     const [chat, updates, timeouts] = await Promise.all([
-      listen(anon, 'chat', { event: 'INSERT', table: 'live_chat_messages', filter: `stream_id=eq.${live}` }),
-      listen(anon, 'count', { event: 'UPDATE', table: 'live_streams', filter: `id=eq.${live}` }),
-      listen(viewer.client, 'timeouts', { event: '*', table: 'live_stream_timeouts', filter: `stream_id=eq.${live}` }),
+      listen(anon, 'chat', [{ event: 'INSERT', table: 'live_chat_messages', filter: `stream_id=eq.${live}` }]),
+      listen(anon, 'count', [{ event: 'UPDATE', table: 'live_streams', filter: `id=eq.${live}` }]),
+      listen(viewer.client, 'timeouts', [{ event: '*', table: 'live_stream_timeouts', filter: `stream_id=eq.${live}` }]),
     ]);
     await viewer.client.from('live_chat_messages').insert({ stream_id: live, user_id: viewer.id, content: 'hello' });
     await host.client.from('live_streams').update({ last_ping: new Date().toISOString() }).eq('id', live);

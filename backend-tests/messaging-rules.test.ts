@@ -9,6 +9,7 @@ import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { containsAnyFilter } from '../src/services/search-filter';
 import { anonClient, createTestUser, type TestUser } from './support/accounts';
+import { listen as listenOn, until, type Change } from './support/realtime';
 
 type Row = Record<string, unknown>;
 
@@ -247,32 +248,14 @@ describe('conversations and messages', () => {
 });
 
 describe('realtime feeds of the inbox and the chat', () => {
-  type Change = { eventType: string; table: string; new: Row };
   let ana: TestUser;
   let ben: TestUser;
   let cas: TestUser;
   let talk: string;
 
   async function listen(user: TestUser, name: string, bindings: Row[]): Promise<Change[]> {
-    const received: Change[] = [];
     await user.client.realtime.setAuth(user.token);
-    const channel = user.client.channel(name);
-    for (const binding of bindings) {
-      channel.on('postgres_changes', { schema: 'public', ...binding } as never, (change: Change) => received.push(change));
-    }
-    return new Promise((resolve, reject) => {
-      channel.subscribe((status, err) => {
-        if (status === 'SUBSCRIBED') resolve(received);
-        else if (status !== 'CLOSED') reject(err ?? new Error(status));
-      });
-    });
-  }
-
-  async function until(what: string, done: () => boolean): Promise<void> {
-    for (let waited = 0; !done(); waited += 25) {
-      if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    return listenOn(user.client, name, bindings);
   }
 
   before(async () => {
