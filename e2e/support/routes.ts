@@ -81,6 +81,10 @@ const BUILT_SCREENS: Record<string, string> = {
   support: 'supportScreen',
   leaderboard: 'leaderboardScreen',
   'pk-leaderboard': 'popularityScreen',
+  'go-live': 'goLive',
+  // Without a room name there is no room to join.
+  'live-room': 'liveRoomInvalid',
+  'stream-ended': 'streamEnded',
 };
 
 export const screenTestId = (route: string) => BUILT_SCREENS[route] ?? `placeholderScreen-${route}`;
