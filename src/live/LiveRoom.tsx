@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, type ComponentProps } from 'react';
+import { useCallback, useRef, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button, Screen, Text } from '@/components';
@@ -17,7 +17,7 @@ import { decrementViewerCount, endLiveStream, incrementTotalReactions } from './
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-function Notice({ icon, testID, children }: { icon: IconName; testID: string; children: React.ReactNode }) {
+function Notice({ icon, testID, children }: { icon: IconName; testID: string; children: ReactNode }) {
   return (
     <Screen testID={testID}>
       <View style={styles.centre}>
@@ -65,7 +65,7 @@ function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
   const streamId = stream?.id || null;
   const connected = phase === 'connected';
   const stopHeartbeat = useHostHeartbeat(isHost ? streamId : null, connected);
-  const viewers = useViewerCount(stream, isHost, connected ? token : null);
+  const { count: viewerCount, countedIn } = useViewerCount(stream, isHost, connected ? token : null);
   const leaving = useRef(false);
 
   const goBack = useCallback(() => {
@@ -84,11 +84,11 @@ function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
       router.replace({ pathname: '/stream-ended', params: { streamId } });
       return;
     }
-    const counted = viewers.countedIn();
+    const counted = countedIn();
     if (counted) await decrementViewerCount(counted).catch(() => undefined);
     dropToken();
     goBack();
-  }, [isHost, streamId, stopHeartbeat, viewers, dropToken, router, goBack]);
+  }, [isHost, streamId, stopHeartbeat, countedIn, dropToken, router, goBack]);
 
   const react = useCallback(() => {
     if (streamId) incrementTotalReactions(streamId, 1).catch(() => undefined);
@@ -136,7 +136,7 @@ function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
       onDisconnected={() => void leave()}
       onError={(error) => fail(error.message)}
     >
-      <LiveRoomContent stream={stream} isHost={isHost} onLeave={() => void leave()} viewerCount={viewers.count} onReaction={react} />
+      <LiveRoomContent stream={stream} isHost={isHost} onLeave={() => void leave()} viewerCount={viewerCount} onReaction={react} />
     </LiveVideoRoom>
   );
 }
