@@ -1,13 +1,14 @@
 // The account area's data modules (src/account/queries) against a fresh stack, through the app's own client,
-// signed in as the user whose screens send them.
+// signed in as the user whose screens send them; the account service's changes as an account made by sign-up.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
+import { createAccount, latestCode } from '../e2e/support/accounts';
 import { createTestUser, type TestUser } from './support/accounts';
-import { pointAppAt } from './support/app';
+import { actAs, pointAppAt } from './support/app';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -28,8 +29,7 @@ before(async () => {
   stack = await startFreshStack();
   app = await loadApp(stack);
   me = await createTestUser(stack);
-  const { error } = await app.client.supabase.auth.setSession({ access_token: me.token, refresh_token: 'unused' });
-  assert.equal(error, null);
+  await actAs(me);
 });
 
 after(async () => {
@@ -70,5 +70,32 @@ describe('account queries', () => {
       tickets.map((t) => [t.subject, t.category, t.status, t.priority, t.admin_reply]),
       [['Crash', 'technical', 'open', 'low', null]],
     );
+  });
+});
+
+describe('the account service and the deletion, for the signed-in account', () => {
+  it('proves the password, changes the e-mail by its code and the password, then deletes the account', async () => {
+    const email = 'mover@example.com';
+    const moved = 'moved@example.com';
+    const id = await createAccount(stack, email, 'secret-1', 'mover');
+    await assert.rejects(app.account.reauthenticate(email, 'wrong'));
+    await app.account.reauthenticate(email, 'secret-1');
+    assert.equal(await app.account.fetchAccountEmail(), email);
+
+    await app.account.requestEmailChange(moved);
+    await app.account.resendEmailChangeCode(moved);
+    assert.equal(await app.account.fetchAccountEmail(), email, 'the address changes only with its code');
+    await app.account.verifyEmailChange(moved, await latestCode(stack, moved, 'email_change'));
+    assert.equal(await app.account.fetchAccountEmail(), moved);
+
+    await app.account.setNewPassword('secret-2');
+    await assert.rejects(app.account.reauthenticate(moved, 'secret-1'));
+    await app.account.reauthenticate(moved, 'secret-2');
+
+    await app.account.deleteOwnAccount();
+    const { rows } = await stack.db.query('select 1 from auth.users where id = $1', [id]);
+    assert.deepEqual(rows, []);
+    await actAs(null);
+    await assert.rejects(app.account.deleteOwnAccount(), /logged in/);
   });
 });

@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it, mock } from 'node:test';
 
+import { QueryClient } from '@tanstack/react-query';
+
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
@@ -22,6 +24,8 @@ async function loadApp(stack: RunningStack) {
   return {
     client: await import('@/session/supabase'),
     realtime: await import('@/services/realtime'),
+    feed: await import('@/feed/queries/feed'),
+    early: await import('@/feed/queries/early-first-page'),
     comments: await import('@/feed/queries/comments'),
     actions: await import('@/feed/queries/post-actions'),
     reports: await import('@/feed/queries/reports'),
@@ -55,6 +59,31 @@ after(async () => {
   await app.client.supabase.removeAllChannels();
   await stack.stop();
   await functions.remove();
+});
+
+describe("the home feed's pages as the cache holds them", () => {
+  it('loads the For You page signed out, and the Following page, asked for early, as a follower', async () => {
+    const post = await makePost();
+    await actAs(null);
+    const forYou = await app.feed.loadFeedPage({ kind: 'foryou' }, null, 0);
+    const shown = forYou.posts.find((row) => row.id === post);
+    assert.equal(shown?.user?.username, 'fq_author');
+    assert.deepEqual((await app.feed.loadFeedPage({ kind: 'following' }, null, 0)).posts, []);
+
+    await actAs(viewer);
+    await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [viewer.id, author.id]);
+    try {
+      // As the app starts: the entry asks, the first cache adopts the page, and the feed's first load takes it.
+      const cache = new QueryClient();
+      app.early.startEarlyFirstPageAtEntry({ kind: 'following' });
+      app.early.startEarlyFirstPage(cache, { kind: 'following' });
+      const following = await app.feed.loadFeedPage({ kind: 'following' }, viewer.id, 0, cache);
+      assert.deepEqual([following.posts[0]?.id, following.nextOffset], [post, following.posts.length]);
+      assert.equal(await app.early.takeEarlyFirstPage(cache, { kind: 'following' }, viewer.id), null, 'an early page is taken once');
+    } finally {
+      await stack.db.query('delete from public.followers where follower_id = $1', [viewer.id]);
+    }
+  });
 });
 
 describe('the comment sheet', () => {
