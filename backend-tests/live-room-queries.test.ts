@@ -11,7 +11,7 @@ import { DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET } from '../devstack/confi
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, pointAppAt } from './support/app';
+import { actAs, firstValue, pointAppAt } from './support/app';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -137,16 +137,10 @@ describe('the room’s broadcast', () => {
   it('passes on each new viewer count of the broadcast', async () => {
     const id = await liveRow(host, 'velto-live-count');
     await actAs(host);
-    const count = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no count arrived')), 5000);
-      const stop = app.room.subscribeToViewerCount(id, (next) => {
-        clearTimeout(timer);
-        stop();
-        resolve(next);
-      });
-      // The feed is joined asynchronously; a change made before the join would be missed.
-      setTimeout(() => void stack.db.query('update public.live_streams set viewer_count = 4 where id = $1', [id]).catch(reject), 500);
-    });
+    const count = await firstValue<number>(
+      (on) => app.room.subscribeToViewerCount(id, on),
+      () => stack.db.query('update public.live_streams set viewer_count = 4 where id = $1', [id]),
+    );
     assert.equal(count, 4);
   });
 });
