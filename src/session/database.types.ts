@@ -2010,6 +2010,10 @@ export type Database = {
         Args: never
         Returns: string
       }
+      require_active_or_signed_out: {
+        Args: never
+        Returns: undefined
+      }
       respond_follow_request: {
         Args: {
           p_requester: string
