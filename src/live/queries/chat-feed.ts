@@ -34,6 +34,7 @@ export function useChatHistoryQuery(streamId: string) {
   return useQuery<LiveChatLine[]>({
     queryKey: liveChatKeys.lines(streamId),
     queryFn: () => fetchRecentChatMessages(streamId, HISTORY_LENGTH),
+    enabled: !!streamId,
   });
 }
 
