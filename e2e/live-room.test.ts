@@ -1,7 +1,7 @@
 // A broadcast from start to summary, with two accounts in two browsers (fake camera and microphone) against the web
 // export, a fresh local stack and its live-video server: the host goes live from "go-live", a viewer opens the
-// room and receives the host's camera, the viewer count rises and falls, and the host's back ends the broadcast
-// on its summary.
+// room and receives the host's camera, the two chat with each other while the viewer's reactions float and count,
+// the viewer count rises and falls, and the host's back ends the broadcast on its summary.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -52,10 +52,18 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what:
   }
 }
 
+/** Types a line into the page's live chat and sends it with the keyboard's submit key. */
+async function say(page: Page, text: string) {
+  await page.getByTestId('liveChatInput').fill(text);
+  await page.getByTestId('liveChatInput').press('Enter');
+}
+
+const chatLine = (page: Page, text: string | RegExp) => page.getByTestId('liveChatLine').filter({ hasText: text });
+
 const streamRow = async () =>
   (
-    await stack.db.query<{ id: string; status: string; viewer_count: number; peak_viewers: number | null; last_ping: string | null }>(
-      'select id, status, viewer_count, peak_viewers, last_ping from public.live_streams where user_id = $1',
+    await stack.db.query<{ id: string; status: string; viewer_count: number; peak_viewers: number | null; total_reactions: number | null; last_ping: string | null }>(
+      'select id, status, viewer_count, peak_viewers, total_reactions, last_ping from public.live_streams where user_id = $1',
       [host.userId],
     )
   ).rows;
@@ -97,6 +105,21 @@ describe('live broadcast', () => {
 
     await until(streamRow, (rows) => rows[0].viewer_count === 1, 'the viewer counted in');
     await until(streamRow, (rows) => rows[0].peak_viewers === 1, "the host's peak report");
+
+    await chatLine(hostPage, 'vic_live joined').waitFor();
+    await say(viewerPage, '  hi from the sofa ');
+    await chatLine(hostPage, /^vic_live: hi from the sofa$/).waitFor();
+    await chatLine(viewerPage, /^vic_live: hi from the sofa$/).waitFor();
+    assert.equal(await viewerPage.getByTestId('liveChatInput').inputValue(), '');
+    await say(hostPage, 'Welcome!');
+    await chatLine(viewerPage, /^hana_live: Welcome!$/).waitFor();
+
+    await viewerPage.getByTestId('reactionSend').click();
+    await viewerPage.getByTestId('reactionSend').click();
+    await viewerPage.getByTestId('floatingReaction').first().waitFor();
+    await until(streamRow, (rows) => rows[0].total_reactions === 2, 'the reactions counted');
+    await viewerPage.getByTestId('floatingReaction').first().waitFor({ state: 'detached', timeout: 5000 });
+
     await viewerPage.getByTestId('liveRoomBack').click();
     await viewerPage.waitForURL((url) => url.pathname === '/');
     await until(streamRow, (rows) => rows[0].viewer_count === 0, 'the viewer counted out');
@@ -106,7 +129,7 @@ describe('live broadcast', () => {
     await hostPage.waitForURL((url) => url.pathname === '/stream-ended' && url.searchParams.get('streamId') === live.id);
     await hostPage.getByText('Stream Ended', { exact: true }).waitFor();
     await hostPage.getByTestId('streamPeakViewers').getByText('1', { exact: true }).waitFor();
-    await hostPage.getByTestId('streamReactions').getByText('0', { exact: true }).waitFor();
+    await hostPage.getByTestId('streamReactions').getByText('2', { exact: true }).waitFor();
     await hostPage.getByTestId('streamDuration').getByText(/^\d+s$/).waitFor();
     assert.equal((await streamRow())[0].status, 'ended');
     assert.deepEqual(app.pageErrors, []);

@@ -51,6 +51,10 @@ beforeEach(() => {
     'POST /rest/v1/rpc/increment_viewer_count_live': { status: 204 },
     'POST /rest/v1/rpc/decrement_viewer_count_live': { status: 204 },
     'POST /rest/v1/rpc/update_peak_viewers': { status: 204 },
+    'POST /rest/v1/rpc/increment_total_reactions': { status: 204 },
+    'GET /rest/v1/live_chat_messages': ok([]),
+    'POST /rest/v1/live_chat_messages': { status: 201 },
+    'GET /rest/v1/live_stream_timeouts': ok([]),
   });
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -71,6 +75,9 @@ describe('live room as host', () => {
     expect(screen.getByTestId('liveRoomTitle')).toHaveTextContent('@hana');
     expect(screen.getByTestId('liveRoomViewerCount')).toHaveTextContent('1');
     expect(screen.getByText('Waiting for video...')).toBeTruthy();
+    expect(screen.getByTestId('liveChat')).toBeTruthy();
+    expect(screen.queryByTestId('liveChatGift')).toBeNull();
+    expect(calls('POST /rest/v1/live_chat_messages')).toHaveLength(0);
     expect(heartbeats()).toHaveLength(1);
     await settle(30000);
     expect(heartbeats()).toHaveLength(2);
@@ -141,6 +148,10 @@ describe('live room as viewer', () => {
     await settle();
     expect(screen.getByTestId('liveRoomTitle')).toHaveTextContent(ROOM);
     expect(screen.getByTestId('liveRoomViewerCount')).toHaveTextContent('0');
+    expect(screen.queryByTestId('liveChat')).toBeNull();
+    fireEvent.press(screen.getByTestId('reactionSend'));
+    await settle();
+    expect(calls('POST /rest/v1/rpc/increment_total_reactions')).toHaveLength(0);
     expect(calls('POST /rest/v1/rpc/increment_viewer_count_live')).toHaveLength(0);
     fireEvent.press(screen.getByTestId('liveRoomBack'));
     await settle();
@@ -175,10 +186,28 @@ describe('live room as viewer', () => {
     expect(calls('POST /rest/v1/rpc/increment_viewer_count_live')).toHaveLength(1);
   });
 
-  it('shows a signed-out viewer the room', async () => {
+  it('lays the chat, with its join line and gift button, and the reactions over the room; each reaction counts', async () => {
+    await open();
+    expect(screen.getByTestId('liveChat')).toBeTruthy();
+    expect(screen.getByTestId('liveChatGift')).toBeTruthy();
+    expect(calls('POST /rest/v1/live_chat_messages').map((call) => call.body)).toEqual([
+      { stream_id: 's1', user_id: 'viewer', content: 'joined the stream', type: 'join' },
+    ]);
+    fireEvent.press(screen.getByTestId('reactionSend'));
+    fireEvent.press(screen.getByTestId('reactionSend'));
+    await settle();
+    expect(calls('POST /rest/v1/rpc/increment_total_reactions').map((call) => call.body)).toEqual([
+      { p_stream_id: 's1', p_count: 1 },
+      { p_stream_id: 's1', p_count: 1 },
+    ]);
+  });
+
+  it('shows a signed-out viewer the room and the reactions, without chat', async () => {
     fakeAuth.signOut();
     await open();
     expect(screen.getByTestId('liveRoomContent')).toBeTruthy();
+    expect(screen.getByTestId('reactionSend')).toBeTruthy();
+    expect(screen.queryByTestId('liveChat')).toBeNull();
     expect(calls('POST /functions/v1/livekit-token')[0].body).toEqual({ roomName: ROOM, isHost: false });
   });
 

@@ -4,10 +4,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from '@/components';
 import { RoomAudio, useCameraTracks } from '@/platform/live-video';
+import { useAuth } from '@/session/AuthProvider';
 import { colors, radii, spacing } from '@/theme';
 
+import type { GiftEntry } from '../gift-entry';
 import type { LiveStream } from '../queries/live-room';
 import { CustomGridLayout } from './CustomGridLayout';
+import { GiftAnimationOverlay } from './GiftAnimationOverlay';
+import { LiveChatOverlay } from './LiveChatOverlay';
+import { LiveReactions } from './LiveReactions';
 
 export interface LiveRoomContentProps {
   stream: LiveStream;
@@ -18,12 +23,22 @@ export interface LiveRoomContentProps {
   onReaction(): void;
 }
 
+// The room neither blocks chat senders nor receives gifts yet: both lists stay empty, and the chat's gift calls
+// do nothing.
+const NO_BLOCKED_USERS: readonly string[] = [];
+const NO_ACTIVE_GIFTS: GiftEntry[] = [];
+const ignoreGift = () => {};
+
 function headline(stream: LiveStream): string {
   return stream.title || `@${stream.profiles?.username || 'host'}`;
 }
 
-/** What a joined room shows over the whole screen: the cameras, their sound, and the header. */
-export function LiveRoomContent({ stream, isHost, onLeave, viewerCount }: LiveRoomContentProps) {
+/**
+ * What a joined room shows over the whole screen: the cameras, their sound, the header, the chat for a signed-in
+ * user of a stored broadcast, the reactions and the gift animations.
+ */
+export function LiveRoomContent({ stream, isHost, onLeave, viewerCount, onReaction }: LiveRoomContentProps) {
+  const { user } = useAuth();
   const tracks = useCameraTracks();
   const insets = useSafeAreaInsets();
   return (
@@ -53,6 +68,20 @@ export function LiveRoomContent({ stream, isHost, onLeave, viewerCount }: LiveRo
           </Text>
         </View>
       </View>
+      <View style={[StyleSheet.absoluteFill, { marginBottom: insets.bottom }]} pointerEvents="box-none">
+        {user && stream.id ? (
+          <LiveChatOverlay
+            streamId={stream.id}
+            userId={user.id}
+            isHost={isHost}
+            blockedUserIds={NO_BLOCKED_USERS}
+            onOpenGiftModal={ignoreGift}
+            onGiftReceived={ignoreGift}
+          />
+        ) : null}
+        <LiveReactions isHost={isHost} onReaction={onReaction} />
+      </View>
+      <GiftAnimationOverlay activeGifts={NO_ACTIVE_GIFTS} />
     </View>
   );
 }
