@@ -13,6 +13,8 @@ import { sendLiveChatMessage } from '../queries/live-stream-service';
 import { useLiveChat } from '../useLiveChat';
 
 const NO_BLOCKS: readonly string[] = [];
+// The backend refuses longer lines.
+const MAX_LINE_LENGTH = 500;
 
 interface LiveChatOverlayProps {
   streamId: string;
@@ -121,6 +123,7 @@ export function LiveChatOverlay({
           value={input}
           onChangeText={setInput}
           editable={!timedOut}
+          maxLength={MAX_LINE_LENGTH}
           onSubmitEditing={handleSend}
           returnKeyType="send"
           style={styles.input}
