@@ -117,7 +117,8 @@ export function LiveReactions({ onReaction }: LiveReactionsProps) {
 const styles = StyleSheet.create({
   lane: { position: 'absolute', right: spacing.sm, bottom: 120, width: 64, height: RISE_POINTS },
   floating: { position: 'absolute', bottom: 0, fontSize: 24 },
-  controls: { position: 'absolute', right: spacing.md, bottom: spacing.xl, alignItems: 'center', gap: spacing.xs },
+  // Clear of the camera tile's name badge in the bottom right corner.
+  controls: { position: 'absolute', right: spacing.md, bottom: 56, alignItems: 'center', gap: spacing.xs },
   picker: { gap: spacing.xs, padding: spacing.xs, borderRadius: 24, backgroundColor: colors.backdrop },
   choice: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   main: {
