@@ -38,6 +38,11 @@ export interface Database extends Queryable {
    * the rest go on in a new one). For reads only: what one caller wrote, the next would see.
    */
   asEachCaller<T>(callers: readonly Caller[], fn: (tx: Queryable, caller: Caller) => Promise<T>): Promise<Settled<T>[]>;
+  /**
+   * One read-only statement as each caller, each in a transaction of its own, all at once where the database allows:
+   * what each caller may see of the same rows.
+   */
+  queryAsEachCaller<R = Record<string, unknown>>(callers: readonly Caller[], statement: Statement): Promise<Settled<QueryResult<R>>[]>;
   /** One statement as the caller in a transaction of its own, committed, or rolled back with `rollback`. */
   queryAsCaller<R = Record<string, unknown>>(
     caller: Caller,
@@ -133,12 +138,17 @@ export async function openPglite(dataDir: string | null, timeouts: StatementTime
   // In a thread of its own: a long statement must not stop the stack's other services.
   const thread = startPgliteThread(dataDir);
   await thread.query('select 1');
-  const { once, ...rest } = thread;
+  const { once, each, ...rest } = thread;
   return {
     kind: 'pglite',
     ...rest,
     asCaller: (caller, fn) => withCaller(thread.transaction, timeouts)(caller, fn),
     asEachCaller: (callers, fn) => withEachCaller(thread.transaction, timeouts)(callers, fn),
+    queryAsEachCaller: (callers, statement) =>
+      each(
+        callers.map((caller) => enterStatement(caller, timeouts)),
+        statement,
+      ),
     queryAsCaller: (caller, statement, opts = {}) =>
       once([enterStatement(caller, timeouts)], statement, opts.rollback ? 'rollback' : 'commit'),
   };
@@ -179,6 +189,7 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
     },
     asCaller: (caller, fn) => withCaller(db.transaction, timeouts)(caller, fn),
     asEachCaller: (callers, fn) => withEachCaller(db.transaction, timeouts)(callers, fn),
+    queryAsEachCaller: (callers, { sql, params }) => db.asEachCaller(callers, (tx) => tx.query(sql, params)),
     queryAsCaller: (caller, statement, opts = {}) => queryInTransaction(db, caller, statement, opts.rollback ?? false),
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });

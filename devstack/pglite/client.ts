@@ -3,19 +3,27 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { Database, Queryable, QueryResult, Statement } from '../db';
-import type { Call, ThreadNotification, ThreadReply } from './protocol';
+import type { Database, Queryable, QueryResult, Settled, Statement } from '../db';
+import type { Call, EachOutcome, ThreadNotification, ThreadReply } from './protocol';
 
 /** A transaction on the thread: a deferred statement travels with the next one, in the same message. */
 export interface ThreadTransaction extends Queryable {
   defer(statement: Statement): void;
 }
 
-export interface Thread extends Omit<Database, 'kind' | 'transaction' | 'asCaller' | 'asEachCaller' | 'queryAsCaller'> {
+export interface Thread extends Omit<Database, 'kind' | 'transaction' | 'asCaller' | 'asEachCaller' | 'queryAsCaller' | 'queryAsEachCaller'> {
   transaction<T>(fn: (tx: ThreadTransaction) => Promise<T>): Promise<T>;
   /** `prelude` then `statement` in a transaction of their own, finished with `end`: one message to the thread. */
   once<R>(prelude: Statement[], statement: Statement, end: 'commit' | 'rollback'): Promise<QueryResult<R>>;
+  /** `statement` after each of `preludes`, each pair in a transaction of its own: one message to the thread. */
+  each<R>(preludes: Statement[], statement: Statement): Promise<Settled<QueryResult<R>>[]>;
 }
+
+/** Errors arrive as plain objects: an Error again, with the database's fields. */
+const errorOf = (error: Record<string, unknown>) => Object.assign(new Error(String(error.message)), error);
+
+const settled = <R>(outcome: EachOutcome): Settled<QueryResult<R>> =>
+  outcome.ok ? { ok: true, value: outcome.result as QueryResult<R> } : { ok: false, error: errorOf(outcome.error) };
 
 // The thread loads TypeScript through the same loader as the stack itself.
 const BOOT = `
@@ -45,7 +53,7 @@ export function startPgliteThread(dataDir: string | null): Thread {
     pending.delete(msg.id);
     if (pending.size === 0) worker.unref();
     if (msg.ok) call?.resolve(msg.result);
-    else call?.reject(Object.assign(new Error(String(msg.error.message)), msg.error));
+    else call?.reject(errorOf(msg.error));
   });
   worker.on('error', (err) => {
     failed = err;
@@ -107,6 +115,8 @@ export function startPgliteThread(dataDir: string | null): Thread {
       }),
     once: <R>(prelude: Statement[], statement: Statement, end: 'commit' | 'rollback') =>
       exclusive(() => send<QueryResult<R>>({ op: 'query', ...statement, begin: true, prelude, end })),
+    each: <R>(preludes: Statement[], statement: Statement) =>
+      exclusive(() => send<EachOutcome[]>({ op: 'each', ...statement, preludes })).then((outcomes) => outcomes.map(settled<R>)),
     async listen(channel, onPayload) {
       const set = listeners.get(channel) ?? new Set();
       listeners.set(channel, set);

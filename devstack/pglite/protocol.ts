@@ -20,12 +20,16 @@ export type ThreadRequest =
       end?: 'commit' | 'rollback';
     }
   | { id: number; op: 'exec'; sql: string; begin?: boolean; prelude?: Prelude[] }
+  /** The query once after each prelude, each pair in a transaction of its own; answers one outcome per pair. */
+  | { id: number; op: 'each'; preludes: Prelude[]; sql: string; params?: unknown[] }
   | { id: number; op: 'listen' | 'unlisten'; channel: string }
   | { id: number; op: 'close' };
 
 export type ThreadReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: Record<string, unknown> };
+
+export type EachOutcome = { ok: true; result: unknown } | { ok: false; error: Record<string, unknown> };
 
 export interface ThreadNotification {
   notify: string;

@@ -1,12 +1,12 @@
 // Sends one committed change to the subscribers whose bindings match it and whose row rules let them read it.
 // Visibility is checked once per subscriber identity (role and user id), for all identities of a change in one
 // pass: as that caller, the changed row is selected by its primary key, and only the columns it may select are sent.
-import type { Caller, Database, Queryable } from '../db';
+import type { Caller, Database, Statement } from '../db';
 import type { Binding } from './bindings';
 import type { Change, Row } from './capture';
 import { evaluateConditions } from './conditions';
 import type { Condition } from './filters';
-import { selectableColumns } from './privileges';
+import { PRIVILEGE_COLUMNS, selectableOf, type PrivilegeRow } from './privileges';
 import { qualifiedName, quoteIdent, type TableInfo } from './tables';
 
 export interface Subscriber {
@@ -39,26 +39,26 @@ function oldImage(change: Change, table: TableInfo): Row {
   }
 }
 
-async function rowVisible(tx: Queryable, table: TableInfo, record: Row): Promise<boolean> {
+/**
+ * What the caller may read of the change's row: its privileges on the table, and whether the row rules let it see
+ * the row (selected by its primary key). A caller without any privilege fails with 42501.
+ */
+function checkStatement(table: TableInfo, change: Change): Statement {
   const keys = table.columns.filter((c) => c.pkey);
-  // Without a primary key the row cannot be looked up, so row rules cannot be checked.
-  if (keys.length === 0) return !table.rls;
+  const privileges = `select ${PRIVILEGE_COLUMNS}`;
+  // A deleted row can no longer be looked up; without a primary key a row cannot be, so row rules cannot be checked.
+  if (change.type === 'DELETE') return { sql: `${privileges}, true as visible`, params: [table.oid] };
+  if (keys.length === 0) return { sql: `${privileges}, ${!table.rls} as visible`, params: [table.oid] };
   const match = keys.map((c) => `t.${quoteIdent(c.name)} = r.${quoteIdent(c.name)}`).join(' and ');
   const name = qualifiedName(table);
-  const { rows } = await tx.query<{ visible: boolean }>(
-    `select exists (select 1 from ${name} t, jsonb_populate_record(null::${name}, $1::jsonb) r where ${match})
-       as visible`,
-    [JSON.stringify(record)],
-  );
-  return rows[0].visible;
+  const visible = `exists (select 1 from ${name} t, jsonb_populate_record(null::${name}, $2::jsonb) r where ${match})`;
+  return { sql: `${privileges}, ${visible} as visible`, params: [table.oid, JSON.stringify(change.record ?? {})] };
 }
 
-/** The columns the caller of `tx` may read of this change's row, or null when the row is withheld from it. */
-async function readableColumns(tx: Queryable, table: TableInfo, change: Change): Promise<Set<string> | null> {
-  const selectable = await selectableColumns(tx, table.oid);
-  if (!selectable.allowed) return null;
-  if (change.type !== 'DELETE' && !(await rowVisible(tx, table, change.record ?? {}))) return null;
-  return selectable.columns;
+/** The columns the caller may read of this change's row, or null when the row is withheld from it. */
+function readableColumns(row: PrivilegeRow & { visible: boolean }): Set<string> | null {
+  const selectable = selectableOf(row);
+  return selectable.allowed && row.visible ? selectable.columns : null;
 }
 
 function changeData(change: Change, table: TableInfo, readable: ReadonlySet<string>): Record<string, unknown> {
@@ -125,11 +125,11 @@ export async function deliverChange(
     group.targets.push({ subscriber, bindings: hits });
     byIdentity.set(subscriber.identity, group);
   }
-  // Every identity's check in one pass, in as few transactions as there are failures.
+  // Every identity's check together, in one pass where the database allows.
   const groups = [...byIdentity.values()];
-  const checks = await db.asEachCaller(
+  const checks = await db.queryAsEachCaller<PrivilegeRow & { visible: boolean }>(
     groups.map((g) => g.caller),
-    (tx) => readableColumns(tx, table, change),
+    checkStatement(table, change),
   );
   for (const [i, { targets }] of groups.entries()) {
     const check = checks[i];
@@ -140,7 +140,7 @@ export async function deliverChange(
       }
       continue;
     }
-    const readable = check.value;
+    const readable = readableColumns(check.value.rows[0]);
     if (!readable) continue;
     const data = changeData(change, table, readable);
     for (const { subscriber, bindings } of targets) {

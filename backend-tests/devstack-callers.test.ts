@@ -1,0 +1,75 @@
+// Statements run as callers on the local stack's database: each caller's identity applies to its own statements
+// only, a failing caller leaves the others' answers alone, and a one-statement transaction commits or rolls back
+// as asked.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+
+import type { Caller } from '../devstack/db';
+import type { RunningStack } from '../devstack/stack';
+import { startFreshStack } from '../devstack/testing';
+
+const FIXTURE = `
+  create table public.callers_notes (id bigint primary key, owner uuid not null, done boolean not null default false);
+  alter table public.callers_notes enable row level security;
+  create policy callers_notes_own on public.callers_notes for all to authenticated
+    using ((select auth.uid()) = owner) with check ((select auth.uid()) = owner);
+  grant select, insert on public.callers_notes to authenticated;
+  revoke all on public.callers_notes from anon;
+`;
+
+let stack: RunningStack;
+const alice = randomUUID();
+const bob = randomUUID();
+const as = (sub: string): Caller => ({ role: 'authenticated', claims: { sub, role: 'authenticated' } });
+const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
+
+before(async () => {
+  stack = await startFreshStack();
+  await stack.db.exec(FIXTURE);
+  await stack.db.query(`insert into public.callers_notes (id, owner) values (1, $1), (2, $2), (3, $2)`, [alice, bob]);
+});
+
+after(() => stack.stop());
+
+describe('statements as each caller', () => {
+  it('answers each caller with its own rows, in order, and a refused caller with its error only', async () => {
+    const seen = await stack.db.queryAsEachCaller<{ who: string; notes: string }>([as(alice), anon, as(bob), as(alice)], {
+      sql: `select coalesce(auth.uid()::text, '') as who,
+              (select count(*) from public.callers_notes where id > $1::int)::text as notes`,
+      params: ['0'],
+    });
+    assert.deepEqual(
+      seen.map((s) => (s.ok ? s.value.rows[0] : (s.error as { code?: string }).code)),
+      [{ who: alice, notes: '1' }, '42501', { who: bob, notes: '2' }, { who: alice, notes: '1' }],
+    );
+    const after = await stack.db.query<{ role: string; claims: string }>(
+      `select current_user as role, coalesce(current_setting('request.jwt.claims', true), '') as claims`,
+    );
+    assert.deepEqual(after.rows[0], { role: 'postgres', claims: '' }, 'no identity outlives its statement');
+  });
+});
+
+describe('one statement as a caller', () => {
+  const insert = (id: number, done: string) => ({
+    sql: `insert into public.callers_notes (id, owner, done) values ($1, $2, $3) returning done`,
+    params: [String(id), alice, done],
+  });
+  const kept = async (id: number) =>
+    (await stack.db.query(`select 1 from public.callers_notes where id = $1`, [id])).rows.length === 1;
+
+  it('commits, or rolls back when asked, and reads text parameters as their columns read them', async () => {
+    const written = await stack.db.queryAsCaller<{ done: boolean }>(as(alice), insert(10, 'false'));
+    assert.equal(written.rows[0].done, false);
+    assert.equal(await kept(10), true);
+    await stack.db.queryAsCaller(as(alice), insert(11, 'true'), { rollback: true });
+    assert.equal(await kept(11), false);
+  });
+
+  it('rolls back a refused statement and leaves the connection usable', async () => {
+    await assert.rejects(stack.db.queryAsCaller(as(bob), insert(12, 'false')), { code: '42501' });
+    assert.equal(await kept(12), false);
+    const next = await stack.db.asCaller(as(bob), (tx) => tx.query<{ who: string }>(`select auth.uid()::text as who`));
+    assert.equal(next.rows[0].who, bob);
+  });
+});
