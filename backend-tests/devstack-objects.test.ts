@@ -211,4 +211,17 @@ describe('object store', () => {
     assert.deepEqual((await store.list({ prefix: 'videos/s1/' })).objects, []);
     assert.equal(await store.head('videos/s10/raw.mp4').then((o) => o?.size), 1);
   });
+
+  it('reads an object again once another writer has replaced it', async () => {
+    const other = stackObjectStore(stack);
+    await store.put('videos/s2/cover.jpg', 'first', { contentType: 'image/jpeg' });
+    const before = await store.head('videos/s2/cover.jpg');
+    await other.put('videos/s2/cover.jpg', 'second one', { contentType: 'image/png' });
+    const replaced = await store.get('videos/s2/cover.jpg');
+    assert.deepEqual([replaced?.size, replaced?.contentType], [10, 'image/png']);
+    assert.notEqual(replaced?.etag, before?.etag);
+    assert.equal(await new Response(replaced?.body).text(), 'second one');
+    await other.delete('videos/s2/cover.jpg');
+    assert.equal(await store.head('videos/s2/cover.jpg'), null);
+  });
 });

@@ -1,5 +1,6 @@
 // Hands a request to a handler as the hosted runtime does: same method, headers and body, under the handler's own
-// path (the stack's prefix removed).
+// path (the stack's prefix removed). The stack's requests carry no abort signal worth following (a signal that
+// follows another costs more than the rest of the request).
 export function forwardRequest(req: Request, path: string): Request {
   const source = new URL(req.url);
   // Leading slashes collapsed: "//host/x" would otherwise name another host.
@@ -10,6 +11,5 @@ export function forwardRequest(req: Request, path: string): Request {
     headers: req.headers,
     body: hasBody ? req.body : undefined,
     duplex: hasBody ? 'half' : undefined,
-    signal: req.signal,
   } as RequestInit);
 }

@@ -27,8 +27,11 @@ export function createHandlerLoader(root: string): HandlerLoader {
   const loaded = new Map<string, Promise<unknown>>();
   return {
     async load(name) {
-      if (!(await exists(root, name))) return null;
+      // A handler once imported stays, so its folder is not looked up again.
       let mod = loaded.get(name);
+      if (mod) return mod;
+      if (!(await exists(root, name))) return null;
+      mod = loaded.get(name);
       if (!mod) {
         mod = import(pathToFileURL(path.join(root, name, HANDLER_FILE)).href).then((m: { default?: unknown }) => m.default);
         loaded.set(name, mod);

@@ -1,6 +1,7 @@
 // The media workers' object store on disk: `<dir>/<key>` holds the bytes, `<metaDir>/<key>.json` what was stored
 // with them. Uploads from outside arrive through signed PUT addresses served by this stack.
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { statSync, type Stats } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { ByteRange, ObjectBody, ObjectStore, StoredObject } from '../../workers/_shared/env';
@@ -58,25 +59,43 @@ async function filesUnder(dir: string, prefix: string): Promise<string[]> {
   return nested.flat();
 }
 
+/** A local file's status is at hand at once; through the thread pool it would cost more than reading a range. */
+function fileStatus(file: string): Stats | null {
+  try {
+    return statSync(file, { throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null; // a folder on the way is a file
+  }
+}
+
 export function createDiskObjectStore(options: DiskObjectStoreOptions): ObjectStore {
   const { dir, metaDir, tmpDir, secret } = options;
   const now = options.now ?? Date.now;
   const metaFile = (key: string) => fileInside(metaDir, `${key}.json`);
 
+  // What was read of each object, with the file it was read beside: every write places a new file, so while the
+  // file is the same one, so is what was stored with it, whoever wrote it.
+  const known = new Map<string, { file: string; meta: Meta }>();
+  const fileIdentity = (data: Stats) => `${data.ino}:${data.size}:${data.mtimeMs}`;
+
   async function readMeta(key: string): Promise<Meta | null> {
-    const dataFile = fileInside(dir, key);
-    const [text, data] = await Promise.all([
-      readFile(metaFile(key), 'utf8').catch(() => null),
-      stat(dataFile).catch(() => null),
-    ]);
-    if (!data?.isFile()) return null;
-    const meta = text ? (JSON.parse(text) as Partial<Meta>) : {};
-    return {
-      contentType: meta.contentType ?? DEFAULT_TYPE,
-      etag: meta.etag ?? `"${data.size}-${data.mtimeMs}"`,
+    const data = fileStatus(fileInside(dir, key));
+    if (!data?.isFile()) {
+      known.delete(key);
+      return null;
+    }
+    const cached = known.get(key);
+    if (cached?.file === fileIdentity(data)) return cached.meta;
+    const text = await readFile(metaFile(key), 'utf8').catch(() => null);
+    const stored = text ? (JSON.parse(text) as Partial<Meta>) : {};
+    const meta = {
+      contentType: stored.contentType ?? DEFAULT_TYPE,
+      etag: stored.etag ?? `"${data.size}-${data.mtimeMs}"`,
       size: data.size,
-      uploaded: meta.uploaded ?? data.mtime.toISOString(),
+      uploaded: stored.uploaded ?? data.mtime.toISOString(),
     };
+    known.set(key, { file: fileIdentity(data), meta });
+    return meta;
   }
 
   const store: ObjectStore = {
