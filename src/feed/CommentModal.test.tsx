@@ -1,22 +1,15 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeAuth } from '@/testing/fake-auth';
 import { failure, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
-import { WithQueryCache } from '@/testing/query';
+import { withScreenFrame } from '@/testing/query';
 
 import { CommentModal } from './CommentModal';
 
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
 jest.mock('@/services/realtime', () => ({ openChannel: () => () => {} }));
 
-const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const wrapper = ({ children }: { children: ReactNode }) => (
-  <SafeAreaProvider initialMetrics={METRICS}>
-    <WithQueryCache>{children}</WithQueryCache>
-  </SafeAreaProvider>
-);
+const wrapper = withScreenFrame();
 
 const FUNCTION = 'POST /functions/v1/moderate-content';
 const INSERT = 'POST /rest/v1/comments';

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { config } from '@/config';
 import { createdPlayers, playerFor } from '@/platform/video/testing';
 import { supabase } from '@/session/supabase';
 import { fakeAuth } from '@/testing/fake-auth';
 import { failure, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
-import { WithQueryCache } from '@/testing/query';
+import { withScreenFrame } from '@/testing/query';
 import { postRow } from '@/testing/rows';
 
 import type { VideoRow } from './types';
@@ -27,9 +28,9 @@ const post = (fields: Partial<VideoRow> = {}): VideoRow => ({
   ...fields,
 });
 
-function show(props: Partial<VideoItemProps> = {}) {
+function show(props: Partial<VideoItemProps> = {}, wrapper = withScreenFrame()) {
   const all = { item: post(), isActive: true, ...props };
-  const view = render(<VideoItem {...all} />, { wrapper: WithQueryCache });
+  const view = render(<VideoItem {...all} />, { wrapper });
   return { ...view, update: (next: Partial<VideoItemProps>) => view.rerender(<VideoItem {...all} {...next} />) };
 }
 
@@ -105,6 +106,21 @@ describe('what the item plays', () => {
     act(() => playerFor(HLS)!.report('readyToPlay'));
 
     expect(screen.queryByTestId('videoPoster')).toBeNull();
+  });
+});
+
+describe('where the overlays sit', () => {
+  const PHONE = { top: 47, left: 0, right: 0, bottom: 34 };
+  const bottomOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).bottom;
+
+  it.each<[string, Partial<VideoItemProps>, number]>([
+    ['above the bottom inset by 16 when the screen gives no offset', {}, 34 + 16],
+    ['at the offset the screen gives', { bottomOffset: 16 }, 16],
+  ])('%s', (_label, props, bottom) => {
+    show(props, withScreenFrame(PHONE));
+
+    expect(bottomOf('videoBottomLeft')).toBe(bottom);
+    expect(bottomOf('videoActionColumn')).toBe(bottom + 20);
   });
 });
 

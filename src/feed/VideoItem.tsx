@@ -2,6 +2,7 @@
 // processing poll and the author's retry; over a playing video its overlays and actions.
 import { memo, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PlayerView, useFeedPlayer, usePlayerError, usePlayerSoundBlocked, usePlayerStatus } from '@/platform/video';
 import { getPlaybackUrl } from '@/services/media';
@@ -25,6 +26,8 @@ import { useTranscodeRetry } from './video-item/useTranscodeRetry';
 import { VideoActions } from './video-item/VideoActions';
 
 const PAUSE_ICON_MS = 700;
+/** Above the bottom safe-area inset when the screen gives no offset of its own. */
+const DEFAULT_BOTTOM_GAP = 16;
 
 export interface VideoItemProps {
   item: VideoRow;
@@ -38,7 +41,7 @@ export interface VideoItemProps {
   onDelete?: (postId: string) => void;
   /** The item's height when greater than 0, else the window's. */
   pageHeight?: number;
-  /** Distance of the bottom overlays from the item's bottom. */
+  /** Distance of the bottom overlays from the item's bottom; the bottom safe-area inset + 16 when not given. */
   bottomOffset?: number;
 }
 
@@ -55,9 +58,11 @@ function VideoPage({
   isPreloading = false,
   onDelete,
   pageHeight = 0,
-  bottomOffset = 0,
+  bottomOffset: givenBottomOffset,
 }: VideoItemProps) {
   const { width, height: windowHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const bottomOffset = givenBottomOffset ?? insets.bottom + DEFAULT_BOTTOM_GAP;
   const viewerId = useAuth().user?.id ?? null;
   const raw = rawAddressOf(item.video_key);
 

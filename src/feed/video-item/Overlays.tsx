@@ -58,7 +58,7 @@ export function AuthorAndCaption({ item, viewerId, isActive, showFollow, onFollo
   }
 
   return (
-    <View style={[styles.bottomLeft, { bottom: bottomOffset }]} pointerEvents="box-none">
+    <View style={[styles.bottomLeft, { bottom: bottomOffset }]} pointerEvents="box-none" testID="videoBottomLeft">
       <View style={styles.authorRow}>
         <Pressable accessibilityRole="link" accessibilityLabel="Open the author's profile" testID="videoAuthorName" onPress={openAuthor}>
           <Text style={styles.handle}>{authorHandleOf(item)}</Text>
@@ -144,7 +144,7 @@ export function ActionColumn(props: ActionColumnProps) {
   const openAuthor = useOpenAuthor(props);
   const { scale, bounce } = useLikeBounce();
   return (
-    <View style={[styles.column, { bottom: bottomOffset + 20 }]}>
+    <View style={[styles.column, { bottom: bottomOffset + 20 }]} testID="videoActionColumn">
       <Pressable accessibilityRole="link" accessibilityLabel="Open the author's profile" testID="videoAuthorAvatar" onPress={openAuthor}>
         <Image source={{ uri: authorAvatarOf(item) }} style={styles.avatar} />
       </Pressable>

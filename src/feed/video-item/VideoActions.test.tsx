@@ -4,7 +4,7 @@ import type { VideoRow } from '@/feed/types';
 import { VideoItem } from '@/feed/VideoItem';
 import { fakeAuth } from '@/testing/fake-auth';
 import { deferred, failure, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
-import { WithQueryCache } from '@/testing/query';
+import { withScreenFrame } from '@/testing/query';
 import { postRow } from '@/testing/rows';
 
 jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));
@@ -49,7 +49,7 @@ describe('optimistic like and bookmark', () => {
   ])('%s', async (_label, answer, count, label) => {
     const write = deferred();
     backend.route(LIKES, write.route);
-    render(<VideoItem item={item()} isActive />, { wrapper: WithQueryCache });
+    render(<VideoItem item={item()} isActive />, { wrapper: withScreenFrame() });
     await waitFor(() => expect(backend.callsTo('HEAD /rest/v1/post_likes')).toHaveLength(1));
 
     fireEvent.press(screen.getByTestId('videoLike'));
@@ -64,7 +64,7 @@ describe('optimistic like and bookmark', () => {
     const read = deferred();
     backend.route('HEAD /rest/v1/saved_posts', read.route);
     backend.route(SAVES, { status: 201 });
-    render(<VideoItem item={item()} isActive />, { wrapper: WithQueryCache });
+    render(<VideoItem item={item()} isActive />, { wrapper: withScreenFrame() });
     await waitFor(() => expect(backend.callsTo('HEAD /rest/v1/saved_posts')).toHaveLength(1));
 
     fireEvent.press(screen.getByTestId('videoBookmark'));
@@ -76,7 +76,7 @@ describe('optimistic like and bookmark', () => {
 
   it('rolls a failed bookmark back, never below zero', async () => {
     backend.route(SAVES, failure(403, '42501', 'refused'));
-    render(<VideoItem item={item()} isActive />, { wrapper: WithQueryCache });
+    render(<VideoItem item={item()} isActive />, { wrapper: withScreenFrame() });
     fireEvent.press(screen.getByTestId('videoBookmark'));
     await waitFor(() => expect(console.error).toHaveBeenCalledWith('Bookmark error', expect.anything()));
     expect(screen.getByLabelText('Bookmark')).toBeTruthy();
@@ -87,7 +87,7 @@ describe('optimistic like and bookmark', () => {
 describe('signed out', () => {
   it('sends like, comments, bookmark and Follow to the log-in screen without writing anything', () => {
     fakeAuth.signOut();
-    render(<VideoItem item={item()} isActive />, { wrapper: WithQueryCache });
+    render(<VideoItem item={item()} isActive />, { wrapper: withScreenFrame() });
     for (const id of ['videoLike', 'videoComments', 'videoBookmark', 'videoFollow']) fireEvent.press(screen.getByTestId(id));
     expect(mockPush.mock.calls).toEqual([['/login'], ['/login'], ['/login'], ['/login']]);
     expect(backend.calls).toEqual([]);
