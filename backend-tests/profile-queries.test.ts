@@ -65,6 +65,9 @@ describe('profile reads and the profile edit', () => {
     await app.profiles.updateOwnProfile(me.id, { display_name: 'Me Again' });
     const own = await app.profiles.fetchOwnSummary(me.id);
     assert.deepEqual([own?.displayName, own?.bio, own?.username], ['Me Again', 'hello', 'q_me']);
+    await app.profiles.updateOwnProfile(me.id, { display_name: 'Me Again', bio: '', profile_photo: null });
+    const emptied = await app.profiles.fetchOwnSummary(me.id);
+    assert.deepEqual([emptied?.bio, emptied?.avatar], ['', '']);
     const listed = await app.profiles.fetchFollowListProfiles([open.id, closed.id]);
     assert.deepEqual(listed.map((p) => p.username).sort(), ['qclosed', 'qopen']);
     await assert.rejects(app.profiles.updateOwnProfile(open.id, { display_name: 'hijack' }));

@@ -70,14 +70,19 @@ afterEach(() => {
 });
 
 describe('profile editor', () => {
-  it('saves only what was given: an empty bio or photo keeps what is stored', async () => {
+  it.each([
+    ['an editor saves an emptied bio empty', { bio: 'old bio' }, 'Edit Profile', { display_name: 'Ana Lee', bio: '', profile_photo: null }],
+    ['a setup form keeps what is stored for an empty bio or photo', { displayName: '' }, 'Setup Profile', { display_name: 'Ana Lee' }],
+  ])('%s', async (_case, record, title, saved) => {
+    fakeAuth.signIn(ME, record);
     openEditor();
     await settle();
-    expect(screen.getByText('Edit Profile')).toBeTruthy();
+    expect(screen.getByText(title)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('createProfileDisplayName'), 'Ana Lee');
+    fireEvent.changeText(screen.getByTestId('createProfileBio'), '');
     fireEvent.press(screen.getByTestId('createProfileSave'));
     await settle();
-    expect(savedEdits()).toEqual([{ display_name: 'Ana Lee' }]);
+    expect(savedEdits()).toEqual([saved]);
     expect(backend.callsTo('PATCH /rest/v1/profiles')[0].params.get('id')).toBe(`eq.${ME}`);
     expect(await screen.findByTestId('stub-profile')).toBeTruthy();
   });

@@ -68,11 +68,12 @@ export function CreateProfile() {
         setSaving(false);
         return;
       }
-      // A bio or photo left empty keeps what is stored.
+      // An editor's form was filled from the stored row, so an emptied bio is saved empty. A setup form may stand on
+      // a record whose row could not be read: there an empty bio or photo keeps what is stored.
       await updateOwnProfile(accountId, {
         display_name: displayName,
-        ...(bio ? { bio } : {}),
-        ...(avatar ? { profile_photo: avatar } : {}),
+        ...(form.editing || bio ? { bio } : {}),
+        ...(form.editing || avatar ? { profile_photo: avatar || null } : {}),
       });
       await refreshProfile();
       // Back to the profile the editor was opened from, rather than a second one above it.

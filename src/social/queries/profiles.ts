@@ -51,7 +51,7 @@ export async function fetchFollowListProfiles(ids: string[]): Promise<FollowList
 export interface ProfileEdit {
   display_name: string;
   bio?: string;
-  profile_photo?: string;
+  profile_photo?: string | null;
 }
 
 /** Saves the editor's fields onto the owner's existing row; fails when the account has no row to update. */
