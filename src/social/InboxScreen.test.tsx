@@ -83,6 +83,7 @@ describe('inbox', () => {
         notification('n1', 'like', 'ben', { post: { id: 'p1', thumbnail_key: 'thumbnails/ben/t.jpg' } }),
         notification('n2', 'comment', 'troll', { comment: { content: 'ugly' } }),
         notification('n3', 'follow', 'gone', { created_at: ago(90000) }),
+        notification('n4', 'like', 'ben', { post: { id: 'p4', thumbnail_key: 'uploads/ben/c.jpg' }, created_at: ago(90000) }),
       ]),
     );
     backend.route('GET /rest/v1/blocked_users', ok([{ blocked_id: 'troll' }]));
@@ -104,6 +105,8 @@ describe('inbox', () => {
     expect(screen.getByText('This Week')).toBeTruthy();
     expect(screen.getByTestId('notification-n3').props.accessibilityLabel).toBe('user started following you');
     expect(screen.getByTestId('notificationThumb-n1').props.source.uri).toMatch(/\/workers\/media\/thumbnails\/ben\/t\.jpg$/);
+    // Only "videos/" and "thumbnails/" keys live behind the delivery base; any other is an object of "videos".
+    expect(screen.getByTestId('notificationThumb-n4').props.source.uri).toMatch(/\/storage\/v1\/object\/public\/videos\/uploads\/ben\/c\.jpg$/);
 
     fireEvent.press(screen.getByTestId('notification-n3'));
     expect(await screen.findByTestId('stub-user')).toBeTruthy();

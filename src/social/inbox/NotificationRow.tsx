@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { Avatar, Button, Text } from '@/components';
-import { getStorageUrl } from '@/services/media';
+import { getVideoAssetUrl } from '@/services/media';
 import type { InboxNotification } from '@/social/queries/inbox';
 import { colors, radii, spacing } from '@/theme';
 
@@ -26,7 +26,7 @@ export function NotificationRow({ notif, onClick, onFollowBack, onRespondRequest
   const name = isSystem ? 'VELTO' : notif.sender.username || 'user';
   const kind = kindOf(notif.type);
   const senderId = notif.sender.id;
-  const thumbnail = notif.post?.thumbnail_key ? getStorageUrl('videos', notif.post.thumbnail_key) : null;
+  const thumbnail = notif.post?.thumbnail_key ? getVideoAssetUrl(notif.post.thumbnail_key) : null;
   const time = formatTime(notif.created_at);
 
   return (
