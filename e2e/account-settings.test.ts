@@ -1,46 +1,32 @@
 // The account area as a user goes through it: e-mail and password changes, privacy options, a support ticket
 // answered by support, a payout request, and deleting the account.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { collectAlerts, createAccount, latestCode, logIn, logOut, navigateInApp, waitForAlert } from './support/accounts';
-import { startApp, type App } from './support/app';
+import { waitForPath } from './support/app';
+import { journeyStackAndApp } from './support/journey';
 
-let stack: RunningStack;
-let app: App;
-
-before(async () => {
-  stack = await startFreshStack();
-  app = await startApp({ backendUrl: stack.url });
-});
-
-after(async () => {
-  await app?.close();
-  await stack?.stop();
-});
+const journey = journeyStackAndApp();
 
 const PASSWORD = 'Secret-one1!';
-
-const waitForPath = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path);
 
 /** A new account, logged in on a fresh page, then on `path`. */
 async function signedIn(name: string, path: string): Promise<{ page: Page; alerts: string[]; id: string; email: string }> {
   const email = `${name}@example.com`;
-  const id = await createAccount(stack, email, PASSWORD, name);
-  const page = await app.open('/login');
+  const id = await createAccount(journey.stack, email, PASSWORD, name);
+  const page = await journey.app.open('/login');
   const alerts = collectAlerts(page);
   await logIn(page, email, PASSWORD);
   await waitForPath(page, '/');
-  await page.goto(new URL(path, app.baseUrl).href);
+  await page.goto(new URL(path, journey.app.baseUrl).href);
   return { page, alerts, id, email };
 }
 
 const one = async <T extends object>(sql: string, values: unknown[]): Promise<T | undefined> =>
-  (await stack.db.query<T>(sql, values)).rows[0];
+  (await journey.stack.db.query<T>(sql, values)).rows[0];
 
 describe('account settings', () => {
   it('changes the e-mail with the code mailed to the new address', async () => {
@@ -55,7 +41,7 @@ describe('account settings', () => {
     await page.getByText('We will send a verification code to your email').waitFor();
     await page.getByTestId('changeEmailNext').click();
     await page.getByText('We sent you a code').waitFor();
-    const code = await latestCode(stack, 'erin.new@example.com', 'email_change');
+    const code = await latestCode(journey.stack, 'erin.new@example.com', 'email_change');
     // Not changed before the code is verified.
     assert.deepEqual(await one('select email from auth.users where id = $1', [id]), { email: 'erin@example.com' });
     await page.getByTestId('changeEmailCode').fill(code);
@@ -75,7 +61,7 @@ describe('account settings', () => {
     await page.getByTestId('changePasswordSave').click();
     await waitForAlert(alerts, 'Your password has been changed.');
     await waitForPath(page, '/manage-account');
-    await page.goto(new URL('/', app.baseUrl).href);
+    await page.goto(new URL('/', journey.app.baseUrl).href);
     await logOut(page);
     await logIn(page, email, PASSWORD);
     await waitForAlert(alerts, 'Invalid login credentials');
@@ -135,7 +121,7 @@ describe('account settings', () => {
       [id],
     );
     assert.deepEqual(ticket && { ...ticket, id: undefined }, { id: undefined, subject: 'Missing payout', category: 'billing', status: 'open' });
-    await stack.db.query(
+    await journey.stack.db.query(
       `update public.support_tickets set admin_reply = 'Sent again today.', admin_replied_at = now(), status = 'resolved' where id = $1`,
       [ticket!.id],
     );
@@ -147,11 +133,11 @@ describe('account settings', () => {
   });
 
   it('requests a payout above the minimum, and not below it', async () => {
-    await stack.db.query('update public.app_settings set enable_monetization = true where id = 1');
+    await journey.stack.db.query('update public.app_settings set enable_monetization = true where id = 1');
     const email = 'cash@example.com';
-    const id = await createAccount(stack, email, PASSWORD, 'cash');
-    await stack.db.query(`update public.profiles set star_balance = 1000, partner_paypal_email = 'cash@pay.example' where id = $1`, [id]);
-    const page = await app.open('/login');
+    const id = await createAccount(journey.stack, email, PASSWORD, 'cash');
+    await journey.stack.db.query(`update public.profiles set star_balance = 1000, partner_paypal_email = 'cash@pay.example' where id = $1`, [id]);
+    const page = await journey.app.open('/login');
     const alerts = collectAlerts(page);
     await logIn(page, email, PASSWORD);
     await waitForPath(page, '/');

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { SESSION_STORAGE_KEY } from '../src/session/session-key';
 import {
   collectAlerts,
@@ -15,25 +11,13 @@ import {
   navigateInApp,
   waitForAlert,
 } from './support/accounts';
-import { pathnameOf, startApp, type App } from './support/app';
+import { pathnameOf, waitForPath } from './support/app';
+import { journeyStackAndApp } from './support/journey';
 
-let stack: RunningStack;
-let app: App;
-
-before(async () => {
-  stack = await startFreshStack();
-  app = await startApp({ backendUrl: stack.url });
-});
-
-after(async () => {
-  await app?.close();
-  await stack?.stop();
-});
-
-const waitForPath = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path);
+const journey = journeyStackAndApp();
 
 async function profileOf(email: string) {
-  const { rows } = await stack.db.query<{ username: string; birth_date: string; country: string | null }>(
+  const { rows } = await journey.stack.db.query<{ username: string; birth_date: string; country: string | null }>(
     `select p.username, to_char(p.birth_date, 'YYYY-MM-DD') as birth_date, p.country
        from public.profiles p join auth.users u on u.id = p.id where u.email = $1`,
     [email],
@@ -44,7 +28,7 @@ async function profileOf(email: string) {
 describe('accounts', () => {
   it('signs up with the e-mailed code, signs in, logs out and logs in again', async () => {
     const email = 'ana@example.com';
-    const page = await app.open('/');
+    const page = await journey.app.open('/');
     const alerts = collectAlerts(page);
     await page.getByText('HOME', { exact: true }).waitFor();
     await page.getByTestId('tabPlus').click();
@@ -62,7 +46,7 @@ describe('accounts', () => {
     await page.getByRole('button', { name: 'Sign Up' }).click();
 
     await page.getByText('Verify Email', { exact: true }).waitFor();
-    await page.getByTestId('signupCode').fill(await latestCode(stack, email, 'signup'));
+    await page.getByTestId('signupCode').fill(await latestCode(journey.stack, email, 'signup'));
     await page.getByRole('button', { name: 'Verify Account' }).click();
 
     await waitForAlert(alerts, 'Account verified! You can now log in.');
@@ -78,14 +62,14 @@ describe('accounts', () => {
 
     await logOut(page);
     assert.equal(await page.evaluate((key) => window.localStorage.getItem(key), SESSION_STORAGE_KEY), null);
-    await page.goto(new URL('/settings', app.baseUrl).href);
+    await page.goto(new URL('/settings', journey.app.baseUrl).href);
     await waitForPath(page, '/login');
 
     // Typed with spaces as at sign-up: both trim them.
     await logIn(page, email, 'secret-one ');
     await waitForPath(page, '/');
     // The restored session keeps its protected route while the record loads.
-    await page.goto(new URL('/settings', app.baseUrl).href);
+    await page.goto(new URL('/settings', journey.app.baseUrl).href);
     await page.getByTestId('settingsScreen').waitFor();
     await page.waitForTimeout(1000);
     assert.equal(pathnameOf(page), '/settings');
@@ -94,8 +78,8 @@ describe('accounts', () => {
 
   it('logs in on Enter and alerts a refusal once, with account screens stacked under the one in view', async () => {
     const email = 'erin@example.com';
-    await createAccount(stack, email, 'secret-erin', 'erin');
-    const page = await app.open('/login');
+    await createAccount(journey.stack, email, 'secret-erin', 'erin');
+    const page = await journey.app.open('/login');
     const alerts = collectAlerts(page);
     await page.getByText('Sign Up', { exact: true }).click();
     await waitForPath(page, '/signup');
@@ -116,7 +100,7 @@ describe('accounts', () => {
   });
 
   it('sends a signed-out user from "/settings" to "/login"', async () => {
-    const page = await app.open('/settings');
+    const page = await journey.app.open('/settings');
 
     await waitForPath(page, '/login');
     await page.getByText('Welcome to VELTO', { exact: true }).waitFor();
@@ -124,11 +108,11 @@ describe('accounts', () => {
 
   it('opens "/leaderboard" once the flag is turned on while the app runs, and leaves it when it goes off', async () => {
     // Opened at launch, a gated route goes to "/" before the settings row has arrived.
-    const page = await app.open('/leaderboard');
+    const page = await journey.app.open('/leaderboard');
     await waitForPath(page, '/');
     await page.getByText('HOME', { exact: true }).waitFor();
 
-    await stack.db.exec('update public.app_settings set enable_leaderboard = true where id = 1');
+    await journey.stack.db.exec('update public.app_settings set enable_leaderboard = true where id = 1');
     try {
       // The switch arrives over the realtime feed; until then the feature gate sends the route back.
       for (let attempt = 0; pathnameOf(page) !== '/leaderboard'; attempt += 1) {
@@ -140,19 +124,19 @@ describe('accounts', () => {
       await page.waitForTimeout(500);
       assert.equal(pathnameOf(page), '/leaderboard');
     } finally {
-      await stack.db.exec('update public.app_settings set enable_leaderboard = false where id = 1');
+      await journey.stack.db.exec('update public.app_settings set enable_leaderboard = false where id = 1');
     }
     await waitForPath(page, '/');
   });
 
   it('signs a banned account out with the suspension text', async () => {
     const email = 'banned@example.com';
-    await createAccount(stack, email, 'secret-two', 'banned');
-    await stack.db.query(
+    await createAccount(journey.stack, email, 'secret-two', 'banned');
+    await journey.stack.db.query(
       `update public.profiles set is_banned = true where id = (select id from auth.users where email = $1)`,
       [email],
     );
-    const page = await app.open('/login');
+    const page = await journey.app.open('/login');
     const alerts = collectAlerts(page);
 
     await logIn(page, email, 'secret-two');
@@ -165,12 +149,12 @@ describe('accounts', () => {
 
   it('stores a pending date of birth in an account that has none at its first log-in', async () => {
     const email = 'dora@example.com';
-    await createAccount(stack, email, 'secret-dora', 'dora');
-    await stack.db.query(
+    await createAccount(journey.stack, email, 'secret-dora', 'dora');
+    await journey.stack.db.query(
       'update public.profiles set birth_date = null where id = (select id from auth.users where email = $1)',
       [email],
     );
-    const page = await app.open('/login');
+    const page = await journey.app.open('/login');
     await page.evaluate(() => window.localStorage.setItem('pending_dob', '1994-03-08'));
 
     await logIn(page, email, 'secret-dora');
@@ -185,15 +169,15 @@ describe('accounts', () => {
 
   it('resets a forgotten password with the e-mailed code', async () => {
     const email = 'ben@example.com';
-    await createAccount(stack, email, 'old-secret', 'ben');
-    const page = await app.open('/login');
+    await createAccount(journey.stack, email, 'old-secret', 'ben');
+    const page = await journey.app.open('/login');
     const alerts = collectAlerts(page);
     await page.getByText('Forgot Password?', { exact: true }).click();
     await waitForPath(page, '/forgot-password');
 
     await page.getByTestId('forgotPasswordEmail').fill(email);
     await page.getByRole('button', { name: 'Send Reset Link' }).click();
-    await page.getByTestId('forgotPasswordCode').fill(await latestCode(stack, email, 'recovery'));
+    await page.getByTestId('forgotPasswordCode').fill(await latestCode(journey.stack, email, 'recovery'));
     await page.getByRole('button', { name: 'Verify Code' }).click();
 
     await waitForPath(page, '/update-password');
@@ -213,6 +197,6 @@ describe('accounts', () => {
   });
 
   it('raised no page errors', () => {
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(journey.app.pageErrors, []);
   });
 });

@@ -2,41 +2,24 @@
 // mention, a comment like and the author's pin; like and bookmark kept over a reload; sharing with the share
 // count; a report; the author's privacy switch and deletion of a post with its media.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import type { SignedInAccount } from '../devstack/demo/accounts';
-import { workersOf, type Workers } from '../devstack/demo/media';
-import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { collectAlerts, logIn, waitForAlert } from './support/accounts';
-import { startApp, type App } from './support/app';
 import { scrollToPost } from './support/feed';
-import { JOURNEY_PASSWORD, journeyAccount, journeyClip, journeyEmail, uploadClip } from './support/journey-posts';
+import { clipJourney } from './support/journey';
+import { JOURNEY_PASSWORD, journeyAccount, journeyEmail, uploadClip } from './support/journey-posts';
 
-let stack: RunningStack;
-let app: App;
-let workers: Workers;
-let clipFile: string;
-
-before(async () => {
-  [stack, clipFile] = await Promise.all([startFreshStack(), journeyClip()]);
-  workers = workersOf(stack.url);
-  app = await startApp({ backendUrl: stack.url });
-});
-
-after(async () => {
-  await app?.close();
-  await stack?.stop();
-});
+const journey = clipJourney();
 
 /** One public post of the clip by `author`; answers its id and its upload key. */
 async function postClip(author: SignedInAccount, description = 'a journey #clip'): Promise<{ id: string; key: string }> {
-  const key = await uploadClip(workers, author, clipFile);
+  const key = await uploadClip(journey.workers, author, journey.clipFile);
   const { data, error } = await author.client
     .from('posts')
-    .insert({ user_id: author.userId, video_key: key, video_url: `${workers.mediaBase}/${key}`, description, status: 'ready' })
+    .insert({ user_id: author.userId, video_key: key, video_url: `${journey.workers.mediaBase}/${key}`, description, status: 'ready' })
     .select('id')
     .single();
   if (error) throw new Error(error.message);
@@ -45,7 +28,7 @@ async function postClip(author: SignedInAccount, description = 'a journey #clip'
 
 /** The home feed scrolled to the post, signed in as `name`, with its alerts collected. */
 async function openPost(name: string, postId: string): Promise<{ page: Page; alerts: string[] }> {
-  const page = await app.open('/login');
+  const page = await journey.app.open('/login');
   const alerts = collectAlerts(page);
   await logIn(page, journeyEmail(name), JOURNEY_PASSWORD);
   await page.waitForURL((url) => url.pathname === '/');
@@ -55,12 +38,12 @@ async function openPost(name: string, postId: string): Promise<{ page: Page; ale
 }
 
 async function one<T>(sql: string, params: unknown[]): Promise<T> {
-  return (await stack.db.query<T & Record<string, unknown>>(sql, params)).rows[0];
+  return (await journey.stack.db.query<T & Record<string, unknown>>(sql, params)).rows[0];
 }
 
 describe('comments', () => {
   it('comments, replies with a mention, likes a comment and pins it as the post\'s author', async () => {
-    const [author, viewer, friend] = await Promise.all(['cauthor', 'cviewer', 'cfriend'].map((n) => journeyAccount(stack, n)));
+    const [author, viewer, friend] = await Promise.all(['cauthor', 'cviewer', 'cfriend'].map((n) => journeyAccount(journey.stack, n)));
     const { id: postId } = await postClip(author);
 
     const { page } = await openPost('cviewer', postId);
@@ -100,10 +83,10 @@ describe('comments', () => {
 
 describe('likes, bookmarks and shares', () => {
   it('keeps a like and a bookmark over a reload, and counts a shared link', async () => {
-    const [author] = await Promise.all([journeyAccount(stack, 'lauthor'), journeyAccount(stack, 'lviewer')]);
+    const [author] = await Promise.all([journeyAccount(journey.stack, 'lauthor'), journeyAccount(journey.stack, 'lviewer')]);
     const { id: postId } = await postClip(author);
     const { page } = await openPost('lviewer', postId);
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.baseUrl });
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.app.baseUrl });
     const item = page.getByTestId(`videoItem-${postId}`);
 
     await item.getByTestId('videoLike').click();
@@ -126,7 +109,7 @@ describe('likes, bookmarks and shares', () => {
   });
 
   it('files a report about the video from the share sheet', async () => {
-    const [author, viewer] = await Promise.all([journeyAccount(stack, 'rauthor'), journeyAccount(stack, 'rviewer')]);
+    const [author, viewer] = await Promise.all([journeyAccount(journey.stack, 'rauthor'), journeyAccount(journey.stack, 'rviewer')]);
     const { id: postId } = await postClip(author);
     const { page, alerts } = await openPost('rviewer', postId);
     await page.getByTestId(`videoItem-${postId}`).getByTestId('videoShare').click();
@@ -144,7 +127,7 @@ describe('likes, bookmarks and shares', () => {
 
 describe("the author's options", () => {
   it('makes a post private and public again, then deletes it with its media', async () => {
-    const author = await journeyAccount(stack, 'oauthor');
+    const author = await journeyAccount(journey.stack, 'oauthor');
     const { id: postId, key } = await postClip(author);
     const { page, alerts } = await openPost('oauthor', postId);
     const visibility = async () => (await one<{ visibility: string }>('select visibility from public.posts where id = $1', [postId])).visibility;
@@ -157,10 +140,10 @@ describe("the author's options", () => {
     await waitForAlert(alerts, 'This video is now public.');
     assert.equal(await visibility(), 'everyone');
 
-    const media = `${workers.mediaBase}/${key}`;
+    const media = `${journey.workers.mediaBase}/${key}`;
     assert.equal((await fetch(media, { method: 'HEAD' })).status, 200);
     await page.getByTestId('shareDelete').click();
-    await assertEventually(async () => (await stack.db.query('select 1 from public.posts where id = $1', [postId])).rows.length === 0);
+    await assertEventually(async () => (await journey.stack.db.query('select 1 from public.posts where id = $1', [postId])).rows.length === 0);
     await assertEventually(async () => (await fetch(media, { method: 'HEAD' })).status === 404);
     assert.ok(alerts.some((a) => a.includes('Are you sure you want to delete this video?')));
   });

@@ -2,44 +2,28 @@
 // paging For You across a page boundary, the Following tab and its empty states, a processing post that plays its
 // raw upload until the video event handler has made its HLS output, and the author's retry of a failed transcode.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { anonClient } from '../backend-tests/support/accounts';
 import type { SignedInAccount } from '../devstack/demo/accounts';
-import { requestTranscode, workersOf, type Workers } from '../devstack/demo/media';
-import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
+import { requestTranscode } from '../devstack/demo/media';
 import { config } from '../src/config';
 import { logIn } from './support/accounts';
-import { startApp, type App } from './support/app';
 import { shownPostId, swipeUp } from './support/feed';
-import { JOURNEY_PASSWORD as PASSWORD, journeyAccount, journeyClip, uploadClip } from './support/journey-posts';
+import { clipJourney } from './support/journey';
+import { JOURNEY_PASSWORD as PASSWORD, journeyAccount, uploadClip } from './support/journey-posts';
 
-let stack: RunningStack;
-let app: App;
-let workers: Workers;
-let clipFile: string;
-
-before(async () => {
-  [stack, clipFile] = await Promise.all([startFreshStack(), journeyClip()]);
-  workers = workersOf(stack.url);
-  app = await startApp({ backendUrl: stack.url });
-});
-
-after(async () => {
-  await app?.close();
-  await stack?.stop();
-});
+const journey = clipJourney();
 
 function account(name: string): Promise<SignedInAccount> {
-  return journeyAccount(stack, name);
+  return journeyAccount(journey.stack, name);
 }
 
 /** Stores the journey clip as the account's upload, through the upload signer. */
 function upload(author: SignedInAccount): Promise<string> {
-  return uploadClip(workers, author, clipFile);
+  return uploadClip(journey.workers, author, journey.clipFile);
 }
 
 type PostFields = Partial<{ status: string; video_url: string; transcode_error: string; description: string }>;
@@ -49,7 +33,7 @@ async function post(author: SignedInAccount, videoKey: string, count = 1, fields
   const rows = Array.from({ length: count }, (_, i) => ({
     user_id: author.userId,
     video_key: videoKey,
-    video_url: `${workers.mediaBase}/${videoKey}`,
+    video_url: `${journey.workers.mediaBase}/${videoKey}`,
     description: `journey post ${i}`,
     status: 'ready',
   }));
@@ -59,7 +43,7 @@ async function post(author: SignedInAccount, videoKey: string, count = 1, fields
   // The states a post reaches only through the video event handler are set as the backend would set them.
   if (Object.keys(fields).length > 0) {
     const names = Object.keys(fields);
-    await stack.db.query(
+    await journey.stack.db.query(
       `update public.posts set ${names.map((name, i) => `${name} = $${i + 2}`).join(', ')} where id = any($1::uuid[])`,
       [ids, ...Object.values(fields)],
     );
@@ -68,7 +52,7 @@ async function post(author: SignedInAccount, videoKey: string, count = 1, fields
 }
 
 async function signedInPage(email: string): Promise<Page> {
-  const page = await app.open('/login');
+  const page = await journey.app.open('/login');
   await logIn(page, email, PASSWORD);
   await page.waitForURL((url) => url.pathname === '/');
   return page;
@@ -91,7 +75,7 @@ describe('For You', () => {
     const author = await account('paging');
     await post(author, await upload(author), 23);
     // The browser is signed out: its order is the one a signed-out caller gets.
-    const signedOut = anonClient(stack);
+    const signedOut = anonClient(journey.stack);
     const order: string[] = [];
     for (const offset of [0, 20]) {
       const { data } = await signedOut.rpc('get_foryou_feed', { p_user_id: null, p_limit: 20, p_offset: offset });
@@ -99,7 +83,7 @@ describe('For You', () => {
     }
     assert.equal(order.length, 23);
 
-    const page = await app.open('/');
+    const page = await journey.app.open('/');
     await feedItem(page, order[0]).waitFor();
     const seen = [await shownPostId(page)];
     for (let index = 1; index < order.length; index += 1) {
@@ -124,7 +108,7 @@ describe('the video in view', () => {
   it('pauses on a tap and plays again on the next', async () => {
     const author = await account('tapping');
     const [postId] = await post(author, await upload(author));
-    const page = await app.open('/');
+    const page = await journey.app.open('/');
     const item = feedItem(page, postId);
     await playingSource(page, postId);
     const paused = () => item.locator('video').evaluate((video: HTMLVideoElement) => video.paused);
@@ -140,7 +124,7 @@ describe('a browser that holds sound back until a gesture', () => {
   it('plays muted, says so, and gives the sound on the first tap', async () => {
     const author = await account('muted');
     const [postId] = await post(author, await upload(author));
-    const page = await app.open('/');
+    const page = await journey.app.open('/');
     // The policy of a browser that has not seen a gesture on the page yet: playing with sound is refused.
     // (A script text: the test runner's compiler wraps named functions in a helper the page does not have.)
     // The driven browser counts as activated from the start, so the gesture is watched for here.
@@ -171,7 +155,7 @@ describe('a browser that holds sound back until a gesture', () => {
 
 describe('Following', () => {
   it('asks a signed-out viewer to log in', async () => {
-    const page = await app.open('/');
+    const page = await journey.app.open('/');
     await page.getByTestId('feedTabFollowing').click();
 
     await page.getByText('Log in to see videos from accounts you follow.').waitFor();
@@ -207,7 +191,7 @@ describe('transcode states', () => {
     // The app addresses media through the delivery base it was built with.
     assert.equal(await playingSource(page, postId), `${config.mediaBaseUrl}/${videoKey}`);
 
-    await requestTranscode(workers, author.accessToken, videoKey, postId);
+    await requestTranscode(journey.workers, author.accessToken, videoKey, postId);
     await feedItem(page, postId).getByText('Processing…').waitFor({ state: 'detached', timeout: 60_000 });
     assert.match(await playingSource(page, postId), /\/videos\/[0-9a-f]+\/hls\/playlist\.m3u8$/);
   });
@@ -226,14 +210,14 @@ describe('transcode states', () => {
     await item.getByText('Playing original').waitFor({ state: 'detached' });
     // The item shows processing while the retry runs; it leaves once the raw upload is published.
     await item.getByText('Processing…').waitFor({ state: 'detached' });
-    const { rows } = await stack.db.query<{ status: string; video_url: string; transcode_error: string }>(
+    const { rows } = await journey.stack.db.query<{ status: string; video_url: string; transcode_error: string }>(
       'select status, video_url, transcode_error from public.posts where id = $1',
       [postId],
     );
     assert.deepEqual(rows[0], {
       status: 'ready',
       // The stack's own delivery base, as its video event handler writes HLS addresses.
-      video_url: `${stack.url}/workers/media/${videoKey}`,
+      video_url: `${journey.stack.url}/workers/media/${videoKey}`,
       transcode_error: 'Raw upload published (transcode unavailable)',
     });
   });
@@ -254,6 +238,6 @@ describe('transcode states', () => {
 
 describe('the journeys', () => {
   it('raised no page errors', () => {
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(journey.app.pageErrors, []);
   });
 });

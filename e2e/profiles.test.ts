@@ -2,31 +2,19 @@
 // own profile with a photo, visiting a profile by username, following a public account, asking a private one and
 // being let in, blocking and unblocking, and switching between two saved accounts without a password.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import ws from 'ws';
 
-import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { collectAlerts, createAccount, logIn, waitForAlert } from './support/accounts';
-import { pathnameOf, startApp, type App } from './support/app';
+import { pathnameOf, waitForPath } from './support/app';
+import { journeyStackAndApp } from './support/journey';
 
 const PASSWORD = 'journey-secret';
 
-let stack: RunningStack;
-let app: App;
-
-before(async () => {
-  stack = await startFreshStack();
-  app = await startApp({ backendUrl: stack.url });
-});
-
-after(async () => {
-  await app?.close();
-  await stack?.stop();
-});
+const journey = journeyStackAndApp();
 
 // The smallest PNG: one transparent pixel.
 const PIXEL_PNG = Buffer.from(
@@ -34,21 +22,19 @@ const PIXEL_PNG = Buffer.from(
   'base64',
 );
 
-const waitForPath = (page: Page, path: string) => page.waitForURL((url) => url.pathname === path);
-
 async function account(name: string, isPrivate = false): Promise<{ id: string; email: string }> {
   const email = `${name}@journey.velto.test`;
-  const id = await createAccount(stack, email, PASSWORD, name);
-  if (isPrivate) await stack.db.query('update public.profiles set is_private = true where id = $1', [id]);
+  const id = await createAccount(journey.stack, email, PASSWORD, name);
+  if (isPrivate) await journey.stack.db.query('update public.profiles set is_private = true where id = $1', [id]);
   return { id, email };
 }
 
 async function signedIn(email: string, route = '/'): Promise<Page> {
-  const page = await app.open('/login');
+  const page = await journey.app.open('/login');
   await logIn(page, email, PASSWORD);
   await waitForPath(page, '/');
   await page.getByText('HOME', { exact: true }).waitFor();
-  if (route !== '/') await page.goto(new URL(route, app.baseUrl).href);
+  if (route !== '/') await page.goto(new URL(route, journey.app.baseUrl).href);
   return page;
 }
 
@@ -58,7 +44,7 @@ async function openOwnProfile(page: Page): Promise<void> {
 }
 
 async function edgeCount(sql: string, params: unknown[]): Promise<number> {
-  const { rows } = await stack.db.query<{ n: string }>(`select count(*)::text as n from ${sql}`, params);
+  const { rows } = await journey.stack.db.query<{ n: string }>(`select count(*)::text as n from ${sql}`, params);
   return Number(rows[0].n);
 }
 
@@ -106,13 +92,13 @@ describe('profiles', () => {
     await page.getByText('Ana Lee', { exact: true }).waitFor();
     await page.getByText('Clips of the sea', { exact: true }).waitFor();
 
-    const { rows } = await stack.db.query<{ profile_photo: string; username: string }>(
+    const { rows } = await journey.stack.db.query<{ profile_photo: string; username: string }>(
       'select profile_photo, username from public.profiles where id = $1',
       [ana.id],
     );
     assert.equal(rows[0].username, 'ana');
     assert.match(rows[0].profile_photo, new RegExp(`/storage/v1/object/public/avatars/${ana.id}/\\d+\\.png$`));
-    const stored = await fetch(rows[0].profile_photo.replace(/^https?:\/\/[^/]+/, stack.url));
+    const stored = await fetch(rows[0].profile_photo.replace(/^https?:\/\/[^/]+/, journey.stack.url));
     assert.equal(stored.status, 200);
     assert.equal(stored.headers.get('content-type'), 'image/png');
   });
@@ -130,13 +116,13 @@ describe('profiles', () => {
     await waitForText(page, 'countFollowers', '1\nFollowers');
     assert.equal(await follows(viewer.id, bob.id), 1);
 
-    await page.goto(new URL('/user/bob%25b', app.baseUrl).href);
+    await page.goto(new URL('/user/bob%25b', journey.app.baseUrl).href);
     await page.getByText('User not found: "bob%b"', { exact: true }).waitFor();
   });
 
   it('asks a private account to follow, and sees its videos once it confirms', async () => {
     const [fan, carol] = [await account('fan1'), await account('carol', true)];
-    await stack.db.query(
+    await journey.stack.db.query(
       `insert into public.posts (user_id, video_key, description) values ($1::uuid, 'uploads/' || $1::text || '/c.mp4', 'closed clip')`,
       [carol.id],
     );
@@ -148,13 +134,13 @@ describe('profiles', () => {
     await waitForText(page, 'userProfileFollow', 'Requested');
     assert.equal(await follows(fan.id, carol.id), 0);
 
-    const { rows } = await stack.db.query<{ type: string }>(
+    const { rows } = await journey.stack.db.query<{ type: string }>(
       'select type from public.notifications where recipient_id = $1 and sender_id = $2',
       [carol.id, fan.id],
     );
     assert.deepEqual(rows, [{ type: 'follow_request' }]);
 
-    const carolClient = createClient(stack.url, stack.anonKey, {
+    const carolClient = createClient(journey.stack.url, journey.stack.anonKey, {
       auth: { persistSession: false },
       realtime: { transport: ws as never },
     });
@@ -172,7 +158,7 @@ describe('profiles', () => {
 
   it('blocks and unblocks, on the profile and from the blocked accounts', async () => {
     const [me, dan] = [await account('blocker1'), await account('dan')];
-    await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2), ($2, $1)', [me.id, dan.id]);
+    await journey.stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2), ($2, $1)', [me.id, dan.id]);
     const page = await signedIn(me.email, '/user/dan');
     const alerts = collectAlerts(page);
     await waitForText(page, 'userProfileFollow', 'Following');
@@ -181,7 +167,7 @@ describe('profiles', () => {
     await page.getByTestId('profileOptionReport').click();
     await page.getByTestId('reportReason2').click();
     await waitForAlert(alerts, 'Report Submitted');
-    const reports = await stack.db.query<{ reason: string }>(
+    const reports = await journey.stack.db.query<{ reason: string }>(
       'select reason from public.reports where reporter_id = $1 and reported_user_id = $2',
       [me.id, dan.id],
     );
@@ -199,7 +185,7 @@ describe('profiles', () => {
 
     await blockToggle(page);
     await page.getByText('You have blocked this user', { exact: true }).waitFor();
-    await page.goto(new URL('/blocked-accounts', app.baseUrl).href);
+    await page.goto(new URL('/blocked-accounts', journey.app.baseUrl).href);
     await page.getByTestId('blockedAccount-dan').waitFor();
     await page.getByTestId('unblock-dan').click();
     await page.getByText('No blocked accounts', { exact: true }).waitFor();
@@ -242,6 +228,6 @@ describe('profiles', () => {
   });
 
   it('raised no page errors', () => {
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(journey.app.pageErrors, []);
   });
 });

@@ -89,3 +89,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
 export function pathnameOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
+
+export function waitForPath(page: Page, path: string): Promise<void> {
+  return page.waitForURL((url) => url.pathname === path);
+}
