@@ -1,15 +1,12 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { userToken } from '@/testing/tokens';
+
 import type * as FakeSecureStore from '../../__mocks__/expo-secure-store';
 import { supabase } from './supabase';
 
 // The keystore is the in-memory fake of __mocks__/, which keeps what it holds on the module.
 const records = (SecureStore as unknown as typeof FakeSecureStore).storedRecords;
-
-function jwt(claims: object): string {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.signature`;
-}
 
 const user = {
   id: '4f1c1f3e-0000-4000-8000-000000000001',
@@ -26,7 +23,7 @@ describe('backend client', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('keeps the signed-in session in the secure store and restores it from there', async () => {
-    const accessToken = jwt({ sub: user.id, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 });
+    const accessToken = userToken(user.id);
     jest.spyOn(global, 'fetch').mockResolvedValue(
       new Response(
         JSON.stringify({

@@ -4,32 +4,16 @@ import { Alert } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { secureStorage } from '@/platform/secure-storage';
-import type { AppUser, SavedAccount } from '@/session/types';
+import type { SavedAccount } from '@/session/types';
+import { userRecord } from '@/testing/fake-auth';
 import { installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
 import { resetPhone, secureRecords } from '@/testing/phone';
+import { userToken } from '@/testing/tokens';
 
 import { AccountSwitcher } from './AccountSwitcher';
 
-const me: AppUser = {
-  id: 'me',
-  email: 'me@example.com',
-  username: 'me',
-  displayName: 'Me',
-  avatar: 'https://photos.test/me.png',
-  isVerified: false,
-  bio: '',
-  country: '',
-  followers: '0',
-  following: '0',
-  likes: '0',
-  coin_balance: 0,
-  star_balance: 0,
-};
+const me = userRecord('me', { displayName: 'Me', avatar: 'https://photos.test/me.png' });
 const other: SavedAccount = { id: 'bo', username: 'bo', displayName: 'Bo', avatar: '', email: 'bo@example.com' };
-
-const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
-const tokenFor = (sub: string) =>
-  `${part({ alg: 'HS256' })}.${part({ sub, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 })}.c2ln`;
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -78,7 +62,7 @@ describe('account switcher', () => {
     ['a refused session', { status: 403, body: { code: 403, error_code: 'session_not_found', msg: 'gone' } }],
     ['a session of another account', ok({ id: 'someone-else', aud: 'authenticated', app_metadata: {}, user_metadata: {} })],
   ])('treats %s as expired: alert, e-mail left for the log-in screen, log-in next', async (_case, reply) => {
-    await secureStorage.setItem('savedAccountTokens.bo', JSON.stringify({ access_token: tokenFor('bo'), refresh_token: 'r' }));
+    await secureStorage.setItem('savedAccountTokens.bo', JSON.stringify({ access_token: userToken('bo'), refresh_token: 'r' }));
     backend.route('GET /auth/v1/user', reply);
     await openSwitcher();
     await act(async () => fireEvent.press(screen.getByTestId('switchAccount-bo')));
@@ -90,7 +74,7 @@ describe('account switcher', () => {
   });
 
   it('switches with the saved tokens and closes', async () => {
-    await secureStorage.setItem('savedAccountTokens.bo', JSON.stringify({ access_token: tokenFor('bo'), refresh_token: 'r' }));
+    await secureStorage.setItem('savedAccountTokens.bo', JSON.stringify({ access_token: userToken('bo'), refresh_token: 'r' }));
     backend.route('GET /auth/v1/user', ok({ id: 'bo', aud: 'authenticated', app_metadata: {}, user_metadata: {} }));
     await openSwitcher();
     await act(async () => fireEvent.press(screen.getByTestId('switchAccount-bo')));

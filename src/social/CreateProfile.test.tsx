@@ -8,6 +8,7 @@ import { SESSION_STORAGE_KEY } from '@/session/session-key';
 import { fakeAuth } from '@/testing/fake-auth';
 import { failure, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
 import { resetPhone } from '@/testing/phone';
+import { userToken } from '@/testing/tokens';
 
 import { QueryLayout } from './testing/query-layout';
 
@@ -21,12 +22,11 @@ let backend: FakeBackend;
 
 /** The client's stored session, so the editor can ask the backend who is signed in. */
 async function storeSession(): Promise<void> {
-  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const exp = Math.floor(Date.now() / 1000) + 3600;
   await secureStorage.setItem(
     SESSION_STORAGE_KEY,
     JSON.stringify({
-      access_token: `${part({ alg: 'HS256' })}.${part({ sub: ME, role: 'authenticated', exp })}.x`,
+      access_token: userToken(ME),
       refresh_token: 'r',
       token_type: 'bearer',
       expires_in: 3600,

@@ -6,6 +6,7 @@ import { secureStorage } from '@/platform/secure-storage';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
 import { installFakeBackend, type BackendCall, type Reply, type Route } from '@/testing/fake-backend';
 import { deliverChange, joinedChannels } from '@/testing/fake-socket';
+import { unsignedToken } from '@/testing/tokens';
 
 type Row = Record<string, unknown>;
 /** An answer as the client's callers see it: rows or a refusal. */
@@ -39,11 +40,6 @@ const authRefusal = (status: number, code: string, msg: string): Reply => ({
   status,
   body: { code: status, error_code: code, msg },
 });
-
-function jwt(claims: Row): string {
-  const part = (value: Row) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.fake-signature`;
-}
 
 function subjectOf(headers: Headers): string | null {
   const token = headers.get('authorization')?.replace(/^Bearer /, '') ?? '';
@@ -185,7 +181,7 @@ class FakeAccounts {
     this.tokenCount += 1;
     const now = Math.floor(Date.now() / 1000);
     return {
-      access_token: jwt({ sub: account.id, role: 'authenticated', exp: now + 3600, n: this.tokenCount }),
+      access_token: unsignedToken({ sub: account.id, role: 'authenticated', exp: now + 3600, n: this.tokenCount }),
       refresh_token: `refresh-${this.tokenCount}`,
       token_type: 'bearer',
       expires_in: 3600,

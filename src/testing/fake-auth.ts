@@ -18,7 +18,8 @@ function set(next: FakeAuthState) {
   for (const listener of listeners) listener();
 }
 
-const record = (id: string): AppUser => ({
+/** A signed-in user's record with empty profile fields and the given ones. */
+export const userRecord = (id: string, values: Partial<AppUser> = {}): AppUser => ({
   id,
   email: `${id}@example.com`,
   username: id,
@@ -32,10 +33,11 @@ const record = (id: string): AppUser => ({
   likes: '0',
   coin_balance: 0,
   star_balance: 0,
+  ...values,
 });
 
 export const fakeAuth = {
-  signIn: (id: string, values: Partial<AppUser> = {}) => set({ ...state, user: { ...record(id), ...values } }),
+  signIn: (id: string, values: Partial<AppUser> = {}) => set({ ...state, user: userRecord(id, values) }),
   signOut: () => set({ ...state, user: null }),
   /** Whether the first session check has settled. */
   setReady: (authReady: boolean) => set({ ...state, authReady }),
