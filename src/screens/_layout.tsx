@@ -12,6 +12,7 @@ import { ToastProvider } from '@/services/ToastProvider';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider } from '@/session/AuthProvider';
 import { FeatureGate } from '@/session/FeatureGate';
+import { ACCOUNT_SETTINGS_ROUTES } from '@/session/route-groups';
 
 const MODAL_SCREENS = ['login', 'signup', 'forgot-password', 'create-profile'];
 
@@ -22,14 +23,7 @@ const PUSHED_SCREENS = [
   'sound',
   'messages',
   'chat',
-  'settings',
-  'manage-account',
-  'change-email',
-  'change-password',
-  'delete-account',
-  'privacy-settings',
-  'update-password',
-  'blocked-accounts',
+  ...ACCOUNT_SETTINGS_ROUTES,
   'legal/terms',
   'legal/privacy',
   'legal/community-guidelines',

@@ -1,6 +1,7 @@
 import * as Linking from 'expo-linking';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
+import { useFieldsMemo } from '@/services/useFieldsMemo';
 import { blockedAccountText, userWithoutRow, withProfileUpdate, type SessionIdentity } from '@/session/app-user';
 import { loadProfile, PROFILE_READ_MS as PROFILE_WAIT_MS, type ProfileOutcome } from '@/session/profile-load';
 import {
@@ -256,38 +257,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [accountUpdate],
   );
 
-  const value = useMemo<AuthContextValue>(
-    () => ({
-      user,
-      authReady,
-      userPending,
-      isLoading,
-      error,
-      login,
-      signup,
-      loginWithGoogle,
-      logout,
-      refreshProfile,
-      clearError,
-      resetPassword,
-      updatePassword,
-    }),
-    [
-      user,
-      authReady,
-      userPending,
-      isLoading,
-      error,
-      login,
-      signup,
-      loginWithGoogle,
-      logout,
-      refreshProfile,
-      clearError,
-      resetPassword,
-      updatePassword,
-    ],
-  );
+  const value = useFieldsMemo<AuthContextValue>({
+    user,
+    authReady,
+    userPending,
+    isLoading,
+    error,
+    login,
+    signup,
+    loginWithGoogle,
+    logout,
+    refreshProfile,
+    clearError,
+    resetPassword,
+    updatePassword,
+  });
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

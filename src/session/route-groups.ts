@@ -1,9 +1,7 @@
 import type { FeatureFlags } from '@/services/feature-flags';
 
-/** First route segments that need a signed-in user. */
-export const PROTECTED_ROUTES: ReadonlySet<string> = new Set([
-  'camera',
-  'create-profile',
+/** The own account's settings pages, pushed over the tabs. */
+export const ACCOUNT_SETTINGS_ROUTES: readonly string[] = [
   'settings',
   'manage-account',
   'change-email',
@@ -12,6 +10,13 @@ export const PROTECTED_ROUTES: ReadonlySet<string> = new Set([
   'privacy-settings',
   'update-password',
   'blocked-accounts',
+];
+
+/** First route segments that need a signed-in user. */
+export const PROTECTED_ROUTES: ReadonlySet<string> = new Set([
+  'camera',
+  'create-profile',
+  ...ACCOUNT_SETTINGS_ROUTES,
   'messages',
   'chat',
   'support',
