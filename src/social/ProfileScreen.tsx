@@ -13,8 +13,8 @@ import { colors, spacing } from '@/theme';
 import { AccountSwitcher } from './AccountSwitcher';
 import { ProfileCounts } from './components/ProfileCounts';
 import { ProfileGrid, type GridEmpty, type GridItem } from './components/ProfileGrid';
-import { ProfilePhoto } from './components/ProfilePhoto';
-import { ProfileTabs, type ProfileTab } from './components/ProfileTabs';
+import { ProfileBio, ProfileHeader } from './components/ProfileHeader';
+import type { ProfileTab } from './components/ProfileTabs';
 import { FollowListModal } from './FollowListModal';
 import { ProfileVideoPlayer } from './ProfileVideoPlayer';
 import { leaveSessionHere } from './queries/account-switch';
@@ -105,43 +105,42 @@ export function ProfileScreen() {
     tab === 'drafts' ? own.drafts.map((draft) => ({ kind: 'draft', draft })) : posts.map((post) => ({ kind: 'post', post }));
 
   const header = (
-    <View>
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Search" testID="profileSearch" onPress={() => router.push('/discover')}>
-          <Ionicons name="search" size={24} color={colors.text} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Switch account"
-          testID="profileSwitchAccount"
-          onPress={() => setSwitcherOpen(true)}
-          style={styles.title}
-        >
-          <Text variant="title">{`@${profile.username}`}</Text>
-          <Ionicons name={switcherOpen ? 'chevron-up' : 'chevron-down'} size={16} color={colors.text} />
-        </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Menu" testID="profileMenu" onPress={() => setMenuOpen(true)}>
-          <Ionicons name="menu" size={26} color={colors.text} />
-        </Pressable>
-      </View>
-      <View style={styles.identity}>
-        <ProfilePhoto photo={profile.avatar} username={profile.username} isVerified={profile.isVerified} />
-        <Text variant="title" testID="profileName">
-          {profile.displayName || profile.username}
-        </Text>
-        <Text variant={profile.bio ? 'body' : 'muted'} style={styles.centered} testID="profileBio">
-          {profile.bio || 'No bio yet.'}
-        </Text>
-        <ProfileCounts followers={own.followers} following={own.following} likes={own.likesTotal} onOpenList={setList} />
-        <View style={styles.actions}>
-          <Button title="Edit profile" testID="profileEdit" variant="secondary" onPress={() => router.push('/create-profile')} style={styles.edit} />
-          <Pressable accessibilityRole="button" accessibilityLabel="Settings" testID="profileSettings" onPress={() => router.push('/settings')} style={styles.gear}>
-            <Ionicons name="settings-outline" size={22} color={colors.text} />
+    <ProfileHeader
+      profile={profile}
+      nameTestID="profileName"
+      tabs={TABS}
+      tab={tab}
+      onTabChange={setTab}
+      topBar={
+        <>
+          <Pressable accessibilityRole="button" accessibilityLabel="Search" testID="profileSearch" onPress={() => router.push('/discover')}>
+            <Ionicons name="search" size={24} color={colors.text} />
           </Pressable>
-        </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Switch account"
+            testID="profileSwitchAccount"
+            onPress={() => setSwitcherOpen(true)}
+            style={styles.title}
+          >
+            <Text variant="title">{`@${profile.username}`}</Text>
+            <Ionicons name={switcherOpen ? 'chevron-up' : 'chevron-down'} size={16} color={colors.text} />
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel="Menu" testID="profileMenu" onPress={() => setMenuOpen(true)}>
+            <Ionicons name="menu" size={26} color={colors.text} />
+          </Pressable>
+        </>
+      }
+    >
+      <ProfileBio bio={profile.bio} testID="profileBio" />
+      <ProfileCounts followers={own.followers} following={own.following} likes={own.likesTotal} onOpenList={setList} />
+      <View style={styles.actions}>
+        <Button title="Edit profile" testID="profileEdit" variant="secondary" onPress={() => router.push('/create-profile')} style={styles.edit} />
+        <Pressable accessibilityRole="button" accessibilityLabel="Settings" testID="profileSettings" onPress={() => router.push('/settings')} style={styles.gear}>
+          <Ionicons name="settings-outline" size={22} color={colors.text} />
+        </Pressable>
       </View>
-      <ProfileTabs tabs={TABS} active={tab} onChange={setTab} />
-    </View>
+    </ProfileHeader>
   );
 
   return (
@@ -175,16 +174,7 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   prompt: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.md, padding: spacing.xl },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.md,
-    minHeight: 44,
-  },
   title: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
-  identity: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
-  centered: { textAlign: 'center' },
   actions: { flexDirection: 'row', gap: spacing.sm, alignSelf: 'stretch' },
   edit: { flex: 1, marginTop: 0 },
   gear: {

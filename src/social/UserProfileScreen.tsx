@@ -12,8 +12,8 @@ import { colors, spacing } from '@/theme';
 import { ProfileCounts } from './components/ProfileCounts';
 import { ProfileGrid, type GridEmpty, type GridItem } from './components/ProfileGrid';
 import { ProfileOptionsSheet } from './components/ProfileOptionsSheet';
-import { ProfilePhoto } from './components/ProfilePhoto';
-import { ProfileTabs, type ProfileTab } from './components/ProfileTabs';
+import { ProfileBio, ProfileHeader } from './components/ProfileHeader';
+import type { ProfileTab } from './components/ProfileTabs';
 import { FollowListModal } from './FollowListModal';
 import { ProfileVideoPlayer } from './ProfileVideoPlayer';
 import type { FollowSide } from './queries/follows';
@@ -97,56 +97,55 @@ export function UserProfileScreen() {
   };
 
   const header = (
-    <View>
-      <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="userProfileBack" onPress={() => router.back()}>
-          <Ionicons name="chevron-back" size={26} color={colors.text} />
-        </Pressable>
-        <Text variant="title">{`@${profile.username}`}</Text>
-        {view.owner ? (
-          <View style={styles.iconSpace} />
-        ) : (
-          <Pressable accessibilityRole="button" accessibilityLabel="Options" testID="userProfileOptions" onPress={openOptions}>
-            <Ionicons name="ellipsis-horizontal" size={24} color={colors.text} />
+    <ProfileHeader
+      profile={profile}
+      nameTestID="userProfileName"
+      tabs={TABS}
+      tab={tab}
+      onTabChange={setTab}
+      topBar={
+        <>
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="userProfileBack" onPress={() => router.back()}>
+            <Ionicons name="chevron-back" size={26} color={colors.text} />
           </Pressable>
-        )}
-      </View>
-      <View style={styles.identity}>
-        <ProfilePhoto photo={profile.avatar} username={profile.username} isVerified={profile.isVerified} />
-        <Text variant="title" testID="userProfileName">
-          {profile.displayName || profile.username}
-        </Text>
-        {view.block.blocksMe ? (
-          <Text variant="muted">This profile is unavailable.</Text>
-        ) : (
-          <>
-            <Text variant={profile.bio ? 'body' : 'muted'} style={styles.centered}>
-              {profile.bio || 'No bio yet.'}
-            </Text>
-            <ProfileCounts
-              followers={view.counts.followers}
-              following={view.counts.following}
-              likes={view.canView ? view.likesTotal : 0}
-              onOpenList={openList}
-            />
-            {view.owner ? null : (
-              <View style={styles.actions}>
-                <Button
-                  title={followLabel(view.relation.following, view.relation.requested, profile.is_private)}
-                  testID="userProfileFollow"
-                  variant={view.relation.following || view.relation.requested ? 'secondary' : 'primary'}
-                  busy={view.busy}
-                  onPress={() => void view.toggleFollow()}
-                  style={styles.action}
-                />
-                <Button title="Message" testID="userProfileMessage" variant="secondary" onPress={() => void view.message()} style={styles.action} />
-              </View>
-            )}
-          </>
-        )}
-      </View>
-      <ProfileTabs tabs={TABS} active={tab} onChange={setTab} />
-    </View>
+          <Text variant="title">{`@${profile.username}`}</Text>
+          {view.owner ? (
+            <View style={styles.iconSpace} />
+          ) : (
+            <Pressable accessibilityRole="button" accessibilityLabel="Options" testID="userProfileOptions" onPress={openOptions}>
+              <Ionicons name="ellipsis-horizontal" size={24} color={colors.text} />
+            </Pressable>
+          )}
+        </>
+      }
+    >
+      {view.block.blocksMe ? (
+        <Text variant="muted">This profile is unavailable.</Text>
+      ) : (
+        <>
+          <ProfileBio bio={profile.bio} />
+          <ProfileCounts
+            followers={view.counts.followers}
+            following={view.counts.following}
+            likes={view.canView ? view.likesTotal : 0}
+            onOpenList={openList}
+          />
+          {view.owner ? null : (
+            <View style={styles.actions}>
+              <Button
+                title={followLabel(view.relation.following, view.relation.requested, profile.is_private)}
+                testID="userProfileFollow"
+                variant={view.relation.following || view.relation.requested ? 'secondary' : 'primary'}
+                busy={view.busy}
+                onPress={() => void view.toggleFollow()}
+                style={styles.action}
+              />
+              <Button title="Message" testID="userProfileMessage" variant="secondary" onPress={() => void view.message()} style={styles.action} />
+            </View>
+          )}
+        </>
+      )}
+    </ProfileHeader>
   );
 
   let notice = null;
@@ -201,15 +200,7 @@ export function UserProfileScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.md,
-    minHeight: 44,
-  },
   iconSpace: { width: 24 },
-  identity: { alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   centered: { textAlign: 'center' },
   actions: { flexDirection: 'row', gap: spacing.sm, alignSelf: 'stretch' },
   action: { flex: 1 },
