@@ -10,6 +10,7 @@ import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { anonClient } from './support/accounts';
+import { listen, until, type Change } from './support/realtime';
 
 type Row = Record<string, unknown>;
 interface Account {
@@ -519,35 +520,16 @@ describe('app_settings', () => {
 });
 
 describe('realtime feeds', () => {
-  type Change = { new: Row };
-
-  /** Joins a channel with one change binding and collects what it delivers. */
-  function listen(client: SupabaseClient, name: string, binding: Row): Promise<Change[]> {
-    const received: Change[] = [];
-    return new Promise((resolve, reject) => {
-      client
-        .channel(name)
-        .on('postgres_changes', { schema: 'public', ...binding } as never, (change: Change) => received.push(change))
-        .subscribe((status, err) => {
-          if (status === 'SUBSCRIBED') resolve(received);
-          else if (status !== 'CLOSED') reject(err ?? new Error(status));
-        });
-    });
-  }
-
-  async function arrival(received: Change[], count = 1): Promise<Change[]> {
-    for (let waited = 0; received.length < count; waited += 25) {
-      if (waited > 5000) throw new Error('no change arrived');
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+  const arrival = async (received: Change[]): Promise<Change[]> => {
+    await until('a change', () => received.length > 0);
     return received;
-  }
+  };
 
   it('carries the public columns of a profile row to everyone; the owner reads the rest through get_my_profile', async () => {
     const [tia, uma] = await Promise.all([signUp({ date_of_birth: '1990-01-01' }), signUp()]);
     const binding = { event: 'UPDATE', table: 'profiles', filter: `id=eq.${tia.id}` };
-    const own = await listen(tia.client, `realtime_profile_${tia.id}`, binding);
-    const others = await listen(uma.client, `watch_${tia.id}`, binding);
+    const own = await listen(tia.client, `realtime_profile_${tia.id}`, [binding]);
+    const others = await listen(uma.client, `watch_${tia.id}`, [binding]);
     await adminSet(tia.id, { coin_balance: 7, is_banned: true, bio: 'live' });
 
     for (const received of [own, others]) {
@@ -560,7 +542,7 @@ describe('realtime feeds', () => {
   });
 
   it('carries every change of app_settings row 1 to signed-out callers', async () => {
-    const received = await listen(anon, 'public:app_settings', { event: '*', table: 'app_settings', filter: 'id=eq.1' });
+    const received = await listen(anon, 'public:app_settings', [{ event: '*', table: 'app_settings', filter: 'id=eq.1' }]);
     await stack.db.query('update public.app_settings set enable_leaderboard = true where id = 1');
     try {
       const [change] = await arrival(received);
