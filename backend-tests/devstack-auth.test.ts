@@ -7,17 +7,9 @@ import { createClient, type Session, type SupabaseClient } from '@supabase/supab
 import ws from 'ws';
 
 import { signJwt, verifyJwt } from '../devstack/jwt';
+import type { MailboxMessage as Mail } from '../devstack/auth/mailbox';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
-
-interface Mail {
-  to: string;
-  type: string;
-  subject: string;
-  code: string;
-  text: string;
-  sent_at: string;
-}
 
 let stack: RunningStack;
 // Everything the process prints, and every password, code and refresh token the tests saw: none may meet.
