@@ -11,6 +11,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** The status of a refusal that names no account country. */
+const REFUSED = { ok: false, account_country: '', detected_country: '', candidate_country: null, days_remaining: 60, eligible: false };
+
 describe('normalizeStatus', () => {
   it.each([
     ['not an object', 'ok', null],
@@ -23,21 +26,12 @@ describe('normalizeStatus', () => {
     [
       'ok false without an account country',
       { ok: false },
-      { ok: false, account_country: '', detected_country: '', candidate_country: null, days_remaining: 60, eligible: false, error: 'unknown' },
+      { ...REFUSED, error: 'unknown' },
     ],
     [
       'ok false with an error and a message',
       { ok: false, error: 'not_eligible', message: 'Stay 3 more days' },
-      {
-        ok: false,
-        account_country: '',
-        detected_country: '',
-        candidate_country: null,
-        days_remaining: 60,
-        eligible: false,
-        error: 'not_eligible',
-        message: 'Stay 3 more days',
-      },
+      { ...REFUSED, error: 'not_eligible', message: 'Stay 3 more days' },
     ],
     [
       'ok false with an account country keeps the success shape',
@@ -100,16 +94,7 @@ describe('changeAccountRegion', () => {
   it('turns a backend error into the "rpc_failed" status', async () => {
     fakeAccounts.rpc.change_account_region = () => ({ data: null, error: { message: 'Sign in first.' } });
 
-    await expect(changeAccountRegion()).resolves.toEqual({
-      ok: false,
-      account_country: '',
-      detected_country: '',
-      candidate_country: null,
-      days_remaining: 60,
-      eligible: false,
-      error: 'rpc_failed',
-      message: 'Sign in first.',
-    });
+    await expect(changeAccountRegion()).resolves.toEqual({ ...REFUSED, error: 'rpc_failed', message: 'Sign in first.' });
   });
 
   it('normalises the answer', async () => {
