@@ -83,7 +83,7 @@ describe('support tickets', () => {
 });
 
 describe('gift earnings', () => {
-  it('the receiver and the sender read a gift, others do not; the earnings sum covers every row', async () => {
+  it("shows everyone only that a gift was recorded and when, and sums the receiver's own gifts", async () => {
     const gift = await stack.db.query<{ id: string }>(`insert into public.gifts (name, coin_cost) values ('Rose', 1) returning id`);
     for (const coins of [2, null, 1]) {
       await stack.db.query('insert into public.gift_transactions (receiver_id, sender_id, gift_id, coins_spent) values ($1, $2, $3, $4)', [
@@ -91,14 +91,18 @@ describe('gift earnings', () => {
       ]);
     }
     const carol = await createTestUser(stack);
-    const counts = await Promise.all(
-      [alice, bob, carol].map(async (u) => (await u.client.from('gift_transactions').select('id')).data?.length),
-    );
-    assert.deepEqual(counts, [3, 3, 0]);
-    assert.equal((await anon.from('gift_transactions').select('id')).data?.length ?? 0, 0);
+    const readers = [alice.client, bob.client, carol.client, anon];
+    const counts = await Promise.all(readers.map(async (reader) => (await reader.from('gift_transactions').select('id, created_at')).data?.length));
+    assert.deepEqual(counts, [3, 3, 3, 3]);
+    for (const reader of readers) {
+      for (const column of ['sender_id', 'receiver_id', 'gift_id', 'coins_spent']) {
+        assert.equal((await reader.from('gift_transactions').select(column)).error?.code, '42501', column);
+      }
+    }
     assert.notEqual((await bob.client.from('gift_transactions').insert({ receiver_id: bob.id, sender_id: alice.id, gift_id: gift.rows[0].id })).error, null);
     const { data } = await alice.client.rpc('my_gift_earnings');
     assert.deepEqual(data, { gifts_received: 3, coins_received: 3 });
+    assert.deepEqual((await carol.client.rpc('my_gift_earnings')).data, { gifts_received: 0, coins_received: 0 });
   });
 });
 

@@ -1,5 +1,5 @@
 // The leaderboards' data modules against a fresh stack through the app's own client, signed out as the
-// leaderboard screens allow; the gift feed as a party to the gift, who may read it.
+// leaderboard screens allow.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -8,7 +8,7 @@ import type { RankingSide } from '@/live/queries/rankings';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, pointAppAt } from './support/app';
+import { actAs, firstValue, pointAppAt } from './support/app';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -106,24 +106,18 @@ describe('gift rankings', () => {
     }
   });
 
-  it('tells a party to a gift when one is recorded', async () => {
-    await actAs(senders[0]);
-    try {
-      let heard = 0;
-      const stop = app.rankings.subscribeToGifts('weekly', 'senders', () => {
-        heard += 1;
-      });
+  it('tells every viewer, signed out or a stranger to the gift, when one is recorded', async () => {
+    const stranger = await createTestUser(stack, 'gift_stranger');
+    for (const viewer of [null, stranger]) {
+      await actAs(viewer);
       try {
-        for (let attempt = 0; heard === 0; attempt += 1) {
-          assert.ok(attempt < 50, 'no gift was heard');
-          await sendGift(senders[0], 1);
-          await new Promise((resolve) => setTimeout(resolve, 200));
-        }
+        await firstValue(
+          (on: (value: true) => void) => app.rankings.subscribeToGifts('weekly', 'senders', () => on(true)),
+          () => sendGift(senders[0], 1),
+        );
       } finally {
-        stop();
+        await actAs(null);
       }
-    } finally {
-      await actAs(null);
     }
   });
 });

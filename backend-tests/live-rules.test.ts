@@ -354,9 +354,9 @@ describe('ranking views', () => {
     assert.deepEqual(await totals(anon, 'country_rankings'), []);
   });
 
-  it('are read only, and the gifts themselves stay with their parties', async () => {
+  it('are read only, and who gave what to whom stays with the parties', async () => {
     for (const view of views) assert.notEqual((await host.client.from(view).insert({ user_id: host.id })).error, null, view);
-    assert.deepEqual((await host.client.from('gift_transactions').select('id')).data, []);
+    assert.equal((await host.client.from('gift_transactions').select('sender_id, receiver_id, coins_spent')).error?.code, '42501');
   });
 });
 

@@ -76,6 +76,14 @@ describe('leaderboards', () => {
     await first.getByText('Gift Star').waitFor();
     await first.getByText('12,000').waitFor();
     await first.getByText('COINS RECEIVED').waitFor();
+    // A gift recorded while the board is shown reaches this signed-out viewer, and the board reloads.
+    await stack.db.query('insert into public.gift_transactions (receiver_id, sender_id, gift_id, coins_spent) values ($1, $2, $3, 40000)', [
+      receiver,
+      sender,
+      rows[0].id,
+    ]);
+    await first.getByText('52,000').waitFor();
+    await first.getByText('LEGEND').waitFor();
     assert.deepEqual(app.pageErrors, []);
   });
 });
