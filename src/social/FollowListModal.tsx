@@ -71,9 +71,9 @@ export function FollowListModal({ userId, type, visible, onClose, onFollowChange
       queryClient.setQueryData<FollowListEntry[]>(key, (entries) =>
         withFollowState(entries, entry.id, { viewerFollows: status === 'following', viewerRequested: status === 'requested' }),
       );
-      if (onFollowChange && userId === viewerId && type === 'following' && status !== 'requested') {
-        onFollowChange(status === 'following' ? 1 : -1);
-      }
+      // Only a follow edge made or ended moves the number: a request, or its withdrawal, leaves it as it is.
+      const delta = status === 'following' ? 1 : followChangeOf(entry) === 'unfollow' ? -1 : 0;
+      if (onFollowChange && userId === viewerId && type === 'following' && delta !== 0) onFollowChange(delta);
     },
     onError: (failure, _entry, context) => {
       console.log('Follow toggle failed:', failure);

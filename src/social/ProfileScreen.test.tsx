@@ -125,4 +125,33 @@ describe('own profile', () => {
     expect(within(list).getByTestId('followListButton-cal')).toHaveTextContent('Following');
     expect(Alert.alert).toHaveBeenCalledWith('Error', "Couldn't update. Please try again.");
   });
+
+  it('counts an unfollow in the own following list once, whatever a request to the account does after it', async () => {
+    backend.route('HEAD /rest/v1/followers', (call) =>
+      filterOf(call, 'follower_id') === `eq.${ME}` ? { status: 200, headers: { 'content-range': '*/2' } } : { status: 200 },
+    );
+    backend.route('GET /rest/v1/profiles', (call) =>
+      ok(filterOf(call, 'id') === `eq.${ME}` ? [{ ...person(ME, 'me'), bio: '' }] : [{ ...person(CAL, 'cal'), is_private: true }]),
+    );
+    backend.route('POST /rest/v1/rpc/request_or_follow', ok({ status: 'requested' }));
+    backend.route('POST /rest/v1/rpc/unfollow_user', { status: 204 });
+    openProfile();
+    await settle();
+    expect(screen.getByTestId('countFollowing')).toHaveTextContent('2Following');
+    fireEvent.press(screen.getByTestId('countFollowing'));
+    await settle();
+    const button = () => within(screen.getByTestId('followListModal')).getByTestId('followListButton-cal');
+
+    fireEvent.press(button());
+    await settle();
+    expect(button()).toHaveTextContent('Follow');
+    fireEvent.press(button());
+    await settle();
+    expect(button()).toHaveTextContent('Requested');
+    fireEvent.press(button());
+    await settle();
+    expect(button()).toHaveTextContent('Follow');
+    expect(backend.callsTo('POST /rest/v1/rpc/unfollow_user')).toHaveLength(1);
+    expect(screen.getByTestId('countFollowing')).toHaveTextContent('1Following');
+  });
 });

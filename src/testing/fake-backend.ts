@@ -17,6 +17,8 @@ export interface Reply {
   body?: unknown;
   /** Sent as plain text in place of `body`. */
   text?: string;
+  /** Response headers, such as the `content-range` that carries a count. */
+  headers?: Record<string, string>;
 }
 
 export type Route = Reply | ((call: BackendCall) => Reply | Promise<Reply>);
@@ -73,10 +75,10 @@ export function installFakeBackend(routes: Record<string, Route> = {}): FakeBack
       return Response.json(failure(404, 'PGRST205', `No route ${method} ${url.pathname}`).body, { status: 404 });
     }
     const reply = typeof route === 'function' ? await route(call) : route;
-    const status = reply.status ?? 200;
-    if (status === 204) return new Response(null, { status });
-    if (reply.text !== undefined) return new Response(reply.text, { status });
-    return Response.json(reply.body ?? null, { status });
+    const answer = { status: reply.status ?? 200, headers: reply.headers };
+    if (answer.status === 204) return new Response(null, answer);
+    if (reply.text !== undefined) return new Response(reply.text, answer);
+    return Response.json(reply.body ?? null, answer);
   });
   return {
     calls,
