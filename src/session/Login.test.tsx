@@ -65,6 +65,18 @@ describe('log-in screen', () => {
     expect(fakeAccounts.calls).toContain('auth:signInWithPassword');
   });
 
+  it('starts no second log-in from the keyboard while one runs', async () => {
+    fakeAccounts.addAccount({ email: 'ana@example.com', password: 'secret-1' });
+    await openLogin();
+    fakeAccounts.stalled.add('auth:signInWithPassword');
+
+    logIn('ana@example.com', 'secret-1');
+    await screen.findByTestId('loginSubmitSpinner');
+    fireEvent(screen.getByTestId('loginPassword'), 'submitEditing');
+
+    expect(fakeAccounts.calls.filter((call) => call === 'auth:signInWithPassword')).toHaveLength(1);
+  });
+
   it('shows a refusal in an alert and stays', async () => {
     const app = await openLogin();
 

@@ -49,6 +49,8 @@ export function Login() {
   }, []);
 
   const submit = () => {
+    // The keyboard's submit key is refused as the button is while a log-in runs.
+    if (isLoading) return;
     if (!email || !password) {
       showAlert('Error', 'Please enter both email and password.');
       return;
