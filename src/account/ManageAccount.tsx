@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView } from 'react-native';
 
 import { InfoItem, SectionHeading, TitleBar } from '@/account/components/rows';
-import { useAccountInfoQuery } from '@/account/queries/account';
+import { useAccountEmailQuery, useBirthDateQuery } from '@/account/queries/account';
 import { accountRegion, regionAction, regionValue } from '@/account/region-display';
 import { Screen, Text } from '@/components';
 import { confirmAlert, showAlert } from '@/platform/alert';
@@ -17,13 +17,19 @@ export function ManageAccount() {
   const router = useRouter();
   const { user, refreshProfile } = useAuth();
   const userId = user?.id;
-  const info = useAccountInfoQuery(userId);
-  const { refetch } = info;
-  useRefreshOnFocus(refetch);
+  const email = useAccountEmailQuery(userId);
+  const birthDate = useBirthDateQuery(userId);
+  const { refetch: refetchEmail } = email;
+  const { refetch: refetchBirthDate } = birthDate;
+  const reloadInfo = useCallback(() => {
+    void refetchEmail();
+    void refetchBirthDate();
+  }, [refetchEmail, refetchBirthDate]);
+  useRefreshOnFocus(reloadInfo);
   // Each replacement of the user record (the profile feed) reloads the information, as the page did on focus.
   useEffect(() => {
-    if (user) void refetch();
-  }, [user, refetch]);
+    if (user) reloadInfo();
+  }, [user, reloadInfo]);
 
   const [status, setStatus] = useState<RegionStatus | null>(null);
   const [checking, setChecking] = useState(false);
@@ -74,19 +80,17 @@ export function ManageAccount() {
     }
   };
 
-  const email = info.data?.email ?? '';
-  const birthDate = info.data?.birthDate ?? '';
 
   return (
     <Screen testID="manageAccountScreen">
       <TitleBar title="Manage account" onBack={() => router.back()} />
       <ScrollView>
         <SectionHeading title="ACCOUNT INFORMATION" />
-        <InfoItem label="Email" value={email} testID="accountEmail" onPress={() => router.push('/change-email')} />
+        <InfoItem label="Email" value={email.data ?? ''} testID="accountEmail" onPress={() => router.push('/change-email')} />
         <InfoItem label="Password" value="••••••••" testID="accountPassword" onPress={() => router.push('/change-password')} />
         <InfoItem
           label="Date of Birth"
-          value={birthDate}
+          value={birthDate.data ?? ''}
           testID="accountBirthDate"
           onPress={() => showAlert('Info', 'Date of birth cannot be changed to prevent under-age bypass.')}
         />

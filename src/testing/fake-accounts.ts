@@ -72,6 +72,8 @@ class FakeAccounts {
   /** Calls that never answer ("auth:signInWithPassword", "rpc:get_my_profile", "from:app_settings"), and
    * "auth:getSession": the read of the stored session. */
   stalled = new Set<string>();
+  /** Calls that answer with a server error ("auth:getUser", "rpc:get_my_profile"). */
+  failing = new Set<string>();
   signOutFails = false;
   /** What the country-trace page answers; null: it cannot be reached. */
   tracePage: string | null = 'loc=DE\n';
@@ -99,6 +101,7 @@ class FakeAccounts {
     this.calls = [];
     this.codes.clear();
     this.stalled.clear();
+    this.failing.clear();
     this.signOutFails = false;
     this.tracePage = 'loc=DE\n';
     this.currentUserId = null;
@@ -215,6 +218,7 @@ class FakeAccounts {
   private named(name: string, answer: (call: BackendCall) => Reply | Promise<Reply>) {
     return async (call: BackendCall): Promise<Reply> => {
       this.calls.push(name);
+      if (this.failing.has(name)) return { status: 500, body: { code: 500, error_code: 'unexpected_failure', msg: 'down' } };
       if (this.stalled.has(name.split(':').slice(0, 2).join(':'))) {
         return this.hold(() => {
           throw new TypeError('Network request failed');
@@ -274,6 +278,10 @@ class FakeAccounts {
         const account = this.account(String(body(call).email));
         if (account) this.sendCode(account.email);
         return { body: {} };
+      }),
+      'GET /auth/v1/user': this.named('auth:getUser', (call) => {
+        const account = this.accounts.find((candidate) => candidate.id === subjectOf(call.headers));
+        return account ? { body: this.userOf(account) } : authRefusal(401, 'no_authorization', 'Auth session missing!');
       }),
       'PUT /auth/v1/user': this.named('auth:updateUser', (call) => {
         const account = this.accounts.find((candidate) => candidate.id === subjectOf(call.headers));

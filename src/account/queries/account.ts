@@ -5,7 +5,8 @@ import { supabase } from '@/session/supabase';
 
 export const accountKeys = {
   all: ['account'] as const,
-  info: (userId: string) => [...accountKeys.all, 'info', userId] as const,
+  email: (userId: string) => [...accountKeys.all, 'email', userId] as const,
+  birthDate: (userId: string) => [...accountKeys.all, 'birth-date', userId] as const,
 };
 
 async function succeeded(answer: PromiseLike<{ error: Error | null }>): Promise<void> {
@@ -27,13 +28,12 @@ export async function fetchBirthDate(): Promise<string> {
   return data?.birth_date ? String(data.birth_date).slice(0, 10) : '';
 }
 
-export function useAccountInfoQuery(userId: string | undefined) {
-  return useQuery({
-    queryKey: accountKeys.info(userId ?? ''),
-    queryFn: async () => ({ email: await fetchAccountEmail(), birthDate: await fetchBirthDate() }),
-    enabled: !!userId,
-  });
-}
+// Two reads, so that one that fails keeps its own last value and leaves the other's alone.
+export const useAccountEmailQuery = (userId: string | undefined) =>
+  useQuery({ queryKey: accountKeys.email(userId ?? ''), queryFn: fetchAccountEmail, enabled: !!userId });
+
+export const useBirthDateQuery = (userId: string | undefined) =>
+  useQuery({ queryKey: accountKeys.birthDate(userId ?? ''), queryFn: fetchBirthDate, enabled: !!userId });
 
 /** A real sign-in with the account's address: it proves the password and replaces the stored session. */
 export const reauthenticate = (email: string, password: string) =>

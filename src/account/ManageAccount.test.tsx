@@ -1,0 +1,77 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert, type AlertButton } from 'react-native';
+
+import { fakeAccounts } from '@/testing/fake-accounts';
+import { resetPhone } from '@/testing/phone';
+import { renderApp } from '@/testing/render-app';
+
+const EMAIL = 'ana@example.com';
+
+async function openAccountPage(profile: Record<string, unknown>) {
+  fakeAccounts.addAccount({ email: EMAIL, profile });
+  await fakeAccounts.storeSession(EMAIL);
+  renderApp('/manage-account');
+  await waitFor(() => expect(screen.getByTestId('manageAccountScreen')).toBeVisible());
+  await act(() => jest.advanceTimersByTimeAsync(100));
+}
+
+const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1);
+
+function pressAlertButton(text: string) {
+  const buttons = (lastAlert()?.[2] ?? []) as AlertButton[];
+  act(() => buttons.find((button) => button.text === text)?.onPress?.());
+}
+
+beforeEach(async () => {
+  fakeAccounts.reset();
+  await resetPhone();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('account page', () => {
+  it("shows the account service's e-mail and the date part of the stored birth date; the date only informs", async () => {
+    await openAccountPage({ birth_date: '2001-02-03T00:00:00+00:00' });
+    expect(screen.getByTestId('accountEmailValue')).toHaveTextContent(EMAIL);
+    expect(screen.getByTestId('accountBirthDateValue')).toHaveTextContent(/^2001-02-03$/);
+    fireEvent.press(screen.getByTestId('accountBirthDate'));
+    expect(lastAlert()?.slice(0, 2)).toEqual(['Info', 'Date of birth cannot be changed to prevent under-age bypass.']);
+  });
+
+  it('still shows the birth date when the e-mail cannot be read', async () => {
+    fakeAccounts.failing.add('auth:getUser');
+    await openAccountPage({ birth_date: '2001-02-03' });
+    expect(screen.getByTestId('accountBirthDateValue')).toHaveTextContent('2001-02-03');
+    expect(screen.queryByTestId('accountEmailValue')).toBeNull();
+  });
+
+  it('without a detected country or a stored region shows a dash, and the region is not set yet', async () => {
+    fakeAccounts.tracePage = null;
+    await openAccountPage({ country: null });
+    expect(screen.getByTestId('accountRegionValue')).toHaveTextContent('—');
+    fireEvent.press(screen.getByTestId('accountRegion'));
+    expect(lastAlert()?.slice(0, 2)).toEqual([
+      'Account region',
+      'Your account region is not set yet.\n\nIt stays sticky. After you leave and stay in a new country for 60 days, you can change it here.',
+    ]);
+  });
+
+  it('moves an eligible account region after the confirmation', async () => {
+    const eligible = { ok: true, account_country: 'DE', detected_country: 'FR', candidate_country: 'FR', days_remaining: 0, eligible: true };
+    fakeAccounts.rpc.sync_region_presence = () => ({ data: eligible, error: null });
+    fakeAccounts.rpc.change_account_region = () => ({
+      data: { ...eligible, account_country: 'FR', candidate_country: null, eligible: false },
+      error: null,
+    });
+    await openAccountPage({ country: 'DE' });
+    expect(screen.getByTestId('accountRegionValue')).toHaveTextContent('DE → FR');
+
+    fireEvent.press(screen.getByTestId('accountRegion'));
+    expect(lastAlert()?.slice(0, 2)).toEqual(['Change region', "You've been in FR for 60 days. Change your account region from DE to FR?"]);
+    pressAlertButton('Change');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(fakeAccounts.calls).toContain('rpc:change_account_region');
+    expect(lastAlert()?.slice(0, 2)).toEqual(['Region updated', 'Your account region is now FR.']);
+    expect(screen.getByTestId('accountRegionValue')).toHaveTextContent(/^FR$/);
+  });
+});
