@@ -44,7 +44,8 @@ describe('account settings', () => {
     const code = await latestCode(journey.stack, 'erin.new@example.com', 'email_change');
     // Not changed before the code is verified.
     assert.deepEqual(await one('select email from auth.users where id = $1', [id]), { email: 'erin@example.com' });
-    await page.getByTestId('changeEmailCode').fill(code);
+    // Pasted as the mail shows it, with a separator: the field keeps the six digits.
+    await page.getByTestId('changeEmailCode').fill(`${code.slice(0, 3)}-${code.slice(3)}`);
     await page.getByTestId('changeEmailVerify').click();
     await waitForAlert(alerts, 'Your account email is now Erin.New@example.com.');
     await waitForPath(page, '/manage-account');

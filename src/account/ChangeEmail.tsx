@@ -162,7 +162,14 @@ export function ChangeEmail() {
           <Text muted style={styles.text}>
             Enter it below to verify <Text style={styles.highlight}>{sentTo}</Text>
           </Text>
-          <CodeField testID="changeEmailCode" value={code} onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, 6))} autoFocus />
+          {/* No length limit on the field itself: it would cut a pasted "123-456" before its separators are dropped. */}
+          <CodeField
+            testID="changeEmailCode"
+            value={code}
+            onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, 6))}
+            maxLength={undefined}
+            autoFocus
+          />
           <Button
             title={countdown > 0 ? `Send code again (${countdown})` : 'Send code again'}
             variant="link"
