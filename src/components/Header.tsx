@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { IconButton } from '@/components/IconButton';
 import { Text } from '@/components/Text';
-import { colors, spacing } from '@/theme';
+import { spacing } from '@/theme';
 
 const ICON_SIZE = 26;
 
@@ -23,15 +23,7 @@ export function Header({ title, onBack, backTestID = 'headerBack', right, style 
   return (
     <View style={[styles.bar, style]}>
       {onBack ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          testID={backTestID}
-          hitSlop={spacing.sm}
-          onPress={onBack}
-        >
-          <Ionicons name="chevron-back" size={ICON_SIZE} color={colors.text} />
-        </Pressable>
+        <IconButton icon="chevron-back" label="Back" testID={backTestID} size={ICON_SIZE} hitSlop={spacing.sm} onPress={onBack} />
       ) : (
         <View style={styles.side} />
       )}

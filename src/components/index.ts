@@ -4,6 +4,7 @@ export { CodeEntry } from '@/components/CodeEntry';
 export { ErrorState } from '@/components/ErrorState';
 export { CodeField, EmailField, FormField, PasswordField, type FormFieldProps } from '@/components/FormField';
 export { Header } from '@/components/Header';
+export { IconButton, type IconButtonProps } from '@/components/IconButton';
 export { Screen, type SafeEdge } from '@/components/Screen';
 export { ScreenPlaceholder } from '@/components/ScreenPlaceholder';
 export { Sheet } from '@/components/Sheet';

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Sheet, Text } from '@/components';
+import { IconButton, Sheet, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { pickMedia } from '@/platform/media-picker';
 import { colors, spacing } from '@/theme';
@@ -87,18 +87,14 @@ export function UploadActionSheet({ visible, onClose }: UploadActionSheetProps) 
     <Sheet visible={visible} onClose={handleClose} testID="uploadActionSheet">
       <View style={styles.header}>
         {PHOTO_POSTS_ENABLED && page !== 'main' ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="uploadSheetBack" onPress={() => setPage('main')}>
-            <Ionicons name="arrow-back" size={22} color={colors.text} />
-          </Pressable>
+          <IconButton icon="arrow-back" label="Back" testID="uploadSheetBack" size={22} onPress={() => setPage('main')} />
         ) : (
           <View style={styles.spacer} />
         )}
         <Text variant="title" accessibilityRole="header">
           {page === 'main' ? 'Create' : capitalised(page)}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="uploadSheetClose" onPress={handleClose}>
-          <Ionicons name="close" size={22} color={colors.text} />
-        </Pressable>
+        <IconButton icon="close" label="Close" testID="uploadSheetClose" size={22} onPress={handleClose} />
       </View>
       {page === 'main' ? (
         <>

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
 
-import { Button, Header, Screen, Sheet, Text } from '@/components';
+import { Button, Header, IconButton, Screen, Sheet, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { extractFrame } from '@/platform/frame-extractor';
 import { isOwnLocalFile } from '@/platform/local-files';
@@ -301,12 +301,22 @@ export function UploadScreen({ params }: { params: UploadRouteParams }) {
           <>
             <View style={styles.preview} testID="uploadVideoPreview">
               <ClipPreview uri={video} style={StyleSheet.absoluteFill} />
-              <Pressable accessibilityRole="button" accessibilityLabel="Remove video" testID="uploadRemoveVideo" style={[styles.corner, styles.left]} onPress={removeVideo}>
-                <Ionicons name="close" size={20} color={colors.text} />
-              </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Video options" testID="uploadVideoOptions" style={[styles.corner, styles.right]} onPress={() => setOptionsOpen(true)}>
-                <Ionicons name="ellipsis-horizontal" size={20} color={colors.text} />
-              </Pressable>
+              <IconButton
+                icon="close"
+                label="Remove video"
+                testID="uploadRemoveVideo"
+                size={20}
+                onPress={removeVideo}
+                style={[styles.corner, styles.left]}
+              />
+              <IconButton
+                icon="ellipsis-horizontal"
+                label="Video options"
+                testID="uploadVideoOptions"
+                size={20}
+                onPress={() => setOptionsOpen(true)}
+                style={[styles.corner, styles.right]}
+              />
             </View>
 
             <SectionLabel>CAPTION</SectionLabel>

@@ -16,7 +16,7 @@ import {
   View,
 } from 'react-native';
 
-import { Avatar, Sheet, Text } from '@/components';
+import { Avatar, IconButton, Sheet, Text } from '@/components';
 import { openChannel } from '@/services/realtime';
 import { isVerifiedProfile } from '@/session/app-user';
 import { useAuth } from '@/session/AuthProvider';
@@ -224,9 +224,7 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ height: height * 0.7 }}>
         <View style={styles.header}>
           <Text variant="title" testID="commentCount">{`${list.length} comments`}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close comments" testID="commentClose" onPress={onClose} hitSlop={8}>
-            <Ionicons name="close" size={24} color={colors.text} />
-          </Pressable>
+          <IconButton icon="close" label="Close comments" testID="commentClose" hitSlop={8} onPress={onClose} />
         </View>
         {comments.isPending && !comments.data ? (
           <ActivityIndicator color={colors.text} style={styles.fill} testID="commentsLoading" />
@@ -276,9 +274,14 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
         {replyTo ? (
           <View style={styles.replyBanner} testID="commentReplyBanner">
             <Text variant="small" muted>{`Replying to ${replyTo.user?.username ?? ''}`}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Cancel reply" testID="commentReplyCancel" onPress={() => setReplyTo(null)}>
-              <Ionicons name="close" size={16} color={colors.textMuted} />
-            </Pressable>
+            <IconButton
+              icon="close"
+              label="Cancel reply"
+              testID="commentReplyCancel"
+              size={16}
+              color={colors.textMuted}
+              onPress={() => setReplyTo(null)}
+            />
           </View>
         ) : null}
         <View style={styles.inputRow}>
@@ -296,22 +299,24 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
             accessibilityLabel="Comment"
             testID="commentInput"
           />
-          <Pressable accessibilityRole="button" accessibilityLabel="Mention someone" testID="commentMentionButton" onPress={handleMentionButton}>
-            <Ionicons name="at" size={22} color={colors.text} />
-          </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Emoji" testID="commentEmojiButton" onPress={() => setEmojiOpen((o) => !o)}>
-            <Ionicons name="happy-outline" size={22} color={emojiOpen ? colors.accent : colors.text} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Send comment"
-            accessibilityState={{ disabled: !canSend }}
-            disabled={!canSend}
+          <IconButton icon="at" label="Mention someone" testID="commentMentionButton" size={22} onPress={handleMentionButton} />
+          <IconButton
+            icon="happy-outline"
+            label="Emoji"
+            testID="commentEmojiButton"
+            size={22}
+            color={emojiOpen ? colors.accent : colors.text}
+            onPress={() => setEmojiOpen((o) => !o)}
+          />
+          <IconButton
+            icon="send"
+            label="Send comment"
             testID="commentSend"
+            size={22}
+            color={canSend ? colors.accent : colors.textMuted}
+            disabled={!canSend}
             onPress={handleSend}
-          >
-            <Ionicons name="send" size={22} color={canSend ? colors.accent : colors.textMuted} />
-          </Pressable>
+          />
         </View>
       </KeyboardAvoidingView>
     </Sheet>

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { Screen, Text } from '@/components';
+import { IconButton, Screen, Text } from '@/components';
 import { UserResultRow } from '@/feed/components/UserResultRow';
 import { VideoResultCell } from '@/feed/components/VideoResultCell';
 import { trendingTagsOf } from '@/feed/discover/trending-tags';
@@ -40,14 +40,14 @@ export function DiscoverScreen() {
           style={styles.searchInput}
         />
         {hasText ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Clear search"
+          <IconButton
+            icon="close-circle"
+            label="Clear search"
             testID="discoverClear"
+            size={18}
+            color={colors.textMuted}
             onPress={() => search.setText('')}
-          >
-            <Ionicons name="close-circle" size={18} color={colors.textMuted} />
-          </Pressable>
+          />
         ) : null}
       </View>
       {hasText ? (
@@ -151,15 +151,15 @@ function DiscoverHome({ search, tags }: { search: DiscoverSearch; tags: string[]
                 >
                   <Text variant="small">{entry}</Text>
                 </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`Remove ${entry}`}
+                <IconButton
+                  icon="close"
+                  label={`Remove ${entry}`}
                   testID={`historyRemove-${index}`}
-                  onPress={() => search.removeFromHistory(entry)}
+                  size={14}
+                  color={colors.textMuted}
                   hitSlop={spacing.xs}
-                >
-                  <Ionicons name="close" size={14} color={colors.textMuted} />
-                </Pressable>
+                  onPress={() => search.removeFromHistory(entry)}
+                />
               </View>
             ))}
           </View>

@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Sheet, Text } from '@/components';
+import { IconButton, Sheet, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, spacing } from '@/theme';
@@ -52,9 +52,7 @@ export function ReportModal({ postId, reportedUserId, onClose }: ReportModalProp
             Help us understand what&apos;s happening.
           </Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="reportClose" onPress={onClose} hitSlop={8}>
-          <Ionicons name="close" size={24} color={colors.text} />
-        </Pressable>
+        <IconButton icon="close" label="Close" testID="reportClose" hitSlop={8} onPress={onClose} />
       </View>
       <View>
         {REPORT_REASONS.map((reason, index) => (

@@ -1,10 +1,9 @@
 // One post by id, full screen, with a back button: opened from search, notifications, pushes and web links.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, Text } from '@/components';
+import { Button, IconButton, Text } from '@/components';
 import { useSinglePostQuery } from '@/feed/queries/single-post';
 import { VideoItem } from '@/feed/VideoItem';
 import { colors, spacing } from '@/theme';
@@ -36,15 +35,14 @@ export function SingleVideoScreen() {
   return (
     <View style={styles.screen} testID="singleVideoScreen">
       <VideoItem item={query.data} isActive isPreloading={false} isFeedFocused={focused} onDelete={goBack} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Back"
+      <IconButton
+        icon="chevron-back"
+        label="Back"
         testID="singleVideoBack"
+        size={26}
         onPress={goBack}
         style={[styles.back, { top: Math.max(insets.top, 20) + 10 }]}
-      >
-        <Ionicons name="chevron-back" size={26} color={colors.text} />
-      </Pressable>
+      />
     </View>
   );
 }

@@ -1,17 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { Button, EmailField, PasswordField, Screen } from '@/components';
+import { Button, EmailField, IconButton, PasswordField, Screen } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import { FormFooter } from '@/session/components/FormFooter';
 import { FormHeader } from '@/session/components/FormHeader';
 import { trimPassword } from '@/session/password';
 import { useErrorAlert } from '@/session/use-error-alert';
-import { colors, spacing } from '@/theme';
+import { spacing } from '@/theme';
 
 /** Left by the account switcher when a saved account has to sign in again. */
 export const SWITCH_TO_ACCOUNT_KEY = 'switchToAccount';
@@ -61,16 +60,7 @@ export function Login() {
 
   return (
     <Screen scroll testID="loginScreen">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        testID="loginClose"
-        hitSlop={spacing.sm}
-        onPress={close}
-        style={styles.close}
-      >
-        <Ionicons name="close" size={28} color={colors.text} />
-      </Pressable>
+      <IconButton icon="close" label="Close" testID="loginClose" size={28} hitSlop={spacing.sm} onPress={close} style={styles.close} />
       <FormHeader title="Welcome to VELTO" line="Log in to like, comment, follow and post." />
       <EmailField testID="loginEmail" value={email} onChangeText={setEmail} onSubmitEditing={submit} />
       <PasswordField testID="loginPassword" value={password} onChangeText={setPassword} onSubmitEditing={submit} />

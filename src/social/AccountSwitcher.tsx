@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Sheet, Text } from '@/components';
+import { IconButton, Sheet, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
 import type { AppUser, SavedAccount } from '@/session/types';
@@ -76,9 +76,7 @@ export function AccountSwitcher({ currentUser, onClose, onAddAccount, onLogout }
     <Sheet visible onClose={onClose} testID="accountSwitcher">
       <View style={styles.titleRow}>
         <Text variant="title">Switch Account</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="accountSwitcherClose" onPress={onClose}>
-          <Ionicons name="close" size={24} color={colors.text} />
-        </Pressable>
+        <IconButton icon="close" label="Close" testID="accountSwitcherClose" onPress={onClose} />
       </View>
       <ScrollView style={{ maxHeight: height * 0.6 }}>
         <View style={[styles.row, styles.current]} testID="currentAccount">
@@ -104,14 +102,14 @@ export function AccountSwitcher({ currentUser, onClose, onAddAccount, onLogout }
                 <Text variant="small" muted>{`@${account.username}`}</Text>
               </View>
             </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Remove @${account.username}`}
+            <IconButton
+              icon="close-circle-outline"
+              label={`Remove @${account.username}`}
               testID={`removeAccount-${account.username}`}
+              size={22}
+              color={colors.textMuted}
               onPress={() => void remove(account.id)}
-            >
-              <Ionicons name="close-circle-outline" size={22} color={colors.textMuted} />
-            </Pressable>
+            />
           </View>
         ))}
         <Pressable accessibilityRole="button" accessibilityLabel="Add account" testID="addAccount" onPress={() => void onAddAccount()} style={styles.row}>

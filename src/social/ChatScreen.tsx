@@ -4,7 +4,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { Button, Screen, Sheet, Text } from '@/components';
+import { Button, IconButton, Screen, Sheet, Text } from '@/components';
 import { ReportModal } from '@/feed/ReportModal';
 import { showAlert } from '@/platform/alert';
 import { formatPresenceLabel } from '@/services/presence';
@@ -184,9 +184,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
   return (
     <Screen testID="chatScreen">
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="chatBack" onPress={() => router.back()}>
-          <Ionicons name="chevron-back" size={26} color={colors.text} />
-        </Pressable>
+        <IconButton icon="chevron-back" label="Back" testID="chatBack" size={26} onPress={() => router.back()} />
         {partner ? (
           <Pressable
             accessibilityRole="button"
@@ -206,16 +204,15 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
         ) : (
           <View style={styles.partner} testID="chatHeaderPlaceholder" />
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Chat options"
-          accessibilityState={{ disabled: !partner }}
+        <IconButton
+          icon="ellipsis-vertical"
+          label="Chat options"
           testID="chatOptions"
+          size={22}
+          color={partner ? colors.text : colors.textMuted}
           disabled={!partner}
           onPress={() => setOptions('actions')}
-        >
-          <Ionicons name="ellipsis-vertical" size={22} color={partner ? colors.text : colors.textMuted} />
-        </Pressable>
+        />
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {loading ? (
@@ -253,17 +250,15 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
               maxLength={MAX_LENGTH}
               style={styles.input}
             />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Send"
-              accessibilityState={{ disabled: !canSend }}
+            <IconButton
+              icon="send"
+              label="Send"
               testID="sendMessage"
+              size={18}
               disabled={!canSend}
               onPress={() => void send()}
               style={[styles.send, !canSend && styles.sendOff]}
-            >
-              <Ionicons name="send" size={18} color={colors.text} />
-            </Pressable>
+            />
           </View>
         ) : null}
       </KeyboardAvoidingView>

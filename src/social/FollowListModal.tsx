@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Button, Text } from '@/components';
+import { Button, IconButton, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { isVerifiedProfile } from '@/session/app-user';
 import { useAuth } from '@/session/AuthProvider';
@@ -128,9 +128,7 @@ export function FollowListModal({ userId, type, visible, onClose, onFollowChange
         <View style={[styles.panel, { height: height * 0.75 }]} testID="followListModal">
           <View style={styles.titleRow}>
             <Text variant="title">{title}</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="followListClose" onPress={onClose}>
-              <Ionicons name="close" size={26} color={colors.text} />
-            </Pressable>
+            <IconButton icon="close" label="Close" testID="followListClose" size={26} onPress={onClose} />
           </View>
           {body}
         </View>

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, SectionList, StyleSheet, View } from 'react-native';
 
-import { Button, Header, Screen, Text } from '@/components';
+import { Button, Header, IconButton, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
 import { colors, radii, spacing } from '@/theme';
@@ -120,14 +120,7 @@ function SignedInInbox({ user }: { user: AppUser }) {
         title="Inbox"
         style={styles.header}
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Direct messages"
-            testID="openMessages"
-            onPress={() => router.push('/messages')}
-          >
-            <Ionicons name="paper-plane-outline" size={24} color={colors.text} />
-          </Pressable>
+          <IconButton icon="paper-plane-outline" label="Direct messages" testID="openMessages" onPress={() => router.push('/messages')} />
         }
       />
       <View>

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { Avatar, Button, Header, Screen, Text } from '@/components';
+import { Avatar, Button, Header, IconButton, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
@@ -142,14 +142,12 @@ function ConversationList({ user }: { user: AppUser }) {
         backTestID="messagesBack"
         style={styles.header}
         right={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={searchOpen ? 'Close search' : 'New message'}
+          <IconButton
+            icon={searchOpen ? 'close' : 'create-outline'}
+            label={searchOpen ? 'Close search' : 'New message'}
             testID="toggleSearch"
             onPress={() => setSearchOpen((open) => !open)}
-          >
-            <Ionicons name={searchOpen ? 'close' : 'create-outline'} size={24} color={colors.text} />
-          </Pressable>
+          />
         }
       />
       {searchOpen ? (

@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Button, Screen, Text } from '@/components';
+import { Button, IconButton, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { removeAccountTokens } from '@/session/saved-accounts';
 import { colors, spacing } from '@/theme';
@@ -113,9 +113,7 @@ export function ProfileScreen() {
       onTabChange={setTab}
       topBar={
         <>
-          <Pressable accessibilityRole="button" accessibilityLabel="Search" testID="profileSearch" onPress={() => router.push('/discover')}>
-            <Ionicons name="search" size={24} color={colors.text} />
-          </Pressable>
+          <IconButton icon="search" label="Search" testID="profileSearch" onPress={() => router.push('/discover')} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Switch account"
@@ -126,9 +124,7 @@ export function ProfileScreen() {
             <Text variant="title">{`@${profile.username}`}</Text>
             <Ionicons name={switcherOpen ? 'chevron-up' : 'chevron-down'} size={16} color={colors.text} />
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Menu" testID="profileMenu" onPress={() => setMenuOpen(true)}>
-            <Ionicons name="menu" size={26} color={colors.text} />
-          </Pressable>
+          <IconButton icon="menu" label="Menu" testID="profileMenu" size={26} onPress={() => setMenuOpen(true)} />
         </>
       }
     >
@@ -136,9 +132,14 @@ export function ProfileScreen() {
       <ProfileCounts followers={own.followers} following={own.following} likes={own.likesTotal} onOpenList={setList} />
       <View style={styles.actions}>
         <Button title="Edit profile" testID="profileEdit" variant="secondary" onPress={() => router.push('/create-profile')} style={styles.edit} />
-        <Pressable accessibilityRole="button" accessibilityLabel="Settings" testID="profileSettings" onPress={() => router.push('/settings')} style={styles.gear}>
-          <Ionicons name="settings-outline" size={22} color={colors.text} />
-        </Pressable>
+        <IconButton
+          icon="settings-outline"
+          label="Settings"
+          testID="profileSettings"
+          size={22}
+          onPress={() => router.push('/settings')}
+          style={styles.gear}
+        />
       </View>
     </ProfileHeader>
   );

@@ -1,9 +1,9 @@
 // A profile grid played full screen: one video per page, starting at the tapped cell.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, useWindowDimensions, View, type ViewToken } from 'react-native';
+import { FlatList, Modal, StyleSheet, useWindowDimensions, View, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IconButton } from '@/components';
 import type { VideoRow } from '@/feed/types';
 import { VideoItem } from '@/feed/VideoItem';
 import { colors, spacing } from '@/theme';
@@ -62,15 +62,14 @@ export function ProfileVideoPlayer({ videos, initialIndex, onClose, onDeleteVide
             </View>
           )}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+        <IconButton
+          icon="chevron-back"
+          label="Back"
           testID="profileVideoPlayerBack"
+          size={26}
           onPress={onClose}
           style={[styles.back, { top: insets.top + spacing.sm }]}
-        >
-          <Ionicons name="chevron-back" size={26} color={colors.text} />
-        </Pressable>
+        />
       </View>
     </Modal>
   );

@@ -2,9 +2,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Button, Screen, Text } from '@/components';
+import { Button, IconButton, Screen, Text } from '@/components';
 import { ReportModal } from '@/feed/ReportModal';
 import { showAlert } from '@/platform/alert';
 import { colors, spacing } from '@/theme';
@@ -105,16 +105,12 @@ export function UserProfileScreen() {
       onTabChange={setTab}
       topBar={
         <>
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="userProfileBack" onPress={() => router.back()}>
-            <Ionicons name="chevron-back" size={26} color={colors.text} />
-          </Pressable>
+          <IconButton icon="chevron-back" label="Back" testID="userProfileBack" size={26} onPress={() => router.back()} />
           <Text variant="title">{`@${profile.username}`}</Text>
           {view.owner ? (
             <View style={styles.iconSpace} />
           ) : (
-            <Pressable accessibilityRole="button" accessibilityLabel="Options" testID="userProfileOptions" onPress={openOptions}>
-              <Ionicons name="ellipsis-horizontal" size={24} color={colors.text} />
-            </Pressable>
+            <IconButton icon="ellipsis-horizontal" label="Options" testID="userProfileOptions" onPress={openOptions} />
           )}
         </>
       }

@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { Text } from '@/components';
+import { IconButton, Text } from '@/components';
 import { dateEntry } from '@/platform/date-picker';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
@@ -47,15 +46,14 @@ export function DateOfBirthField({ value, onChangeText, onOpenPicker, onSubmitEd
         maxLength={10}
         style={styles.input}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Pick date of birth"
+      <IconButton
+        icon="calendar-outline"
+        label="Pick date of birth"
         testID="signupDateOfBirth"
+        size={22}
         hitSlop={spacing.sm}
         onPress={onOpenPicker}
-      >
-        <Ionicons name="calendar-outline" size={22} color={colors.text} />
-      </Pressable>
+      />
     </View>
   );
 }
