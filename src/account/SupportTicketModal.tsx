@@ -1,6 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { messageOf } from '@/account/failure-message';
 import { submitTicket, useMyTicketsQuery, type SupportTicket } from '@/account/queries/support';
@@ -110,89 +121,100 @@ function SupportSheet({ userId, onClose, initialTab }: { userId: string | undefi
 
   return (
     <Sheet visible onClose={onClose} testID="supportSheet">
-      <View style={styles.header}>
-        <Text variant="title" style={styles.grow}>Support</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="supportClose" onPress={onClose}>
-          <MaterialIcons name="close" size={22} color={colors.text} />
-        </Pressable>
-      </View>
-      <View style={styles.tabs}>
-        <TabButton title="New ticket" active={tab === 'new'} testID="supportTabNew" onPress={() => setTab('new')} />
-        <TabButton
-          title={replies > 0 ? `My tickets (${replies})` : 'My tickets'}
-          active={tab === 'tickets'}
-          testID="supportTabTickets"
-          onPress={() => {
-            setTab('tickets');
-            void load();
-          }}
-        />
-      </View>
-      {shownError ? <Text style={[styles.banner, styles.error]} testID="supportError">{shownError}</Text> : null}
-      {success ? <Text style={[styles.banner, styles.success]} testID="supportSuccess">{success}</Text> : null}
-      {tab === 'new' ? (
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <Text muted>Need help? Submit a ticket and check My tickets for the team reply.</Text>
-          <Text variant="label" muted style={styles.label}>CATEGORY</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-            {CATEGORIES.map((c) => (
-              <Pressable
-                key={c.value}
-                accessibilityRole="button"
-                accessibilityState={{ selected: category === c.value }}
-                testID={`supportCategory-${c.value}`}
-                onPress={() => setCategory(c.value)}
-                style={[styles.chip, category === c.value && styles.chipOn]}
-              >
-                <Text variant="small">{c.label}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-          <Text variant="label" muted style={styles.label}>SUBJECT</Text>
-          <TextInput
-            accessibilityLabel="Subject"
-            testID="supportSubject"
-            placeholder="Brief summary"
-            placeholderTextColor={colors.textMuted}
-            maxLength={120}
-            value={subject}
-            onChangeText={setSubject}
-            style={styles.input}
-          />
-          <Text variant="label" muted style={styles.label}>MESSAGE</Text>
-          <TextInput
-            accessibilityLabel="Message"
-            testID="supportMessage"
-            placeholder="Describe your issue…"
-            placeholderTextColor={colors.textMuted}
-            maxLength={2000}
-            multiline
-            value={message}
-            onChangeText={setMessage}
-            style={[styles.input, styles.multiline]}
-          />
-          <Button title="Submit ticket" testID="supportSubmit" onPress={() => void handleSubmit()} busy={submitting} />
-        </ScrollView>
-      ) : refreshing && tickets.length === 0 ? (
-        <ActivityIndicator color={colors.accent} style={styles.empty} />
-      ) : tickets.length === 0 ? (
-        <View style={styles.empty}>
-          <MaterialIcons name="inbox" size={48} color={colors.textMuted} />
-          <Text variant="title">No tickets yet</Text>
-          <Text muted>Submit a ticket and replies will show here.</Text>
-          <Button title="Create a ticket" variant="secondary" testID="supportCreate" onPress={() => setTab('new')} />
+      {/* The sheet rises with the keyboard, so the message field stays in view while typing. */}
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.keyboard}>
+        <View style={styles.header}>
+          <Text variant="title" style={styles.grow}>Support</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="supportClose" onPress={onClose}>
+            <MaterialIcons name="close" size={22} color={colors.text} />
+          </Pressable>
         </View>
-      ) : (
-        <FlatList
-          data={tickets}
-          keyExtractor={(t) => t.id}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load()} />}
-          renderItem={({ item }) => (
-            <TicketCard ticket={item} expanded={expanded === item.id} onPress={() => setExpanded(expanded === item.id ? null : item.id)} />
-          )}
-        />
-      )}
+        <View style={styles.tabs}>
+          <TabButton title="New ticket" active={tab === 'new'} testID="supportTabNew" onPress={() => setTab('new')} />
+          <TabButton
+            title={replies > 0 ? `My tickets (${replies})` : 'My tickets'}
+            active={tab === 'tickets'}
+            testID="supportTabTickets"
+            onPress={() => {
+              setTab('tickets');
+              void load();
+            }}
+          />
+        </View>
+        {shownError ? <Text style={[styles.banner, styles.error]} testID="supportError">{shownError}</Text> : null}
+        {success ? <Text style={[styles.banner, styles.success]} testID="supportSuccess">{success}</Text> : null}
+        {tab === 'new' ? (
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <Text muted>Need help? Submit a ticket and check My tickets for the team reply.</Text>
+            <Text variant="label" muted style={styles.label}>CATEGORY</Text>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+              {CATEGORIES.map((c) => (
+                <Pressable
+                  key={c.value}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: category === c.value }}
+                  testID={`supportCategory-${c.value}`}
+                  onPress={() => setCategory(c.value)}
+                  style={[styles.chip, category === c.value && styles.chipOn]}
+                >
+                  <Text variant="small">{c.label}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+            <TicketField label="SUBJECT" name="Subject" hint="Brief summary" limit={120} value={subject} onChange={setSubject} />
+            <TicketField label="MESSAGE" name="Message" hint="Describe your issue…" limit={2000} value={message} onChange={setMessage} multiline />
+            <Button title="Submit ticket" testID="supportSubmit" onPress={() => void handleSubmit()} busy={submitting} />
+          </ScrollView>
+        ) : refreshing && tickets.length === 0 ? (
+          <ActivityIndicator color={colors.accent} style={styles.empty} />
+        ) : tickets.length === 0 ? (
+          <View style={styles.empty}>
+            <MaterialIcons name="inbox" size={48} color={colors.textMuted} />
+            <Text variant="title">No tickets yet</Text>
+            <Text muted>Submit a ticket and replies will show here.</Text>
+            <Button title="Create a ticket" variant="secondary" testID="supportCreate" onPress={() => setTab('new')} />
+          </View>
+        ) : (
+          <FlatList
+            data={tickets}
+            keyExtractor={(t) => t.id}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load()} />}
+            renderItem={({ item }) => (
+              <TicketCard ticket={item} expanded={expanded === item.id} onPress={() => setExpanded(expanded === item.id ? null : item.id)} />
+            )}
+          />
+        )}
+      </KeyboardAvoidingView>
     </Sheet>
+  );
+}
+
+interface TicketFieldProps {
+  label: string;
+  name: 'Subject' | 'Message';
+  hint: string;
+  limit: number;
+  value: string;
+  onChange: (text: string) => void;
+  multiline?: boolean;
+}
+
+function TicketField({ label, name, hint, limit, value, onChange, multiline = false }: TicketFieldProps) {
+  return (
+    <>
+      <Text variant="label" muted style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={name}
+        testID={`support${name}`}
+        placeholder={hint}
+        placeholderTextColor={colors.textMuted}
+        maxLength={limit}
+        multiline={multiline}
+        value={value}
+        onChangeText={onChange}
+        style={[styles.input, multiline && styles.multiline]}
+      />
+    </>
   );
 }
 
@@ -239,6 +261,7 @@ function TicketCard({ ticket, expanded, onPress }: { ticket: SupportTicket; expa
 }
 
 const styles = StyleSheet.create({
+  keyboard: { flexShrink: 1 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
   grow: { flex: 1 },
   tabs: { flexDirection: 'row', gap: spacing.sm, marginBottom: spacing.md },
