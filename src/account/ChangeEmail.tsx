@@ -97,8 +97,7 @@ export function ChangeEmail() {
     void run(async () => {
       await verifyEmailChange(sentTo, code.trim());
       await refreshProfile();
-      showAlert('Email updated', `Your account email is now ${sentTo}.`);
-      router.back();
+      showAlert('Email updated', `Your account email is now ${sentTo}.`, () => router.back());
     }, 'Invalid code', 'Verification failed. Try again.');
   };
 

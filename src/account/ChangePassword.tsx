@@ -46,8 +46,7 @@ export function ChangePassword() {
         throw new Error('Current password is incorrect.');
       }
       await setNewPassword(fresh);
-      showAlert('Password updated', 'Your password has been changed.');
-      router.back();
+      showAlert('Password updated', 'Your password has been changed.', () => router.back());
     } catch (failure) {
       showAlert('Error', messageOf(failure, 'Failed to update password.'));
     } finally {

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
 
 import { fakeAccounts } from '@/testing/fake-accounts';
-import { resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
+import { freshPhonePerTest, lastAlert, pressAlertButton } from '@/testing/screen-test';
 
 const EMAIL = 'ana@example.com';
 
@@ -15,19 +14,7 @@ async function openAccountPage(profile: Record<string, unknown>) {
   await act(() => jest.advanceTimersByTimeAsync(100));
 }
 
-const lastAlert = () => jest.mocked(Alert.alert).mock.calls.at(-1);
-
-function pressAlertButton(text: string) {
-  const buttons = (lastAlert()?.[2] ?? []) as AlertButton[];
-  act(() => buttons.find((button) => button.text === text)?.onPress?.());
-}
-
-beforeEach(async () => {
-  fakeAccounts.reset();
-  await resetPhone();
-  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+freshPhonePerTest();
 
 describe('account page', () => {
   it("shows the account service's e-mail and the date part of the stored birth date; the date only informs", async () => {
@@ -35,7 +22,7 @@ describe('account page', () => {
     expect(screen.getByTestId('accountEmailValue')).toHaveTextContent(EMAIL);
     expect(screen.getByTestId('accountBirthDateValue')).toHaveTextContent(/^2001-02-03$/);
     fireEvent.press(screen.getByTestId('accountBirthDate'));
-    expect(lastAlert()?.slice(0, 2)).toEqual(['Info', 'Date of birth cannot be changed to prevent under-age bypass.']);
+    expect(lastAlert()).toEqual(['Info', 'Date of birth cannot be changed to prevent under-age bypass.']);
   });
 
   it('still shows the birth date when the e-mail cannot be read', async () => {
@@ -50,7 +37,7 @@ describe('account page', () => {
     await openAccountPage({ country: null });
     expect(screen.getByTestId('accountRegionValue')).toHaveTextContent('—');
     fireEvent.press(screen.getByTestId('accountRegion'));
-    expect(lastAlert()?.slice(0, 2)).toEqual([
+    expect(lastAlert()).toEqual([
       'Account region',
       'Your account region is not set yet.\n\nIt stays sticky. After you leave and stay in a new country for 60 days, you can change it here.',
     ]);
@@ -67,11 +54,11 @@ describe('account page', () => {
     expect(screen.getByTestId('accountRegionValue')).toHaveTextContent('DE → FR');
 
     fireEvent.press(screen.getByTestId('accountRegion'));
-    expect(lastAlert()?.slice(0, 2)).toEqual(['Change region', "You've been in FR for 60 days. Change your account region from DE to FR?"]);
+    expect(lastAlert()).toEqual(['Change region', "You've been in FR for 60 days. Change your account region from DE to FR?"]);
     pressAlertButton('Change');
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(fakeAccounts.calls).toContain('rpc:change_account_region');
-    expect(lastAlert()?.slice(0, 2)).toEqual(['Region updated', 'Your account region is now FR.']);
+    expect(lastAlert()).toEqual(['Region updated', 'Your account region is now FR.']);
     expect(screen.getByTestId('accountRegionValue')).toHaveTextContent(/^FR$/);
   });
 });

@@ -2,7 +2,8 @@ import { Alert } from 'react-native';
 
 import type { ConfirmAlert, ShowAlert } from './index';
 
-export const showAlert: ShowAlert = (title, message) => Alert.alert(title, message);
+export const showAlert: ShowAlert = (title, message, onOk) =>
+  onOk ? Alert.alert(title, message, [{ text: 'OK', onPress: onOk }]) : Alert.alert(title, message);
 
 export const confirmAlert: ConfirmAlert = (title, message, { confirmText, destructive }) =>
   new Promise((resolve) => {

@@ -1,5 +1,5 @@
-/** Shows a modal message with a title and an OK button. */
-export type ShowAlert = (title: string, message?: string) => void;
+/** Shows a modal message with a title and an OK button; `onOk` runs once it is pressed. */
+export type ShowAlert = (title: string, message?: string, onOk?: () => void) => void;
 
 export interface ConfirmOptions {
   /** The confirming button's text. */
