@@ -2,37 +2,24 @@
 // searching users and videos with the history it keeps, a trending hashtag's page, a post opened alone by its
 // address and by the product's web link, and a sound page that plays its sound and lists its posts.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import type { SignedInAccount } from '../devstack/demo/accounts';
-import { workersOf, type Workers } from '../devstack/demo/media';
-import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { config } from '../src/config';
-import { pathnameOf, startApp, type App } from './support/app';
-import { journeyAccount, journeyClip, uploadClip } from './support/journey-posts';
+import { pathnameOf } from './support/app';
+import { clipJourney } from './support/journey';
+import { journeyAccount, uploadClip } from './support/journey-posts';
 
-let stack: RunningStack;
-let app: App;
-let workers: Workers;
 let author: SignedInAccount;
 let videoKey: string;
-
-before(async () => {
-  let clipFile: string;
-  [stack, clipFile] = await Promise.all([startFreshStack(), journeyClip()]);
-  workers = workersOf(stack.url);
-  app = await startApp({ backendUrl: stack.url });
-  author = await journeyAccount(stack, 'discovered');
-  await stack.db.query("update public.profiles set display_name = 'Disco Very' where id = $1", [author.userId]);
-  videoKey = await uploadClip(workers, author, clipFile);
-});
-
-after(async () => {
-  await app?.close();
-  await stack?.stop();
+const journey = clipJourney({
+  setUp: async () => {
+    author = await journeyAccount(journey.stack, 'discovered');
+    await journey.stack.db.query("update public.profiles set display_name = 'Disco Very' where id = $1", [author.userId]);
+    videoKey = await uploadClip(journey.workers, author, journey.clipFile);
+  },
 });
 
 /** Posts of the journey clip with these captions, as the upload queue posts them. */
@@ -40,7 +27,7 @@ async function post(...descriptions: string[]): Promise<string[]> {
   const rows = descriptions.map((description) => ({
     user_id: author.userId,
     video_key: videoKey,
-    video_url: `${workers.mediaBase}/${videoKey}`,
+    video_url: `${journey.workers.mediaBase}/${videoKey}`,
     description,
     status: 'ready',
   }));
@@ -60,7 +47,7 @@ async function search(page: Page, text: string): Promise<void> {
 describe('discover search', () => {
   it('finds a user and a video and opens them', async () => {
     const [postId] = await post('Sunrise over the harbour');
-    const page = await app.open('/discover');
+    const page = await journey.app.open('/discover');
     await search(page, 'disco very');
     await page.getByTestId(`userResult-${author.userId}`).click();
     await page.waitForURL((url) => url.pathname === `/user/${author.userId}`);
@@ -74,7 +61,7 @@ describe('discover search', () => {
   });
 
   it('keeps the ten newest searches', async () => {
-    const page = await app.open('/discover');
+    const page = await journey.app.open('/discover');
     const texts = Array.from({ length: 11 }, (_, i) => `query ${i}`);
     for (const text of texts) await search(page, text);
     await page.getByTestId('discoverClear').click();
@@ -91,8 +78,8 @@ describe('discover search', () => {
 describe('a trending hashtag', () => {
   it('opens its page with the public posts that carry it', async () => {
     const ids = await post('first #Journeytrend', 'second #journeytrend here', 'private #Journeytrend');
-    await stack.db.query("update public.posts set visibility = 'only_me' where id = $1", [ids[2]]);
-    const page = await app.open('/discover');
+    await journey.stack.db.query("update public.posts set visibility = 'only_me' where id = $1", [ids[2]]);
+    const page = await journey.app.open('/discover');
     await page.getByTestId('trendingTag-Journeytrend').click();
     await page.waitForURL((url) => url.pathname === '/hashtag' && url.searchParams.get('tag') === 'Journeytrend');
     await page.getByTestId('hashtagCount').getByText('2 videos').waitFor();
@@ -104,13 +91,13 @@ describe('a trending hashtag', () => {
 describe('a post opened alone', () => {
   it('opens by "/single-video?id=" and by the web link "/video/<id>"', async () => {
     const [postId] = await post('opened alone');
-    const page = await app.open(`/single-video?id=${postId}`);
+    const page = await journey.app.open(`/single-video?id=${postId}`);
     await page.getByTestId(`videoItem-${postId}`).waitFor();
 
     // The product's web host serves this build: the link opens the post's own screen.
     await page.context().route(`https://${config.webHost}/**`, async (route) => {
       const target = new URL(route.request().url());
-      const response = await route.fetch({ url: new URL(target.pathname.startsWith('/video/') ? '/' : target.pathname, app.baseUrl).href });
+      const response = await route.fetch({ url: new URL(target.pathname.startsWith('/video/') ? '/' : target.pathname, journey.app.baseUrl).href });
       await route.fulfill({ response });
     });
     await page.goto(`https://${config.webHost}/video/${postId}`);
@@ -121,15 +108,15 @@ describe('a post opened alone', () => {
 
 describe('a sound page', () => {
   it('plays its sound and lists the public posts that use it', async () => {
-    const sound = await stack.db.query<{ id: string }>(
+    const sound = await journey.stack.db.query<{ id: string }>(
       "insert into public.sounds (title, artist, url) values ('Harbour Song', 'The Gulls', $1) returning id",
-      [`${workers.mediaBase}/${videoKey}`],
+      [`${journey.workers.mediaBase}/${videoKey}`],
     );
     const soundId = sound.rows[0].id;
     const ids = await post('with the song', 'also with the song');
-    await stack.db.query('update public.posts set sound_id = $1 where id = any($2::uuid[])', [soundId, ids]);
+    await journey.stack.db.query('update public.posts set sound_id = $1 where id = any($2::uuid[])', [soundId, ids]);
 
-    const page = await app.open('/');
+    const page = await journey.app.open('/');
     // The page's player is an audio element that is never put in the document: note each one that plays.
     // (A text script: the test's compiled functions may name helpers the page does not have.)
     await page.addInitScript(`
@@ -137,7 +124,7 @@ describe('a sound page', () => {
       window.playing = [];
       HTMLMediaElement.prototype.play = function () { window.playing.push(this); return play.call(this); };
     `);
-    await page.goto(new URL(`/sound?id=${soundId}`, app.baseUrl).href);
+    await page.goto(new URL(`/sound?id=${soundId}`, journey.app.baseUrl).href);
     await page.getByText('Harbour Song').waitFor();
     await page.getByText('The Gulls').waitFor();
     await page.getByTestId('soundCount').getByText('2 videos').waitFor();

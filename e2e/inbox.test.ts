@@ -2,54 +2,34 @@
 // local stack: a follow reaching the other account's inbox and toasts, a follow back and a confirmed request; a conversation started from the
 // search, a message arriving live with the sender's presence and coming back read; and a block that stops it.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { signInOrSignUp, type SignedInAccount } from '../devstack/demo/accounts';
-import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
+import type { SignedInAccount } from '../devstack/demo/accounts';
 import { collectAlerts, logIn, navigateInApp, waitForAlert } from './support/accounts';
-import { startApp, type App } from './support/app';
+import { journeyStackAndApp } from './support/journey';
+import { JOURNEY_PASSWORD, journeyAccount, journeyEmail } from './support/journey-posts';
 
-const PASSWORD = 'journey-password';
-
-let stack: RunningStack;
-let app: App;
 let ana: SignedInAccount;
 let ben: SignedInAccount;
+const journey = journeyStackAndApp({
+  setUp: async () => {
+    [ana, ben] = await Promise.all([account('ana_j'), account('ben_j')]);
+  },
+});
 
-const emailOf = (name: string) => `${name}@journey.velto.test`;
-
-function account(name: string): Promise<SignedInAccount> {
-  return signInOrSignUp(stack.url, stack.anonKey, {
-    email: emailOf(name),
-    password: PASSWORD,
-    username: name,
-    dateOfBirth: '1994-03-08',
-  });
-}
+const account = (name: string) => journeyAccount(journey.stack, name);
 
 /** The chat on top of the page's screen stack. */
 const chat = (page: Page) => page.getByTestId('chatScreen').last();
 
 async function signedInPage(name: string): Promise<Page> {
-  const page = await app.open('/login');
-  await logIn(page, emailOf(name), PASSWORD);
+  const page = await journey.app.open('/login');
+  await logIn(page, journeyEmail(name), JOURNEY_PASSWORD);
   await page.waitForURL((url) => url.pathname === '/');
   return page;
 }
-
-before(async () => {
-  stack = await startFreshStack();
-  app = await startApp({ backendUrl: stack.url });
-  [ana, ben] = await Promise.all([account('ana_j'), account('ben_j')]);
-});
-
-after(async () => {
-  await app?.close();
-  await stack?.stop();
-});
 
 describe('inbox and direct messages', () => {
   it("shows a follow in the other account's inbox and as a toast, and follows back", async () => {
@@ -57,7 +37,7 @@ describe('inbox and direct messages', () => {
     await navigateInApp(benPage, 'inbox');
     await benPage.getByTestId('inboxEmpty').waitFor();
     // A notice from the backend shows once the inbox's live feed, opened after the toasts' one, has joined.
-    await stack.db.query("insert into public.notifications (recipient_id, type, message) values ($1, 'system', 'Welcome')", [
+    await journey.stack.db.query("insert into public.notifications (recipient_id, type, message) values ($1, 'system', 'Welcome')", [
       ben.userId,
     ]);
     await benPage.getByLabel('VELTO sent you a community notice').waitFor();
@@ -80,7 +60,7 @@ describe('inbox and direct messages', () => {
 
   it('shows a follow request to a private account, which confirms it from the inbox', async () => {
     const cas = await account('cas_j');
-    await stack.db.query('update public.profiles set is_private = true where id = $1', [cas.userId]);
+    await journey.stack.db.query('update public.profiles set is_private = true where id = $1', [cas.userId]);
     const casPage = await signedInPage('cas_j');
     await navigateInApp(casPage, 'inbox');
     await casPage.getByTestId('inboxEmpty').waitFor();
@@ -93,7 +73,7 @@ describe('inbox and direct messages', () => {
     await row.waitFor();
     await row.getByText('Confirm').click();
     await row.waitFor({ state: 'detached' });
-    const { rows } = await stack.db.query('select 1 from public.followers where follower_id = $1 and following_id = $2', [
+    const { rows } = await journey.stack.db.query('select 1 from public.followers where follower_id = $1 and following_id = $2', [
       ana.userId,
       cas.userId,
     ]);
@@ -102,7 +82,7 @@ describe('inbox and direct messages', () => {
   });
 
   it('delivers a message live with the sender\'s presence, marks it read, and then refuses it after a block', async () => {
-    await stack.db.query("update public.profiles set allowed_messages = 'everyone' where id = $1", [ben.userId]);
+    await journey.stack.db.query("update public.profiles set allowed_messages = 'everyone' where id = $1", [ben.userId]);
     const [anaPage, benPage] = await Promise.all([signedInPage('ana_j'), signedInPage('ben_j')]);
     const anaAlerts = collectAlerts(anaPage);
 
@@ -137,7 +117,7 @@ describe('inbox and direct messages', () => {
     await anaPage.getByTestId('sendMessage').click();
     await chat(benPage).getByText('Are you there?', { exact: true }).waitFor();
     const unread = async () =>
-      (await stack.db.query('select 1 from public.messages where conversation_id = $1 and not is_read', [conversationId])).rows.length;
+      (await journey.stack.db.query('select 1 from public.messages where conversation_id = $1 and not is_read', [conversationId])).rows.length;
     for (let waited = 0; (await unread()) > 0; waited += 100) {
       assert.ok(waited < 5000, 'the messages are marked read');
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -158,6 +138,6 @@ describe('inbox and direct messages', () => {
     await anaPage.getByTestId('sendMessage').click();
     await waitForAlert(anaAlerts, "You can't message this account.");
     assert.equal(await anaPage.getByTestId('messageInput').inputValue(), 'Hello?');
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(journey.app.pageErrors, []);
   });
 });

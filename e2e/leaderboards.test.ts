@@ -1,28 +1,30 @@
 // The leaderboards in the browser, signed out, against the web export and a fresh local stack: the popularity
 // ranking of profiles by points, and the gift ranking of senders and receivers; a row opens its user's profile.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { createTestUser } from '../backend-tests/support/accounts';
 import { navigateInApp } from './support/accounts';
-import { pathnameOf, startApp, type App } from './support/app';
+import { pathnameOf } from './support/app';
+import { journeyStackAndApp } from './support/journey';
 
-let stack: RunningStack;
-let app: App;
+const journey = journeyStackAndApp({
+  setUp: async () => {
+    await journey.stack.db.exec('update public.app_settings set enable_leaderboard = true where id = 1');
+  },
+});
 
 async function user(username: string, displayName: string | null, points: number): Promise<string> {
-  const { id } = await createTestUser(stack, username);
-  await stack.db.query('update public.profiles set display_name = $2, points_balance = $3 where id = $1', [id, displayName, points]);
+  const { id } = await createTestUser(journey.stack, username);
+  await journey.stack.db.query('update public.profiles set display_name = $2, points_balance = $3 where id = $1', [id, displayName, points]);
   return id;
 }
 
 /** Opens a leaderboard from inside the app: opened at launch, a gated route goes to "/" before the switches arrive. */
 async function openLeaderboard(route: string): Promise<Page> {
-  const page = await app.open('/');
+  const page = await journey.app.open('/');
   for (let attempt = 0; pathnameOf(page) !== `/${route}`; attempt += 1) {
     assert.ok(attempt < 30, `${route} stayed switched off`);
     await page.getByText('HOME', { exact: true }).waitFor();
@@ -31,17 +33,6 @@ async function openLeaderboard(route: string): Promise<Page> {
   }
   return page;
 }
-
-before(async () => {
-  stack = await startFreshStack();
-  app = await startApp({ backendUrl: stack.url });
-  await stack.db.exec('update public.app_settings set enable_leaderboard = true where id = 1');
-});
-
-after(async () => {
-  await app?.close();
-  await stack?.stop();
-});
 
 describe('leaderboards', () => {
   it('ranks profiles by popularity points and opens a ranked profile', async () => {
@@ -61,8 +52,8 @@ describe('leaderboards', () => {
   it("ranks the week's gift senders and receivers with their tiers", async () => {
     const sender = await user('gift_fan', 'Gift Fan', 0);
     const receiver = await user('gift_star', 'Gift Star', 0);
-    const { rows } = await stack.db.query<{ id: string }>("insert into public.gifts (name, coin_cost) values ('Rose', 1) returning id");
-    await stack.db.query('insert into public.gift_transactions (receiver_id, sender_id, gift_id, coins_spent) values ($1, $2, $3, 12000)', [
+    const { rows } = await journey.stack.db.query<{ id: string }>("insert into public.gifts (name, coin_cost) values ('Rose', 1) returning id");
+    await journey.stack.db.query('insert into public.gift_transactions (receiver_id, sender_id, gift_id, coins_spent) values ($1, $2, $3, 12000)', [
       receiver,
       sender,
       rows[0].id,
@@ -77,13 +68,13 @@ describe('leaderboards', () => {
     await first.getByText('12,000').waitFor();
     await first.getByText('COINS RECEIVED').waitFor();
     // A gift recorded while the board is shown reaches this signed-out viewer, and the board reloads.
-    await stack.db.query('insert into public.gift_transactions (receiver_id, sender_id, gift_id, coins_spent) values ($1, $2, $3, 40000)', [
+    await journey.stack.db.query('insert into public.gift_transactions (receiver_id, sender_id, gift_id, coins_spent) values ($1, $2, $3, 40000)', [
       receiver,
       sender,
       rows[0].id,
     ]);
     await first.getByText('52,000').waitFor();
     await first.getByText('LEGEND').waitFor();
-    assert.deepEqual(app.pageErrors, []);
+    assert.deepEqual(journey.app.pageErrors, []);
   });
 });

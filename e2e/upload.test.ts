@@ -4,39 +4,29 @@
 // browser's (fake) camera.
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import type { SignedInAccount } from '../devstack/demo/accounts';
 import { ensureClips } from '../devstack/demo/clips';
-import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { config } from '../src/config';
 import { collectAlerts, logIn, waitForAlert } from './support/accounts';
-import { startApp, type App } from './support/app';
 import { FAKE_MEDIA_ARGS } from './support/browser';
-import { JOURNEY_PASSWORD as PASSWORD, journeyAccount, journeyClip, journeyEmail } from './support/journey-posts';
+import { clipJourney } from './support/journey';
+import { JOURNEY_PASSWORD as PASSWORD, journeyAccount, journeyEmail } from './support/journey-posts';
 
 const LONG_CLIP = { name: 'journey-long-clip', author: 0, caption: '', seconds: 62, picture: 'testsrc=size=64x112:rate=5', toneHz: 220 };
 
-let stack: RunningStack;
-let app: App;
-let clipFile: string;
 let longClipFile: string;
-
-before(async () => {
-  const cache = path.dirname(await journeyClip());
-  [stack, clipFile, [{ video: longClipFile }]] = await Promise.all([startFreshStack(), journeyClip(), ensureClips(cache, [LONG_CLIP])]);
-  app = await startApp({ backendUrl: stack.url, browserArgs: FAKE_MEDIA_ARGS });
-  // The build names its own delivery base, which the browser's traffic is forwarded from; the database is told the
-  // same address, as a hosted project's row names the base its apps use.
-  await stack.db.query('update public.media_delivery set base_url = $1', [config.mediaBaseUrl]);
-});
-
-after(async () => {
-  await app?.close();
-  await stack?.stop();
+const journey = clipJourney({
+  browserArgs: FAKE_MEDIA_ARGS,
+  setUp: async () => {
+    [{ video: longClipFile }] = await ensureClips(path.dirname(journey.clipFile), [LONG_CLIP]);
+    // The build names its own delivery base, which the browser's traffic is forwarded from; the database is told the
+    // same address, as a hosted project's row names the base its apps use.
+    await journey.stack.db.query('update public.media_delivery set base_url = $1', [config.mediaBaseUrl]);
+  },
 });
 
 interface PostRow {
@@ -49,7 +39,7 @@ interface PostRow {
 }
 
 async function postsOf(author: SignedInAccount): Promise<PostRow[]> {
-  const res = await stack.db.query<PostRow>(
+  const res = await journey.stack.db.query<PostRow>(
     'select id, description, status, video_key, video_url, thumbnail_key from public.posts where user_id = $1 order by created_at',
     [author.userId],
   );
@@ -67,7 +57,7 @@ async function until<T>(what: string, read: () => Promise<T | null | undefined>,
 }
 
 async function signedInPage(name: string): Promise<{ page: Page; alerts: string[] }> {
-  const page = await app.open('/login');
+  const page = await journey.app.open('/login');
   const alerts = collectAlerts(page);
   await logIn(page, journeyEmail(name), PASSWORD);
   await page.waitForURL((url) => url.pathname === '/');
@@ -89,9 +79,9 @@ async function fillForm(page: Page, caption: string): Promise<void> {
 
 describe('posting a gallery clip', () => {
   it('uploads it with caption and cover, shows it uploading, and it reaches a follower transcoded', async () => {
-    const author = await journeyAccount(stack, 'poster');
-    const follower = await journeyAccount(stack, 'follower');
-    await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [follower.userId, author.userId]);
+    const author = await journeyAccount(journey.stack, 'poster');
+    const follower = await journeyAccount(journey.stack, 'follower');
+    await journey.stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [follower.userId, author.userId]);
     const { page } = await signedInPage('poster');
 
     // The stored PUT is held back a moment, so the banner's uploading state is there to be seen.
@@ -99,7 +89,7 @@ describe('posting a gallery clip', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       await route.fallback();
     });
-    await pickFromGallery(page, clipFile);
+    await pickFromGallery(page, journey.clipFile);
     await fillForm(page, 'first upload #journey');
     await page.getByTestId('uploadCoverFromVideo').click();
     await page.getByTestId('uploadCoverImage').waitFor();
@@ -125,7 +115,7 @@ describe('posting a gallery clip', () => {
   });
 
   it('refuses a clip over 60.5 seconds, which the browser cannot trim, and keeps the sheet open', async () => {
-    const author = await journeyAccount(stack, 'longposter');
+    const author = await journeyAccount(journey.stack, 'longposter');
     const { page, alerts } = await signedInPage('longposter');
     await pickFromGallery(page, longClipFile);
     await waitForAlert(alerts, 'Rebuild required\n\nVideo trimmer needs a native rebuild.');
@@ -137,9 +127,9 @@ describe('posting a gallery clip', () => {
 
 describe('drafts', () => {
   it('saves a draft, reopens it from the profile, posts it, and the draft is gone', async () => {
-    const author = await journeyAccount(stack, 'drafter');
+    const author = await journeyAccount(journey.stack, 'drafter');
     const { page, alerts } = await signedInPage('drafter');
-    await pickFromGallery(page, clipFile);
+    await pickFromGallery(page, journey.clipFile);
     await fillForm(page, 'kept for later');
     await page.getByTestId('uploadVisibility-friends').click();
     await page.getByTestId('uploadSaveDraft').click();
@@ -167,7 +157,7 @@ describe('drafts', () => {
 
 describe('the camera', () => {
   it('records a clip with the browser camera and hands it to the upload screen', async () => {
-    const author = await journeyAccount(stack, 'filmer');
+    const author = await journeyAccount(journey.stack, 'filmer');
     const { page } = await signedInPage('filmer');
     await page.getByTestId('tabPlus').click();
     await page.getByTestId('uploadSheetCamera').click();

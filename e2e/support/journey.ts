@@ -20,7 +20,13 @@ export interface ClipJourney extends Journey {
   readonly clipFile: string;
 }
 
-type AppSettings = Omit<AppOptions, 'backendUrl'>;
+interface JourneyOptions<T> extends Omit<AppOptions, 'backendUrl'> {
+  /**
+   * The file's own set-up on the started stack and app. It goes here, not in a `before` of the file's own: node's
+   * runner does not wait for one top-level `before` to finish before it starts the next.
+   */
+  setUp?: (journey: T) => Promise<void>;
+}
 
 function started<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`the journey's ${name} starts in the before hook`);
@@ -28,28 +34,29 @@ function started<T>(value: T | undefined, name: string): T {
 }
 
 /** Registers the file's `before` and `after` hooks; the stack and app are there once `before` has run. */
-export function journeyStackAndApp(settings: AppSettings = {}): Journey {
-  return registerJourney(settings, false);
+export function journeyStackAndApp(options: JourneyOptions<Journey> = {}): Journey {
+  return registerJourney(options, false);
 }
 
 /** `journeyStackAndApp` with the journey clip made and the stack's media workers at hand. */
-export function clipJourney(settings: AppSettings = {}): ClipJourney {
-  return registerJourney(settings, true);
+export function clipJourney(options: JourneyOptions<ClipJourney> = {}): ClipJourney {
+  return registerJourney(options, true);
 }
 
-function registerJourney(settings: AppSettings, withClip: boolean): ClipJourney {
+function registerJourney({ setUp, ...settings }: JourneyOptions<ClipJourney>, withClip: boolean): ClipJourney {
   let stack: RunningStack | undefined;
   let app: App | undefined;
   let clipFile: string | undefined;
   before(async () => {
     [stack, clipFile] = await Promise.all([startFreshStack(), withClip ? journeyClip() : undefined]);
     app = await startApp({ ...settings, backendUrl: stack.url });
+    await setUp?.(journey);
   });
   after(async () => {
     await app?.close();
     await stack?.stop();
   });
-  return {
+  const journey: ClipJourney = {
     get stack() {
       return started(stack, 'stack');
     },
@@ -63,4 +70,5 @@ function registerJourney(settings: AppSettings, withClip: boolean): ClipJourney 
       return started(clipFile, 'clip');
     },
   };
+  return journey;
 }
