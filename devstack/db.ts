@@ -189,7 +189,16 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
     },
     asCaller: (caller, fn) => withCaller(db.transaction, timeouts)(caller, fn),
     asEachCaller: (callers, fn) => withEachCaller(db.transaction, timeouts)(callers, fn),
-    queryAsEachCaller: (callers, { sql, params }) => db.asEachCaller(callers, (tx) => tx.query(sql, params)),
+    // Each caller on a connection of its own, all at once: the pool queues what it cannot take yet.
+    queryAsEachCaller: (callers, statement) =>
+      Promise.all(
+        callers.map((caller) =>
+          queryInTransaction<never>(db, caller, statement, false).then(
+            (value): Settled<QueryResult<never>> => ({ ok: true, value }),
+            (error: unknown): Settled<QueryResult<never>> => ({ ok: false, error }),
+          ),
+        ),
+      ),
     queryAsCaller: (caller, statement, opts = {}) => queryInTransaction(db, caller, statement, opts.rollback ?? false),
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
