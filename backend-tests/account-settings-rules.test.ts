@@ -162,6 +162,22 @@ describe('payout e-mail and payout requests', () => {
     // $10 costs 943.4 stars: 944 are held.
     assert.equal(await stars(bob), 0);
   });
+
+  it('gives the held stars back when a request is turned down, once', async () => {
+    await stack.db.query('update public.profiles set star_balance = 2000 where id = $1', [bob.id]);
+    const { data: id, error } = await bob.client.rpc('request_star_withdrawal', {
+      p_user_id: bob.id, p_amount_usd: 10, p_payment_method: 'PayPal', p_email_address: 'bob@pay.example',
+    });
+    assert.equal(error, null);
+    assert.equal(await stars(bob), 1056);
+    const settle = (status: string) => stack.db.query('update public.star_withdrawals set status = $2 where id = $1', [id, status]);
+    await settle('rejected');
+    assert.equal(await stars(bob), 2000);
+    for (const status of ['pending', 'paid']) {
+      await assert.rejects(settle(status), /finished payout request/, status);
+    }
+    assert.equal(await stars(bob), 2000);
+  });
 });
 
 describe('own profile columns', () => {
