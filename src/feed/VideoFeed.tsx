@@ -15,6 +15,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { colors } from '@/theme';
 
 import type { FeedDescriptor, VideoRow } from './types';
+import { videoPagerProps } from './video-pager';
 import { useFeedPages } from './useFeedPages';
 import { VideoItem } from './VideoItem';
 
@@ -91,19 +92,11 @@ export function VideoFeed({ feed, emptyState, isFeedFocused = true }: VideoFeedP
           keyExtractor={(post) => post.id}
           renderItem={renderItem}
           extraData={`${activeIndex}:${isFeedFocused}:${pageHeight}`}
-          getItemLayout={(_, index) => ({ length: pageHeight, offset: pageHeight * index, index })}
-          pagingEnabled
-          snapToAlignment="start"
-          decelerationRate="fast"
-          showsVerticalScrollIndicator={false}
+          {...videoPagerProps(pageHeight)}
           viewabilityConfig={VIEWABILITY}
           onViewableItemsChanged={onViewableItemsChanged}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
-          windowSize={5}
-          initialNumToRender={2}
-          maxToRenderPerBatch={3}
-          removeClippedSubviews={false}
           ListFooterComponent={loadingMore ? <FeedFooter /> : null}
           testID="videoFeedList"
         />

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconButton } from '@/components';
 import type { VideoRow } from '@/feed/types';
+import { videoPagerProps } from '@/feed/video-pager';
 import { VideoItem } from '@/feed/VideoItem';
 import { colors, spacing } from '@/theme';
 
@@ -38,18 +39,10 @@ export function ProfileVideoPlayer({ videos, initialIndex, onClose, onDeleteVide
           data={videos}
           keyExtractor={(item) => item.id}
           initialScrollIndex={Math.min(initialIndex, Math.max(videos.length - 1, 0))}
-          getItemLayout={(_, index) => ({ length: height, offset: height * index, index })}
-          pagingEnabled
+          {...videoPagerProps(height)}
           snapToInterval={height}
-          snapToAlignment="start"
-          decelerationRate="fast"
-          showsVerticalScrollIndicator={false}
           viewabilityConfig={VIEWABILITY}
           onViewableItemsChanged={onViewableItemsChanged}
-          windowSize={5}
-          maxToRenderPerBatch={3}
-          initialNumToRender={2}
-          removeClippedSubviews={false}
           renderItem={({ item, index }) => (
             <View style={{ height }}>
               <VideoItem
