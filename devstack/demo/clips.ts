@@ -1,5 +1,6 @@
 // Makes the demo clips with ffmpeg, once: each clip and its cover image stay in the cache folder.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdir, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -33,10 +34,13 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
-/** Writes through a temporary name, so an interrupted run never leaves a half file in the cache. */
+/**
+ * Writes through a temporary name of its own, so an interrupted run never leaves a half file in the cache and two
+ * processes making the same file at once (test files run side by side) do not take each other's.
+ */
 async function makeOnce(file: string, make: (target: string) => Promise<void>): Promise<void> {
   if (await exists(file)) return;
-  const partial = `${file}.partial${path.extname(file)}`;
+  const partial = `${file}.${process.pid}-${randomUUID()}.partial${path.extname(file)}`;
   await make(partial);
   await rename(partial, file);
 }
