@@ -61,17 +61,18 @@ export function CodeField({ label = '6-Digit Code', ...props }: PresetFieldProps
   );
 }
 
+/** The box a form's text input sits in; a field drawn its own way (the date entry) draws the same box. */
+export const fieldBox = {
+  backgroundColor: colors.surface,
+  borderColor: colors.border,
+  borderWidth: 1,
+  borderRadius: radii.md,
+  paddingHorizontal: spacing.md,
+  paddingVertical: spacing.md,
+} as const;
+
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.md },
   label: { marginBottom: spacing.xs },
-  input: {
-    color: colors.text,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: fontSizes.body,
-  },
+  input: { ...fieldBox, color: colors.text, fontSize: fontSizes.body },
 });

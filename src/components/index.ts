@@ -2,7 +2,7 @@ export { Avatar } from '@/components/Avatar';
 export { Button, type ButtonProps, type ButtonVariant } from '@/components/Button';
 export { CodeEntry } from '@/components/CodeEntry';
 export { ErrorState } from '@/components/ErrorState';
-export { CodeField, EmailField, FormField, PasswordField, type FormFieldProps } from '@/components/FormField';
+export { CodeField, EmailField, fieldBox, FormField, PasswordField, type FormFieldProps } from '@/components/FormField';
 export { Header } from '@/components/Header';
 export { IconButton, type IconButtonProps } from '@/components/IconButton';
 export { Screen, type SafeEdge } from '@/components/Screen';

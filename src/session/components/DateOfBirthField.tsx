@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { IconButton, Text } from '@/components';
+import { fieldBox, IconButton, Text } from '@/components';
 import { dateEntry } from '@/platform/date-picker';
-import { colors, fontSizes, radii, spacing } from '@/theme';
+import { colors, fontSizes, spacing } from '@/theme';
 
 interface DateOfBirthFieldProps {
   /** "YYYY-MM-DD", or empty. */
@@ -59,14 +59,7 @@ export function DateOfBirthField({ value, onChangeText, onOpenPicker, onSubmitEd
 }
 
 const styles = StyleSheet.create({
-  field: {
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-  },
+  field: fieldBox,
   typed: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   input: { flex: 1, color: colors.text, fontSize: fontSizes.body, padding: 0 },
 });
