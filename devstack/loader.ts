@@ -12,14 +12,17 @@ export interface HandlerLoader {
   load(name: string): Promise<unknown>;
 }
 
+const isFile = (file: string) =>
+  stat(file).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+
 async function exists(root: string, name: string): Promise<boolean> {
   if (!NAME.test(name)) return false;
   const folders = await readdir(root, { withFileTypes: true }).catch(() => []);
   if (!folders.some((entry) => entry.isDirectory() && entry.name === name)) return false;
-  return stat(path.join(root, name, HANDLER_FILE)).then(
-    (s) => s.isFile(),
-    () => false,
-  );
+  return isFile(path.join(root, name, HANDLER_FILE));
 }
 
 /** Each handler is imported once per process: after changing one, restart the stack. */
@@ -27,9 +30,9 @@ export function createHandlerLoader(root: string): HandlerLoader {
   const loaded = new Map<string, Promise<unknown>>();
   return {
     async load(name) {
-      // A handler once imported stays, so its folder is not looked up again.
+      // A handler once imported is only checked to be still there (one stat), not looked up in its folder again.
       let mod = loaded.get(name);
-      if (mod) return mod;
+      if (mod) return (await isFile(path.join(root, name, HANDLER_FILE))) ? mod : null;
       if (!(await exists(root, name))) return null;
       mod = loaded.get(name);
       if (!mod) {
