@@ -1,10 +1,10 @@
-// The one administration endpoint a backend function needs: deleting an account, with the service key.
+// The administration endpoints backend functions need, with the service key: reading and deleting an account.
 import { json } from '../http';
 import { requireServiceRole } from './bearer';
 import type { AuthHandler } from './deps';
 import { AuthFailure, unexpected } from './errors';
 import { isUuid } from './request';
-import { deleteUser } from './users';
+import { deleteUser, findUserById, userObject } from './users';
 
 const noSuchUser = () => new AuthFailure(404, 'user_not_found', 'User not found');
 
@@ -20,4 +20,10 @@ export const deleteAdminUser: AuthHandler = async (deps, req, _url, [id]) => {
   }
   if (!deleted) throw noSuchUser();
   return json({});
+};
+
+export const getAdminUser: AuthHandler = async (deps, req, _url, [id]) => {
+  requireServiceRole(req.headers, deps.config.jwtSecret);
+  if (!isUuid(id) || !(await findUserById(deps.db, id))) throw noSuchUser();
+  return json(await userObject(deps.db, id));
 };

@@ -1,7 +1,7 @@
 // The account service's endpoints, as paths below /auth/v1.
 import { json } from '../http';
 import { recover, resend, signup } from './accounts';
-import { deleteAdminUser } from './admin';
+import { deleteAdminUser, getAdminUser } from './admin';
 import type { AuthHandler } from './deps';
 import { methodNotAllowed, notFound, validationFailed } from './errors';
 import { token, verify } from './grants';
@@ -45,6 +45,7 @@ const ROUTES: Route[] = [
       throw validationFailed('Unsupported provider: provider is not enabled');
     },
   },
+  { method: 'GET', path: /^\/admin\/users\/([^/]+)$/, handle: getAdminUser },
   { method: 'DELETE', path: /^\/admin\/users\/([^/]+)$/, handle: deleteAdminUser },
 ];
 

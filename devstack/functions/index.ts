@@ -5,6 +5,7 @@ import { forwardRequest } from '../forward';
 import { json } from '../http';
 import { createHandlerLoader } from '../loader';
 import { PUSH_SINK_PREFIX } from '../outside/push-sink';
+import { PREFIX as WORKERS_PREFIX } from '../workers';
 
 export const PREFIX = '/functions/v1';
 
@@ -19,6 +20,7 @@ export function createFunctionsService(ctx: StackContext, extraEnv: Record<strin
     SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
     PUSH_SERVICE_URL: ctx.config.pushServiceUrl ?? `${ctx.url}${PUSH_SINK_PREFIX}`,
     PUSH_RECEIPT_DELAY_SECONDS: String(ctx.config.pushReceiptDelaySeconds),
+    UPLOAD_SIGNER_URL: `${ctx.url}${WORKERS_PREFIX}/upload`,
     ...extraEnv,
   };
 

@@ -14,6 +14,21 @@ export type Database = {
   }
   public: {
     Tables: {
+      account_file_purges: {
+        Row: {
+          requested_at: string
+          user_id: string
+        }
+        Insert: {
+          requested_at?: string
+          user_id: string
+        }
+        Update: {
+          requested_at?: string
+          user_id?: string
+        }
+        Relationships: []
+      }
       app_settings: {
         Row: {
           enable_gift_animations: boolean

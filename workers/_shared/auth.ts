@@ -40,3 +40,12 @@ export async function callerId(req: Request, secret: string, nowSeconds = Date.n
   if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) return null;
   return typeof claims.sub === 'string' && UUID.test(claims.sub) ? claims.sub.toLowerCase() : null;
 }
+
+/** Whether the request's bearer token is the backend's service key, compared in constant time. */
+export function isServiceCaller(req: Request, serviceKey: string): boolean {
+  const token = new TextEncoder().encode(req.headers.get('authorization')?.match(/^Bearer\s+(\S+)$/i)?.[1] ?? '');
+  const key = new TextEncoder().encode(serviceKey);
+  let difference = token.length ^ key.length;
+  for (let i = 0; i < key.length; i += 1) difference |= key[i] ^ (token[i] ?? 0);
+  return key.length > 0 && difference === 0;
+}

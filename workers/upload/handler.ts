@@ -1,11 +1,14 @@
 // The upload signer. POST {fileName, contentType, folder} -> {signedUrl, key, expiresAt}: a short-lived address for
 // one PUT of the object's bytes with exactly that content type, in one of the caller's own folders under a new
 // unique name. DELETE {key} removes an object of the caller's own folders (and, for a video, its HLS output).
+// DELETE /accounts/<user id> with the service key removes every object of that account (its deletion).
 import { accountIsActive, BackendUnavailable } from '../_shared/account';
-import { callerId } from '../_shared/auth';
+import { callerId, isServiceCaller } from '../_shared/auth';
 import type { Env } from '../_shared/env';
 import { json, methodNotAllowed, preflight, readJsonObject, text } from '../_shared/http';
 import { hlsFolder, isKeyIn, thumbnailsFolder, uploadsFolder } from '../_shared/keys';
+import { keysUnder } from '../_shared/objects';
+import { deleteAccountObjects } from './account-files';
 import { acceptedTypes, extensionFor, newObjectKey } from './naming';
 
 const SIGNED_URL_SECONDS = 10 * 60;
@@ -34,17 +37,6 @@ async function sign(req: Request, env: Env, userId: string): Promise<Response> {
   return json({ signedUrl, key, expiresAt, maxBytes: MAX_UPLOAD_BYTES });
 }
 
-async function keysUnder(env: Env, prefix: string): Promise<string[]> {
-  const keys: string[] = [];
-  let cursor: string | undefined;
-  do {
-    const page = await env.MEDIA.list({ prefix, cursor });
-    keys.push(...page.objects.map((o) => o.key));
-    cursor = page.truncated ? page.cursor : undefined;
-  } while (cursor);
-  return keys;
-}
-
 async function remove(req: Request, env: Env, userId: string): Promise<Response> {
   const body = await readJsonObject(req);
   const key = typeof body?.key === 'string' ? body.key.replace(/^\//, '') : null;
@@ -59,9 +51,20 @@ async function remove(req: Request, env: Env, userId: string): Promise<Response>
   return json({ deleted: key });
 }
 
+const ACCOUNT_PATH = /^\/accounts\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/i;
+
+async function removeAccount(req: Request, env: Env): Promise<Response> {
+  if (req.method !== 'DELETE') return methodNotAllowed('DELETE');
+  if (!isServiceCaller(req, env.SUPABASE_SERVICE_ROLE_KEY)) return text(403, 'Only the backend may remove an account\'s objects');
+  const userId = ACCOUNT_PATH.exec(new URL(req.url).pathname)?.[1];
+  if (!userId) return text(404, 'Not found');
+  return json({ deleted: await deleteAccountObjects(env, userId.toLowerCase()) });
+}
+
 export default {
   async fetch(req: Request, env: Env): Promise<Response> {
     if (req.method === 'OPTIONS') return preflight();
+    if (new URL(req.url).pathname.startsWith('/accounts/')) return removeAccount(req, env);
     if (req.method !== 'POST' && req.method !== 'DELETE') return methodNotAllowed('POST, DELETE');
     const userId = await callerId(req, env.JWT_SECRET);
     if (!userId) return text(401, 'Sign in first: a valid access token is required');

@@ -32,3 +32,8 @@ export function functionEnv(): FunctionEnv {
     SUPABASE_SERVICE_ROLE_KEY: requireEnv('SUPABASE_SERVICE_ROLE_KEY'),
   };
 }
+
+/** Headers that act as the backend itself (the service role), past every row rule. */
+export function serviceHeaders(env: FunctionEnv): Record<string, string> {
+  return { apikey: env.SUPABASE_SERVICE_ROLE_KEY, Authorization: `Bearer ${env.SUPABASE_SERVICE_ROLE_KEY}` };
+}
