@@ -358,6 +358,18 @@ describe('ranking views', () => {
     for (const view of views) assert.notEqual((await host.client.from(view).insert({ user_id: host.id })).error, null, view);
     assert.equal((await host.client.from('gift_transactions').select('sender_id, receiver_id, coins_spent')).error?.code, '42501');
   });
+
+  it("sum over the views' periods only, never from a moment of the caller's choosing", async () => {
+    // Everyone reads each gift's time: sums since the latest one would tell its sender and coins.
+    const { data: gifts } = await anon.from('gift_transactions').select('created_at').order('created_at', { ascending: false });
+    const latest = (gifts as { created_at: string }[])[0].created_at;
+    const sums = await anon.rpc('gift_rankings', { p_receivers: false, p_since: latest, p_callers_country: false });
+    assert.notEqual(sums.error, null, 'a sum since a chosen moment');
+    assertRefused(await anon.rpc('gift_rankings', { p_receivers: false, p_period: 'day' }), '22023', 'an unknown period');
+    const { data: direct } = await anon.rpc('gift_rankings', { p_receivers: false, p_period: 'week' });
+    const { data: view } = await anon.from('weekly_rankings').select('*');
+    assert.deepEqual(direct, view);
+  });
 });
 
 describe('popularity points', () => {

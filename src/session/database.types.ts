@@ -1840,8 +1840,7 @@ export type Database = {
       gift_rankings: {
         Args: {
           p_receivers: boolean
-          p_since: string
-          p_callers_country: boolean
+          p_period: string
         }
         Returns: {
           user_id: string
