@@ -27,7 +27,8 @@ async function openLeaderboard(route: string): Promise<Page> {
   const page = await journey.app.open('/');
   for (let attempt = 0; pathnameOf(page) !== `/${route}`; attempt += 1) {
     assert.ok(attempt < 30, `${route} stayed switched off`);
-    await page.getByText('HOME', { exact: true }).waitFor();
+    // A refused try leaves the gate's "/" stacked over the first one: the tab bar may show twice.
+    await page.getByText('HOME', { exact: true }).last().waitFor();
     await navigateInApp(page, route);
     await page.waitForTimeout(300);
   }
