@@ -61,12 +61,13 @@ describe('live-video server', () => {
     }
   }
 
-  const framesOf = (tab: Page, identity: string) =>
+  /** The video from `identity` once it has shown more than `after` frames. */
+  const framesOf = (tab: Page, identity: string, after = 0) =>
     until(
       tab,
       () => window.live.state.videos,
-      (videos) => (videos as Live['state']['videos'])[identity]?.frames > 0,
-      `frames from ${identity}`,
+      (videos) => (videos as Live['state']['videos'])[identity]?.frames > after,
+      `more than ${after} frames from ${identity}`,
     ).then((videos) => videos[identity]);
 
   it('forwards each host camera and microphone to a subscribe-only viewer, whose videos show advancing frames', async () => {
@@ -92,9 +93,8 @@ describe('live-video server', () => {
     for (const identity of ['host', 'cohost']) {
       const first = await framesOf(viewer, identity);
       assert.ok(first.width > 0 && first.height > 0, `the frames from ${identity} have a size`);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const later = (await viewer.evaluate(() => window.live.state.videos))[identity];
-      assert.ok(later.frames > first.frames + 5, `frames from ${identity} keep coming (${first.frames}, ${later.frames})`);
+      // Waited for rather than counted over a fixed second: a loaded machine decodes fewer frames a second.
+      await framesOf(viewer, identity, first.frames + 5);
     }
     const live = await viewer.evaluate(() =>
       ['host', 'cohost'].map((identity) => {
