@@ -1,6 +1,7 @@
 // Browsers join the room with the live-video client's browser library: one Room per shown room, its camera tracks
-// drawn into <video> elements and the other participants' sound played by <audio> elements.
-import { Room, RoomEvent, Track } from 'livekit-client';
+// drawn into <video> elements and the other participants' sound played by <audio> elements. The library is large
+// and only a live room needs it, so it loads when the first room is shown rather than with the app.
+import type { Room, Track } from 'livekit-client';
 import {
   createContext,
   useContext,
@@ -14,33 +15,76 @@ import { View } from 'react-native';
 
 import type { CameraTrack, LiveVideoRoomProps, TrackViewProps } from './index';
 
-const RoomContext = createContext<Room | null>(null);
+type LiveKit = typeof import('livekit-client');
+
+interface ShownRoom {
+  room: Room;
+  livekit: LiveKit;
+}
+
+const RoomContext = createContext<ShownRoom | null>(null);
+
+let loading: Promise<LiveKit> | null = null;
+
+/** The library, loaded once; a failed load is tried again by the next room. */
+function loadLiveKit(): Promise<LiveKit> {
+  loading ??= import('livekit-client').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
 
 /** Every event after which the room's tracks may read differently. */
-const TRACK_EVENTS = [
-  RoomEvent.Connected,
-  RoomEvent.Disconnected,
-  RoomEvent.ParticipantConnected,
-  RoomEvent.ParticipantDisconnected,
-  RoomEvent.ParticipantNameChanged,
-  RoomEvent.TrackSubscribed,
-  RoomEvent.TrackUnsubscribed,
-  RoomEvent.LocalTrackPublished,
-  RoomEvent.LocalTrackUnpublished,
-] as const;
+const trackEvents = ({ RoomEvent }: LiveKit) =>
+  [
+    RoomEvent.Connected,
+    RoomEvent.Disconnected,
+    RoomEvent.ParticipantConnected,
+    RoomEvent.ParticipantDisconnected,
+    RoomEvent.ParticipantNameChanged,
+    RoomEvent.TrackSubscribed,
+    RoomEvent.TrackUnsubscribed,
+    RoomEvent.LocalTrackPublished,
+    RoomEvent.LocalTrackUnpublished,
+  ] as const;
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** This view's Room, made once the library has loaded. */
+function useShownRoom(onError: (error: Error) => void): ShownRoom | null {
+  const [shown, setShown] = useState<ShownRoom | null>(null);
+  const reportError = useEffectEvent(onError);
+  useEffect(() => {
+    let active = true;
+    loadLiveKit().then(
+      (livekit) => {
+        // The two-connection signalling path joins at once also servers without the single-connection one (the
+        // local stack's), where the library would first fail on that and then fall back.
+        if (active) setShown({ livekit, room: new livekit.Room({ singlePeerConnection: false }) });
+      },
+      (error: unknown) => {
+        if (active) reportError(asError(error));
+      },
+    );
+    return () => {
+      active = false;
+    };
+  }, []);
+  return shown;
+}
+
 export function LiveVideoRoom({ serverUrl, token, publish, onDisconnected, onError, children }: LiveVideoRoomProps) {
-  // The two-connection signalling path joins at once also servers without the single-connection one (the local
-  // stack's), where the library would first fail on that and then fall back.
-  const [room] = useState(() => new Room({ singlePeerConnection: false }));
+  const shown = useShownRoom(onError);
   const reportDisconnected = useEffectEvent(onDisconnected);
   const reportError = useEffectEvent(onError);
 
   useEffect(() => {
+    if (!shown) return undefined;
+    const { room, livekit } = shown;
+    const { RoomEvent } = livekit;
     // Only a connection that stood and ended by itself is reported; closing the room here is not.
     let connected = false;
     let closing = false;
@@ -62,37 +106,39 @@ export function LiveVideoRoom({ serverUrl, token, publish, onDisconnected, onErr
       room.off(RoomEvent.Disconnected, disconnected);
       void room.disconnect();
     };
-  }, [room, serverUrl, token, publish]);
+  }, [shown, serverUrl, token, publish]);
 
-  return <RoomContext.Provider value={room}>{children}</RoomContext.Provider>;
+  return <RoomContext.Provider value={shown}>{children}</RoomContext.Provider>;
 }
 
 /** `read` of the shown room, read again after each change of its tracks. */
-function useRoomRead<T>(read: (room: Room) => T[]): T[] {
-  const room = useContext(RoomContext);
+function useRoomRead<T>(read: (shown: ShownRoom) => T[]): T[] {
+  const shown = useContext(RoomContext);
   const [value, setValue] = useState<T[]>([]);
   const readRoom = useEffectEvent(read);
   useEffect(() => {
-    if (!room) return;
-    const update = () => setValue(readRoom(room));
-    for (const event of TRACK_EVENTS) room.on(event, update);
+    if (!shown) return;
+    const { room } = shown;
+    const events = trackEvents(shown.livekit);
+    const update = () => setValue(readRoom(shown));
+    for (const event of events) room.on(event, update);
     update();
     return () => {
-      for (const event of TRACK_EVENTS) room.off(event, update);
+      for (const event of events) room.off(event, update);
     };
-  }, [room]);
+  }, [shown]);
   return value;
 }
 
-function cameraTracksOf(room: Room): CameraTrack[] {
+function cameraTracksOf({ room, livekit }: ShownRoom): CameraTrack[] {
   return [room.localParticipant, ...room.remoteParticipants.values()].flatMap((participant) => {
-    const track = participant.getTrackPublication(Track.Source.Camera)?.track;
+    const track = participant.getTrackPublication(livekit.Track.Source.Camera)?.track;
     if (!track) return [];
     return [{ participantSid: participant.sid, identity: participant.identity, name: participant.name ?? '', handle: track }];
   });
 }
 
-function remoteAudioOf(room: Room): Track[] {
+function remoteAudioOf({ room }: ShownRoom): Track[] {
   return [...room.remoteParticipants.values()].flatMap((participant) =>
     [...participant.audioTrackPublications.values()].flatMap((publication) =>
       publication.audioTrack ? [publication.audioTrack] : [],
