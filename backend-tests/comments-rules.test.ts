@@ -127,6 +127,51 @@ describe('who reads and writes comments', () => {
   });
 });
 
+describe("the author's comment and mention choices", () => {
+  const choose = (user: TestUser, column: 'allowed_comments' | 'allowed_mentions', value: string) =>
+    stack.db.query(`update public.profiles set ${column} = $2 where id = $1`, [user.id, value]);
+  const follow = (from: TestUser, to: TestUser) =>
+    stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2) on conflict do nothing', [from.id, to.id]);
+  const comment = async (who: TestUser, post: string, content = 'hi') =>
+    (await who.client.from('comments').insert({ post_id: post, user_id: who.id, content })).error === null;
+
+  after(async () => {
+    await choose(author, 'allowed_comments', 'everyone');
+    await choose(author, 'allowed_mentions', 'everyone');
+  });
+
+  it('let others comment as the post and its author allow, and the author always', async () => {
+    const post = await makePost(author);
+    const switchedOff = await makePost(author, { allow_comments: false });
+    assert.equal(await comment(viewer, post), true, 'everyone');
+    assert.equal(await comment(viewer, switchedOff), false, 'comments switched off on the post');
+    assert.equal(await comment(author, switchedOff), true, 'the author on their own post');
+
+    await choose(author, 'allowed_comments', 'off');
+    assert.equal(await comment(viewer, post), false, 'no one');
+    assert.equal(await comment(author, post), true, 'the author, no one else');
+
+    await choose(author, 'allowed_comments', 'friends');
+    await follow(viewer, author);
+    assert.equal(await comment(viewer, post), false, 'a follower who is not followed back');
+    await follow(author, viewer);
+    assert.equal(await comment(viewer, post), true, 'friends');
+  });
+
+  it('send a mention notice only where the named account allows it', async () => {
+    const post = await makePost(viewer);
+    const mentions = async () =>
+      Number((await one("select count(*) as n from public.notifications where recipient_id = $1 and type = 'mention'", [author.id])).n);
+    const before = await mentions();
+    await choose(author, 'allowed_mentions', 'off');
+    assert.equal(await comment(viewer, post, '@creator look'), true, 'the comment itself is stored');
+    assert.equal(await mentions(), before);
+    await choose(author, 'allowed_mentions', 'everyone');
+    await comment(viewer, post, '@creator look again');
+    assert.equal(await mentions(), before + 1);
+  });
+});
+
 describe('the moderation rule', () => {
   let post: string;
 

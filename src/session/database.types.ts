@@ -1647,6 +1647,14 @@ export type Database = {
         }
         Returns: boolean
       }
+      choice_admits: {
+        Args: {
+          p_choice: string
+          p_owner: string
+          p_from: string
+        }
+        Returns: boolean
+      }
       claim_push_outbox: {
         Args: {
           p_limit?: number
@@ -1949,6 +1957,12 @@ export type Database = {
           p_interaction_type: string
         }
         Returns: undefined
+      }
+      may_comment_on: {
+        Args: {
+          p_post: string
+        }
+        Returns: boolean
       }
       moderation_refusal: {
         Args: {
