@@ -48,6 +48,17 @@ async function notify(recipient: TestUser, sender: TestUser | null, type: string
   );
 }
 
+/** `count` new accounts named `<prefix>1`, `<prefix>2`, …; answers their ids. */
+async function bulkUsers(prefix: string, count: number): Promise<string[]> {
+  const { rows } = await stack.db.query<{ id: string }>(
+    `insert into auth.users (email, raw_user_meta_data)
+     select $1 || n || '@example.com', jsonb_build_object('username', $1 || n) from generate_series(1, $2::int) n
+     returning id`,
+    [prefix, count],
+  );
+  return rows.map((r) => r.id);
+}
+
 async function subscriptionRow(user: TestUser): Promise<Row | undefined> {
   const { rows } = await stack.db.query<Row>('select * from public.push_subscriptions where user_id = $1', [user.id]);
   return rows[0];
@@ -129,27 +140,34 @@ describe('the push sender', () => {
   });
 
   it('sends a burst in batches the push service takes', async () => {
-    const { rows } = await stack.db.query<{ id: string }>(
-      `insert into auth.users (email, raw_user_meta_data)
-       select 'bulk' || n || '@example.com', jsonb_build_object('username', 'bulk' || n) from generate_series(1, 130) n
-       returning id`,
-    );
+    const ids = await bulkUsers('bulk', 130);
     await stack.db.query(
       `insert into public.push_subscriptions (user_id, subscription_json)
        select id, jsonb_build_object('expo_token', 'ExponentPushToken[' || id || ']') from unnest($1::uuid[]) id`,
-      [rows.map((r) => r.id)],
+      [ids],
     );
     await stack.db.query(
       `insert into public.notifications (recipient_id, sender_id, type) select id, $2, 'follow' from unnest($1::uuid[]) id`,
-      [rows.map((r) => r.id), ana.id],
+      [ids, ana.id],
     );
-    const bulk = new Set(rows.map((r) => `ExponentPushToken[${r.id}]`));
+    const bulk = new Set(ids.map((id) => `ExponentPushToken[${id}]`));
     const all = () => sink('/messages') as Promise<ReceivedPush[]>;
     const received = await until('130 pushes', all, (p) => p.filter((m) => bulk.has(m.to)).length === 130);
     const perRequest = new Map<number, number>();
     for (const push of received.filter((m) => bulk.has(m.to))) perRequest.set(push.request, (perRequest.get(push.request) ?? 0) + 1);
     assert.ok([...perRequest.values()].every((n) => n <= 100), `batches of ${[...perRequest.values()]}`);
     assert.equal(perRequest.size, 2);
+  });
+
+  it('sends a burst from hundreds of accounts at once, each push with its sender\'s name', async () => {
+    const ids = await bulkUsers('fan', 450);
+    // One claimed batch names all 450 senders: more ids than one request's address can carry.
+    await stack.db.query(
+      `insert into public.notifications (recipient_id, sender_id, type) select $2, id, 'follow' from unnest($1::uuid[]) id`,
+      [ids, cas.id],
+    );
+    const received = await until('450 pushes', () => pushesTo(tokenOf(cas)), (p) => p.length >= 450);
+    assert.ok(received.some((m) => JSON.stringify(m).includes('fan450')), 'pushes name their senders');
   });
 
   it('drops a subscription whose token the push service no longer knows, at sending and from a receipt', async () => {

@@ -38,6 +38,24 @@ function fail(what: string, error: { message: string } | null): void {
 
 type Db = PostgrestClient;
 
+// Ids travel in the request's address: a few hundred of them would pass the address limits of the servers on the way.
+const IDS_PER_REQUEST = 100;
+
+/** Runs `request` for the ids a part at a time; answers the rows of every part. */
+async function byIdParts<I, T>(
+  what: string,
+  ids: I[],
+  request: (part: I[]) => PromiseLike<{ data: T[] | null; error: { message: string } | null }>,
+): Promise<T[]> {
+  const rows: T[] = [];
+  for (const part of chunk(ids, IDS_PER_REQUEST)) {
+    const { data, error } = await request(part);
+    fail(what, error);
+    rows.push(...(data ?? []));
+  }
+  return rows;
+}
+
 async function forgetToken(db: Db, token: string): Promise<void> {
   fail('forget_push_token', (await db.rpc('forget_push_token', { p_token: token })).error);
 }
@@ -46,19 +64,17 @@ async function forgetToken(db: Db, token: string): Promise<void> {
 async function sendClaimed(db: Db, settings: PushServiceSettings, rows: OutboxRow[]): Promise<number> {
   const recipients = [...new Set(rows.map((r) => r.recipient_id))];
   const senders = [...new Set(rows.map((r) => r.sender_id).filter((id): id is string => !!id))];
-  const subscriptions = await db.from('push_subscriptions').select('user_id, subscription_json').in('user_id', recipients);
-  fail('push_subscriptions', subscriptions.error);
-  const profiles = senders.length
-    ? await db.from('profiles').select('id, username').in('id', senders)
-    : { data: [] as { id: string; username: string }[], error: null };
-  fail('profiles', profiles.error);
+  const subscriptions = await byIdParts('push_subscriptions', recipients, (part) =>
+    db.from('push_subscriptions').select('user_id, subscription_json').in('user_id', part),
+  );
+  const profiles = await byIdParts('profiles', senders, (part) => db.from('profiles').select('id, username').in('id', part));
 
   const tokens = new Map<string, string>();
-  for (const s of (subscriptions.data ?? []) as Subscription[]) {
+  for (const s of subscriptions as Subscription[]) {
     const token = s.subscription_json?.expo_token;
     if (typeof token === 'string' && token) tokens.set(s.user_id, token);
   }
-  const names = new Map((profiles.data ?? []).map((p) => [p.id as string, p.username as string]));
+  const names = new Map(profiles.map((p) => [p.id as string, p.username as string]));
 
   const outgoing: { message: PushMessage; userId: string }[] = [];
   for (const row of rows) {
@@ -78,7 +94,7 @@ async function sendClaimed(db: Db, settings: PushServiceSettings, rows: OutboxRo
     if (kept.length) fail('push_tickets', (await db.from('push_tickets').upsert(kept)).error);
   }
   // Rows of recipients without a token are done too; a failed send threw above and leaves its rows claimed.
-  fail('push_outbox', (await db.from('push_outbox').delete().in('id', rows.map((r) => r.id))).error);
+  await byIdParts('push_outbox', rows.map((r) => r.id), (part) => db.from('push_outbox').delete().in('id', part));
   return outgoing.length;
 }
 
@@ -102,7 +118,7 @@ async function checkReceipts(db: Db, settings: PushServiceSettings, delaySeconds
     }
     if (receipt || ticket.created_at < expired) done.push(ticket.id);
   }
-  if (done.length) fail('push_tickets', (await db.from('push_tickets').delete().in('id', done)).error);
+  await byIdParts('push_tickets', done, (part) => db.from('push_tickets').delete().in('id', part));
   return dropped;
 }
 
