@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { messageOf } from '@/account/failure-message';
-import { Screen, Text } from '@/components';
+import { IconButton, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
@@ -59,22 +59,19 @@ export function GoLive() {
         <Text muted>{`Camera Preview (${facing})`}</Text>
       </View>
       <View style={styles.topBar}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="goLiveClose" onPress={() => router.back()} hitSlop={8}>
-          <Ionicons name="close" size={28} color={colors.text} />
-        </Pressable>
+        <IconButton icon="close" size={28} label="Close" testID="goLiveClose" onPress={() => router.back()} hitSlop={8} />
         <View style={styles.marker}>
           <View style={styles.dot} />
           <Text variant="title">GO LIVE</Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Flip camera"
+        <IconButton
+          icon="camera-reverse-outline"
+          size={28}
+          label="Flip camera"
           testID="goLiveFlip"
           onPress={() => setFacing((current) => (current === 'user' ? 'environment' : 'user'))}
           hitSlop={8}
-        >
-          <Ionicons name="camera-reverse-outline" size={28} color={colors.text} />
-        </Pressable>
+        />
       </View>
       <View style={styles.form}>
         <TextInput

@@ -4,7 +4,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { Text } from '@/components';
+import { IconButton, Text } from '@/components';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { badgeText, chatLineLook, visibleLines } from '../chat-lines';
@@ -106,15 +106,7 @@ export function LiveChatOverlay({
         </View>
       ) : null}
       <View style={styles.inputRow}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Fold chat"
-          testID="liveChatFold"
-          onPress={() => setExpanded(false)}
-          style={styles.iconButton}
-        >
-          <Ionicons name="chevron-down" size={20} color={colors.text} />
-        </Pressable>
+        <IconButton icon="chevron-down" size={20} label="Fold chat" testID="liveChatFold" onPress={() => setExpanded(false)} style={styles.iconButton} />
         <TextInput
           accessibilityLabel="Chat message"
           testID="liveChatInput"
@@ -128,27 +120,25 @@ export function LiveChatOverlay({
           returnKeyType="send"
           style={styles.input}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Send"
-          accessibilityState={{ disabled: !canSend }}
+        <IconButton
+          icon="send"
+          size={18}
+          label="Send"
           testID="liveChatSend"
           disabled={!canSend}
           onPress={handleSend}
           style={[styles.iconButton, !canSend && styles.dimmed]}
-        >
-          <Ionicons name="send" size={18} color={colors.text} />
-        </Pressable>
+        />
         {!isHost && onOpenGiftModal ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Send a gift"
+          <IconButton
+            icon="gift"
+            size={20}
+            color={colors.orange}
+            label="Send a gift"
             testID="liveChatGift"
             onPress={onOpenGiftModal}
             style={styles.iconButton}
-          >
-            <Ionicons name="gift" size={20} color={colors.orange} />
-          </Pressable>
+          />
         ) : null}
       </View>
     </View>

@@ -1,9 +1,9 @@
 // The reaction button at the room's right edge, its emoji picker, and the reactions floating up beside it. A
 // reaction shows on this phone only; the room counts it through `onReaction`.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { IconButton } from '@/components';
 import { colors, spacing } from '@/theme';
 
 import {
@@ -99,16 +99,15 @@ export function LiveReactions({ onReaction }: LiveReactionsProps) {
         >
           <Text style={styles.emoji}>{selected.emoji}</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={pickerOpen ? 'Close reactions' : 'More reactions'}
+        <IconButton
+          icon={pickerOpen ? 'chevron-down' : 'chevron-up'}
+          size={14}
+          label={pickerOpen ? 'Close reactions' : 'More reactions'}
           testID="reactionPickerToggle"
           onPress={togglePicker}
           hitSlop={spacing.xs}
           style={styles.toggle}
-        >
-          <Ionicons name={pickerOpen ? 'chevron-down' : 'chevron-up'} size={14} color={colors.text} />
-        </Pressable>
+        />
       </View>
     </>
   );

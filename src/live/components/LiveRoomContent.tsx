@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Text } from '@/components';
+import { IconButton, Text } from '@/components';
 import { RoomAudio, useCameraTracks } from '@/platform/live-video';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, radii, spacing } from '@/theme';
@@ -48,9 +48,7 @@ export function LiveRoomContent({ stream, isHost, onLeave, viewerCount, onReacti
         <RoomAudio />
       </View>
       <View style={[styles.header, { marginTop: insets.top + spacing.sm }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Leave" testID="liveRoomBack" onPress={onLeave} hitSlop={8}>
-          <Ionicons name="chevron-back" size={28} color={colors.text} />
-        </Pressable>
+        <IconButton icon="chevron-back" size={28} label="Leave" testID="liveRoomBack" onPress={onLeave} hitSlop={8} />
         <View style={styles.titles}>
           <View style={styles.role}>
             <Text variant="small" style={styles.roleText} testID="liveRoomRole">
