@@ -7,6 +7,7 @@ import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
 import { actAs, pointAppAt } from './support/app';
+import { makeLiveStream } from './support/live-streams';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -19,14 +20,6 @@ let otherStreamId: string;
 async function loadApp() {
   pointAppAt(stack);
   return { chat: await import('@/live/queries/chat-feed') };
-}
-
-async function startStream(user: TestUser, room: string): Promise<string> {
-  const { rows } = await stack.db.query<{ id: string }>(
-    "insert into public.live_streams (user_id, livekit_room_name, title, status, room_type, viewer_count, started_at) values ($1, $2, 'Live', 'live', 'video', 0, now()) returning id",
-    [user.id, room],
-  );
-  return rows[0].id;
 }
 
 /** Repeats `act` until `heard` holds: a feed hears only what happens after its channel has joined. */
@@ -45,8 +38,8 @@ before(async () => {
   viewer = await createTestUser(stack, 'chat_viewer');
   other = await createTestUser(stack, 'chat_other');
   await stack.db.query("update public.profiles set display_name = 'The Host' where id = $1", [host.id]);
-  streamId = await startStream(host, 'velto-live-chat-one');
-  otherStreamId = await startStream(other, 'velto-live-chat-two');
+  streamId = await makeLiveStream(stack, host, { room: 'velto-live-chat-one' });
+  otherStreamId = await makeLiveStream(stack, other, { room: 'velto-live-chat-two' });
   await actAs(viewer);
 });
 

@@ -12,6 +12,7 @@ import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
 import { actAs, firstValue, pointAppAt } from './support/app';
+import { makeLiveStream } from './support/live-streams';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -25,14 +26,7 @@ async function loadApp(stack: RunningStack) {
   return { tokens: await import('@/live/queries/livekit-tokens'), room: await import('@/live/queries/live-room') };
 }
 
-async function liveRow(user: TestUser, room: string, status = 'live'): Promise<string> {
-  const res = await stack.db.query<{ id: string }>(
-    `insert into public.live_streams (user_id, livekit_room_name, title, status, room_type, viewer_count, started_at)
-     values ($1, $2, 'Evening', $3, 'video', 0, now()) returning id`,
-    [user.id, room, status],
-  );
-  return res.rows[0].id;
-}
+const liveRow = (user: TestUser, room: string, status = 'live') => makeLiveStream(stack, user, { room, status, title: 'Evening' });
 
 /** Joins the live-video server's signalling with `token`; resolves once the server has answered the join. */
 async function joinSignal(token: string): Promise<WebSocket> {

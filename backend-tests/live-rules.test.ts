@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { anonClient, createTestUser, type TestUser } from './support/accounts';
+import { makeLiveStream, liveRoomName } from './support/live-streams';
 import { listen, until } from './support/realtime';
 
 type Row = Record<string, unknown>;
@@ -27,15 +28,7 @@ function assertRefused(result: { error: { code?: string } | null }, code: string
   assert.equal(result.error?.code, code, what);
 }
 
-const roomName = (user: TestUser) => `velto-live-${user.id.slice(0, 8)}-${Math.random().toString(16).slice(2, 10)}`;
-
-async function liveStream(user: TestUser, status = 'live'): Promise<string> {
-  const [row] = await sql<{ id: string }>(
-    'insert into public.live_streams (user_id, livekit_room_name, status) values ($1, $2, $3) returning id',
-    [user.id, roomName(user), status],
-  );
-  return row.id;
-}
+const liveStream = (user: TestUser, status = 'live') => makeLiveStream(stack, user, { status });
 
 const column = async (table: string, name: string, id: string) =>
   (await sql(`select ${name} as value from public.${table} where id = $1`, [id]))[0]?.value;
@@ -65,11 +58,11 @@ describe('live_streams', () => {
 
   it('are opened by a host as itself, live, with a room name of its own', async () => {
     const open = (client: SupabaseClient, values: Row) =>
-      client.from('live_streams').insert({ user_id: host.id, livekit_room_name: roomName(host), ...values });
+      client.from('live_streams').insert({ user_id: host.id, livekit_room_name: liveRoomName(host), ...values });
     assert.equal((await open(host.client, {})).error, null);
     const refusals: [string, SupabaseClient, Row][] = [
       ['for someone else', viewer.client, {}],
-      ['under a room name made for someone else', host.client, { livekit_room_name: roomName(viewer) }],
+      ['under a room name made for someone else', host.client, { livekit_room_name: liveRoomName(viewer) }],
       ['ended', host.client, { status: 'ended' }],
       ['with viewers', host.client, { viewer_count: 5 }],
       ['signed out', anon, {}],
