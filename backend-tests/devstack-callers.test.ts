@@ -73,3 +73,65 @@ describe('one statement as a caller', () => {
     assert.equal(next.rows[0].who, bob);
   });
 });
+
+describe('the same statement again', () => {
+  type Run = (caller: Caller, statement: { sql: string; params?: unknown[] }) => Promise<Record<string, unknown>[]>;
+  const runs: [string, Run][] = [
+    ['alone', async (caller, statement) => (await stack.db.queryAsCaller(caller, statement)).rows],
+    [
+      'among callers',
+      async (caller, statement) => {
+        const [seen] = await stack.db.queryAsEachCaller([caller], statement);
+        if (!seen.ok) throw seen.error;
+        return seen.value.rows;
+      },
+    ],
+  ];
+
+  before(async () => {
+    await stack.db.exec(`
+      create table public.callers_pins (id int primary key, owner uuid, code int not null);
+      alter table public.callers_pins enable row level security;
+      create policy callers_pins_public on public.callers_pins for select to anon using (owner is null);
+      create policy callers_pins_own on public.callers_pins for select to authenticated using ((select auth.uid()) = owner);
+      grant select on public.callers_pins to anon, authenticated;
+    `);
+    await stack.db.query(`insert into public.callers_pins values (1, null, 7), (2, $1, 7), (3, $2, 7), (4, $2, 8)`, [alice, bob]);
+  });
+
+  for (const [name, run] of runs) {
+    it(`answers each role and user by its own row rules, however often it ran before (${name})`, async () => {
+      const sql = `select coalesce(string_agg(id::text, ',' order by id), '') as ids from public.callers_pins where code >= $1`;
+      const callers: [Caller, string][] = [
+        [anon, '1'],
+        [as(alice), '2'],
+        [as(bob), '3,4'],
+      ];
+      for (let round = 0; round < 4; round += 1) {
+        for (const [caller, ids] of callers) assert.deepEqual(await run(caller, { sql, params: ['7'] }), [{ ids }]);
+      }
+    });
+  }
+
+  it('reads a table altered in between by what it is now: new columns, a column of another type', async () => {
+    const table = (name: string) =>
+      stack.db.exec(`create table public.${name} (id int primary key, code int not null);
+        grant select on public.${name} to anon; insert into public.${name} values (1, 7)`);
+    for (const [i, [name, run]] of runs.entries()) {
+      const widened = `callers_widened_${i}`;
+      await table(widened);
+      const star = { sql: `select * from public.${widened} where id = $1`, params: ['1'] };
+      assert.deepEqual(await run(anon, star), [{ id: 1, code: 7 }], name);
+      await stack.db.query(`alter table public.${widened} add column label text not null default 'x'`);
+      assert.deepEqual(await run(anon, star), [{ id: 1, code: 7, label: 'x' }], name);
+
+      const retyped = `callers_retyped_${i}`;
+      await table(retyped);
+      const byCode = (code: string) => ({ sql: `select id from public.${retyped} where code = $1`, params: [code] });
+      assert.deepEqual(await run(anon, byCode('7')), [{ id: 1 }], name);
+      await stack.db.query(`alter table public.${retyped} alter column code type text using 'c' || code`);
+      assert.deepEqual(await run(anon, byCode('c7')), [{ id: 1 }], name);
+    }
+  });
+});
+

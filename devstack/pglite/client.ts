@@ -83,6 +83,7 @@ export function startPgliteThread(dataDir: string | null): Thread {
     query: <R>(sql: string, params?: unknown[]) => send<QueryResult<R>>({ op: 'query', sql, params }),
     exec: (sql: string) => send<void>({ op: 'exec', sql }),
   };
+  const end = (how: 'commit' | 'rollback') => send<void>({ op: 'end', end: how });
 
   return {
     query: (sql, params) => exclusive(() => direct.query(sql, params)),
@@ -106,10 +107,10 @@ export function startPgliteThread(dataDir: string | null): Thread {
         };
         try {
           const out = await fn(tx);
-          if (begun) await direct.exec('commit');
+          if (begun) await end('commit');
           return out;
         } catch (err) {
-          if (begun) await direct.exec('rollback').catch(() => undefined);
+          if (begun) await end('rollback').catch(() => undefined);
           throw err;
         }
       }),

@@ -4,6 +4,7 @@ import { parse, protocol, type PGlite } from '@electric-sql/pglite';
 
 import { plain } from './plain';
 import type { EachOutcome, Prelude, ThreadRequest } from './protocol';
+import { mayBeStale, type StatementCache } from './statements';
 
 type OnePassRequest = Extract<ThreadRequest, { op: 'query' }> & { end: 'commit' | 'rollback' };
 type EachRequest = Extract<ThreadRequest, { op: 'each' }>;
@@ -24,16 +25,7 @@ function joined(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-const statement = (step: Prelude) => [
-  serialize.parse({ text: step.sql }),
-  serialize.bind({ values: (step.params ?? []) as (string | null)[] }),
-];
-
 type Reply = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
-
-// Named while one pass uses them: parsed once, bound for every pair.
-const EACH_PRELUDE = 'devstack_each_prelude';
-const EACH_QUERY = 'devstack_each_query';
 
 /** Replies cut at each Sync's ReadyForQuery. */
 function segments(replies: Reply[]): Reply[][] {
@@ -47,7 +39,7 @@ function segments(replies: Reply[]): Reply[][] {
 
 const failureIn = (segment: Reply[]) => segment.find((reply) => reply.name === 'error');
 
-export function createPasses(lite: PGlite) {
+export function createPasses(lite: PGlite, statements: StatementCache) {
   /** The query's answer among its replies: they start at its bind, the last one of its transaction. */
   function answerOf(replies: Reply[]) {
     const own = replies.slice(replies.map((reply) => reply.name).lastIndexOf('bindComplete'));
@@ -55,8 +47,34 @@ export function createPasses(lite: PGlite) {
     return { rows: res.rows, fields: res.fields, affectedRows: res.affectedRows };
   }
 
-  const inPass = (message: Uint8Array[]) =>
-    lite.runExclusive(() => lite.execProtocolStream(joined(message), { throwOnError: false }));
+  /**
+   * `texts` prepared, then `body` with their names, in one message: the replies to `body`, and the first failure,
+   * a statement's that did not prepare (`preparing`) or the body's.
+   */
+  async function attempt(texts: string[], body: (names: string[]) => Uint8Array[]) {
+    const prepared = statements.prepare(texts);
+    const message = joined([...prepared.messages, ...body(prepared.names)]);
+    let replies = await lite.runExclusive(() => lite.execProtocolStream(message, { throwOnError: false }));
+    let preparing: Reply | undefined;
+    if (prepared.messages.length > 0) {
+      const ready = replies.findIndex((reply) => reply.name === 'readyForQuery');
+      preparing = failureIn(replies.slice(0, ready));
+      if (preparing) statements.forget(prepared.fresh);
+      replies = replies.slice(ready + 1);
+    }
+    return { prepared, replies, preparing, failure: preparing ?? failureIn(replies) };
+  }
+
+  /** A pass run once more with its statements parsed afresh when its failure may be a reused one gone stale. */
+  async function inPass(texts: string[], body: (names: string[]) => Uint8Array[]) {
+    const first = await attempt(texts, body);
+    if (!first.failure || first.prepared.reused.length === 0 || !mayBeStale(first.failure)) return first;
+    statements.forget(first.prepared.reused);
+    return attempt(texts, body);
+  }
+
+  const bound = (name: string, params: unknown[] | undefined) =>
+    serialize.bind({ statement: name, values: (params ?? []) as (string | null)[] });
 
   /**
    * A short transaction in one pass through the database: BEGIN, the prelude, the query and the transaction's end
@@ -64,48 +82,43 @@ export function createPasses(lite: PGlite) {
    * into a rollback, and the first error is the answer.
    */
   async function onePass(msg: OnePassRequest): Promise<unknown> {
-    const replies = await inPass([
-      ...(msg.begin ? [serialize.query('begin')] : []),
-      ...(msg.prelude ?? []).flatMap((step) => [...statement(step), serialize.execute({})]),
-      ...statement(msg),
-      serialize.describe({ type: 'P' }),
-      serialize.execute({}),
-      serialize.sync(),
-      serialize.query(msg.end),
-    ]);
-    const failure = replies.find((reply) => reply.name === 'error');
+    const steps: Prelude[] = [...(msg.prelude ?? []), msg];
+    const { failure, replies } = await inPass(
+      steps.map((step) => step.sql),
+      (names) => [
+        ...(msg.begin ? [serialize.query('begin')] : []),
+        ...steps.flatMap((step, i) => [
+          bound(names[i], step.params),
+          ...(step === msg ? [serialize.describe({ type: 'P' })] : []),
+          serialize.execute({}),
+        ]),
+        serialize.sync(),
+        serialize.query(msg.end),
+      ],
+    );
     if (failure) throw failure;
     return answerOf(replies);
   }
 
   /**
-   * Each prelude and the query in one pass: both are parsed once, then bound for each pair, and up to each Sync
-   * a pair's statements share a transaction of their own, so its local settings and a failure stay within it.
-   * Every prelude has the same text, as the caller's identity does.
+   * Each prelude and the query in one pass, both bound for each pair, and up to each Sync a pair's statements share
+   * a transaction of their own, so its local settings and a failure stay within it. Every prelude has the same
+   * text, as the caller's identity does.
    */
   async function eachPass(msg: EachRequest): Promise<EachOutcome[]> {
-    const bound = (name: string, params: unknown[] | undefined) =>
-      serialize.bind({ statement: name, values: (params ?? []) as (string | null)[] });
-    const replies = await inPass([
-      serialize.parse({ name: EACH_PRELUDE, text: msg.preludes[0].sql }),
-      serialize.parse({ name: EACH_QUERY, text: msg.sql }),
-      serialize.sync(),
-      ...msg.preludes.flatMap((step) => [
-        bound(EACH_PRELUDE, step.params),
+    const { preparing, replies } = await inPass([msg.preludes[0].sql, msg.sql], ([prelude, query]) =>
+      msg.preludes.flatMap((step) => [
+        bound(prelude, step.params),
         serialize.execute({}),
-        bound(EACH_QUERY, msg.params),
+        bound(query, msg.params),
         serialize.describe({ type: 'P' }),
         serialize.execute({}),
         serialize.sync(),
       ]),
-      serialize.close({ type: 'S', name: EACH_PRELUDE }),
-      serialize.close({ type: 'S', name: EACH_QUERY }),
-      serialize.sync(),
-    ]);
-    const [parsed, ...pairs] = segments(replies);
-    const unparsed = failureIn(parsed);
+    );
+    const pairs = segments(replies);
     return msg.preludes.map((_, i): EachOutcome => {
-      const failure = unparsed ?? failureIn(pairs[i]);
+      const failure = preparing ?? failureIn(pairs[i]);
       return failure ? { ok: false, error: plain(failure) } : { ok: true, result: answerOf(pairs[i]) };
     });
   }

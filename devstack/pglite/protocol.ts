@@ -20,6 +20,8 @@ export type ThreadRequest =
       end?: 'commit' | 'rollback';
     }
   | { id: number; op: 'exec'; sql: string; begin?: boolean; prelude?: Prelude[] }
+  /** The end of a transaction opened by an earlier request. */
+  | { id: number; op: 'end'; end: 'commit' | 'rollback' }
   /** The query once after each prelude, each pair in a transaction of its own; answers one outcome per pair. */
   | { id: number; op: 'each'; preludes: Prelude[]; sql: string; params?: unknown[] }
   | { id: number; op: 'listen' | 'unlisten'; channel: string }

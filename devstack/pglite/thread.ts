@@ -8,6 +8,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { createPasses, textual } from './passes';
 import { plain } from './plain';
 import type { EachOutcome, Prelude, ThreadReply, ThreadRequest } from './protocol';
+import { StatementCache } from './statements';
 
 const port = parentPort;
 if (!port) throw new Error('the PGlite thread runs as a worker only');
@@ -15,7 +16,8 @@ if (!port) throw new Error('the PGlite thread runs as a worker only');
 // The extensions the migrations create must be loaded with the database.
 const lite = new PGlite({ dataDir: (workerData as { dataDir: string | null }).dataDir ?? undefined, extensions: { pg_trgm } });
 const listening = new Map<string, () => Promise<void>>();
-const { onePass, eachPass } = createPasses(lite);
+const statements = new StatementCache();
+const { onePass, eachPass } = createPasses(lite, statements);
 
 type QueryRequest = Extract<ThreadRequest, { op: 'query' }>;
 type EachRequest = Extract<ThreadRequest, { op: 'each' }>;
@@ -63,8 +65,13 @@ async function run(msg: ThreadRequest): Promise<unknown> {
     case 'each':
       return each(msg);
     case 'exec':
+      // Migrations and fixtures: what they change, the prepared statements may have been parsed against.
+      statements.clear();
       await runPrelude(msg);
       await lite.exec(msg.sql);
+      return null;
+    case 'end':
+      await lite.exec(msg.end);
       return null;
     case 'listen':
       if (!listening.has(msg.channel)) {
