@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type { Caller } from '../devstack/db';
+import { signJwt, tokenVerifier } from '../devstack/jwt';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 
@@ -135,3 +136,40 @@ describe('the same statement again', () => {
   });
 });
 
+describe('verified tokens', () => {
+  const secret = 'a-secret-of-the-tests';
+  const now = 1_800_000_000;
+  const token = signJwt({ sub: alice, role: 'authenticated', exp: now + 60 }, secret);
+  const forged = (t: string, claims: object) => {
+    const [header, , signature] = t.split('.');
+    return [header, Buffer.from(JSON.stringify(claims)).toString('base64url'), signature].join('.');
+  };
+
+  it("checks a kept token's expiry on every use and keeps no token that failed", () => {
+    const verify = tokenVerifier(secret, 2);
+    const wrong = `${token.slice(0, -4)}AAAA`;
+    assert.equal(verify(wrong, now), null);
+    assert.equal(verify(token, now)?.sub, alice);
+    assert.equal(verify(wrong, now), null, 'a wrong signature of a kept token');
+    assert.equal(verify(forged(token, { sub: bob, role: 'service_role', exp: now + 60 }), now), null);
+    assert.equal(verify(token, now + 59)?.sub, alice);
+    assert.equal(verify(token, now + 60), null, 'expired while kept');
+    assert.equal(verify(signJwt({ role: 'anon' }, 'another-secret'), now), null);
+  });
+
+  it('verifies again a token pushed out by newer ones', () => {
+    const verify = tokenVerifier(secret, 2);
+    const tokens = [0, 1, 2].map((i) => signJwt({ role: 'anon', n: i }, secret));
+    for (const t of [...tokens, ...tokens]) assert.equal(verify(t, now)?.role, 'anon');
+  });
+
+  it('refuses a tampered token through the stack after the genuine one was served', async () => {
+    const genuine = signJwt({ sub: alice, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 }, stack.config.jwtSecret);
+    const read = (t: string) =>
+      fetch(`${stack.url}/rest/v1/callers_notes?select=id&id=eq.1`, { headers: { apikey: stack.anonKey, authorization: `Bearer ${t}` } });
+    const served = await read(genuine);
+    assert.deepEqual(await served.json(), [{ id: 1 }]);
+    const tampered = await read(forged(genuine, { sub: bob, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 }));
+    assert.equal(tampered.status, 401);
+  });
+});

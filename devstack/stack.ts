@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { createAuthService, createMailboxService } from './auth';
-import { callerFromHeaders, AuthError } from './caller';
+import { callerResolver, AuthError } from './caller';
 import { loadConfig, roleKeys, type StackConfig } from './config';
 import type { Service, StackContext } from './context';
 import { openDatabase, type Database } from './db';
@@ -82,7 +82,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     publicUrl,
     anonKey,
     serviceKey,
-    caller: (headers) => callerFromHeaders(headers, config.jwtSecret),
+    caller: callerResolver(config.jwtSecret),
   };
   const realtime = createRealtimeService(ctx);
   const services: Service[] = [
