@@ -671,6 +671,7 @@ describe('errors', () => {
 
 describe('input never becomes SQL', () => {
   const HOSTILE = `x'); drop table public.fx_authors; --`;
+  const LONG = `a_key_longer_than_the_sixty_three_bytes_a_column_name_may_hold_${'x'.repeat(8)}`;
   const cases: Case[] = [
     { name: 'an eq value', run: () => anon.from('fx_authors').select('id').eq('name', HOSTILE), data: [] },
     { name: 'a pattern', run: () => anon.from('fx_authors').select('id').ilike('name', `%' or '1'='1`), data: [] },
@@ -689,6 +690,15 @@ describe('input never becomes SQL', () => {
       name: 'an alias is answered as a key, verbatim',
       run: () => anon.from('fx_authors').select(`"x\\"::text);select(1--":name`).eq('id', 1),
       data: [{ 'x"::text);select(1--': 'ada' }],
+    },
+    {
+      name: 'aliases longer than a column name may be, and of any letters, are answered whole, in embeds too',
+      run: () =>
+        anon
+          .from('fx_posts')
+          .select(`${LONG}:title, über:id, ${'é'.repeat(32)}:fx_authors!author_id(${LONG}:name), c:fx_comments(${'é'.repeat(40)}:body)`)
+          .eq('id', 3),
+      data: [{ [LONG]: 'Compilers', über: 3, ['é'.repeat(32)]: { [LONG]: 'grace' }, c: [{ ['é'.repeat(40)]: 'nice' }] }],
     },
   ];
   conformance(cases);

@@ -114,21 +114,22 @@ export function orderBy(sql: Sql, node: NodePlan): string {
   return node.order.length ? ` order by ${node.order.map((o) => orderTerm(sql, node, o)).join(', ')}` : '';
 }
 
+// Written into the statement, where a parameter would hide from the planner how few rows are wanted.
+const count = (sql: Sql, n: number) => (Number.isSafeInteger(n) ? String(n) : sql.bind(String(n)));
+
 function window(sql: Sql, node: NodePlan): string {
-  const limit = node.limit !== null ? ` limit ${sql.bind(String(node.limit))}` : '';
-  const offset = node.offset ? ` offset ${sql.bind(String(node.offset))}` : '';
+  const limit = node.limit !== null ? ` limit ${count(sql, node.limit)}` : '';
+  const offset = node.offset ? ` offset ${count(sql, node.offset)}` : '';
   return limit + offset;
 }
 
 function embedValue(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
   const filter = `${joinOn(parent, e)} and ${where(sql, e.node)}`;
   const row = rowSelect(sql, e.node);
-  if (!e.many) return `(select ${row.json} from ${from(parent, e)} where ${filter}${row.groupBy})`;
-  const rows =
-    `select ${row.json} as "_j" from ${from(parent, e)} where ${filter}${row.groupBy}` +
-    orderBy(sql, e.node) +
-    window(sql, e.node);
-  return `coalesce((select json_agg("_e"."_j") from (${rows}) as "_e"), '[]'::json)`;
+  const rows = `select ${row.list} from ${from(parent, e)} where ${filter}${row.groupBy}`;
+  if (!e.many) return `(select to_json(${row.read('"_o"')}) from (${rows}) as "_o")`;
+  const ordered = rows + orderBy(sql, e.node) + window(sql, e.node);
+  return `coalesce((select json_agg(${row.read('"_e"')}) from (${ordered}) as "_e"), '[]'::json)`;
 }
 
 // json_build_object takes at most 100 arguments; wider rows are merged as jsonb.
@@ -172,22 +173,43 @@ function fieldValues(sql: Sql, node: NodePlan): Value[] {
   });
 }
 
+/** How a node's rows are selected, and read back as JSON. */
+export interface RowSql {
+  /** The select list of the rows. */
+  list: string;
+  /** The `group by` its aggregates need: every other answered value, in the very text it is answered with. */
+  groupBy: string;
+  /** A row of those rows under `alias`, for json_agg or to_json: the row itself, or its one JSON column. */
+  read(alias: string): string;
+}
+
+const valueRow = (json: string, groupBy = ''): RowSql => ({ list: `${json} as "_j"`, groupBy, read: (alias) => `${alias}."_j"` });
+
+// Keys become column names where they fit one unchanged: longer names are cut short, and an empty one is no name.
+const NAME_BYTES = 63;
+const fitsName = (key: string) => key.length > 0 && Buffer.byteLength(key) <= NAME_BYTES && !key.includes('\0');
+
 /**
- * One answered row as JSON (keys are bound parameters because aliases come from the request), and the
- * `group by` its aggregates need: every other answered value, in the very text it is answered with.
+ * One answered row: its values as columns named by their keys where every key fits a name, the cheapest JSON for
+ * the database to build, else one JSON value with the keys as bound parameters (they come from the request).
  */
-export function rowSelect(sql: Sql, node: NodePlan): { json: string; groupBy: string } {
-  if (node.shape.scalar) return { json: `to_json(${col(node, node.shape.columnList[0])})`, groupBy: '' };
+export function rowSelect(sql: Sql, node: NodePlan): RowSql {
+  if (node.shape.scalar) return valueRow(`to_json(${col(node, node.shape.columnList[0])})`);
   const values = fieldValues(sql, node);
-  const pairs = values.map(({ key, value }) => `${sql.bind(key)}::text, ${value}`);
   const group = [...new Set(values.flatMap((v) => v.group))];
   const groupBy = node.fields.some((f) => 'agg' in f) && group.length ? ` group by ${group.join(', ')}` : '';
-  if (pairs.length <= PAIRS_PER_CALL) return { json: `json_build_object(${pairs.join(', ')})`, groupBy };
+  const keys = values.map((v) => v.key);
+  if (keys.length > 0 && keys.length <= PAIRS_PER_CALL && new Set(keys).size === keys.length && keys.every(fitsName)) {
+    const list = values.map(({ key, value }) => `${value} as ${ident(key as CatalogName)}`).join(', ');
+    return { list, groupBy, read: (alias) => alias };
+  }
+  const pairs = values.map(({ key, value }) => `${sql.bind(key)}::text, ${value}`);
+  if (pairs.length <= PAIRS_PER_CALL) return valueRow(`json_build_object(${pairs.join(', ')})`, groupBy);
   const calls: string[] = [];
   for (let i = 0; i < pairs.length; i += PAIRS_PER_CALL) {
     calls.push(`jsonb_build_object(${pairs.slice(i, i + PAIRS_PER_CALL).join(', ')})`);
   }
-  return { json: `(${calls.join(' || ')})::json`, groupBy };
+  return valueRow(`(${calls.join(' || ')})::json`, groupBy);
 }
 
 export interface PageOptions {
@@ -209,20 +231,18 @@ export interface PageRow {
 /** The root's rows from `source` as one JSON text, their number, and (when asked) the unpaged total. */
 export function pageSelect(sql: Sql, root: NodePlan, source: string, opts: PageOptions): string {
   const filter = opts.filtered ? where(sql, root) : 'true';
-  // HEAD builds no rows, unless they are grouped: the grouping shares the answer's bound keys.
-  const row = opts.body || root.fields.some((f) => 'agg' in f) ? rowSelect(sql, root) : { json: 'null::json', groupBy: '' };
-  const value = row.json;
+  // HEAD builds no rows, unless they are grouped: the grouping shares the answer's bound parameters.
+  const row = opts.body || root.fields.some((f) => 'agg' in f) ? rowSelect(sql, root) : valueRow('null::json');
   const rows =
-    `select ${value} as "_j" from ${source} as ${root.alias} where ${filter}${row.groupBy}` +
+    `select ${row.list} from ${source} as ${root.alias} where ${filter}${row.groupBy}` +
     orderBy(sql, root) +
     window(sql, root);
   // An aggregated read counts its groups.
   const total = opts.count
     ? `(select count(*) from (select 1 from ${source} as ${root.alias} where ${filter}${row.groupBy}) as "_c")::text`
     : 'null::text';
-  let body = opts.singular
-    ? `coalesce(json_agg("_r"."_j") -> 0, 'null'::json)`
-    : `coalesce(json_agg("_r"."_j"), '[]'::json)`;
+  const all = `json_agg(${row.read('"_r"')})`;
+  let body = opts.singular ? `coalesce(${all} -> 0, 'null'::json)` : `coalesce(${all}, '[]'::json)`;
   if (opts.stripNulls) body = `json_strip_nulls(${body})`;
   if (!opts.body) body = 'null::json';
   return `select ${total} as total, count(*)::int as page, (${body})::text as body from (${rows}) as "_r"`;
