@@ -8,7 +8,7 @@ import { QueryClient } from '@tanstack/react-query';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
-import { createTestUser, type TestUser } from './support/accounts';
+import { accessToken, createTestUser, type TestUser } from './support/accounts';
 import { actAs, pointAppAt } from './support/app';
 import { switchableFunctions, type SwitchableFunctions } from './support/functions';
 import { makePost as insertPost } from './support/posts';
@@ -30,6 +30,7 @@ async function loadApp(stack: RunningStack) {
     actions: await import('@/feed/queries/post-actions'),
     reports: await import('@/feed/queries/reports'),
     posts: await import('@/feed/queries/posts'),
+    pageRequest: await import('@/feed/queries/foryou-request'),
   };
 }
 
@@ -83,6 +84,24 @@ describe("the home feed's pages as the cache holds them", () => {
     } finally {
       await stack.db.query('delete from public.followers where follower_id = $1', [viewer.id]);
     }
+  });
+});
+
+describe("the web page's own first request", () => {
+  it('gets the For You page the backend client gets, signed out and signed in, and fails on a bad token', async () => {
+    const post = await makePost();
+    const backend = { supabaseUrl: stack.url, supabaseAnonKey: stack.anonKey };
+    const sorted = (rows: { id: string }[] | null) => (rows ?? []).map((row) => row.id).sort();
+    for (const who of [null, viewer]) {
+      await actAs(who);
+      const viaClient = await app.posts.fetchForYouPosts(who?.id ?? null, 0, 20);
+      const pageViewer = who && { id: who.id, accessToken: accessToken(stack, who.id) };
+      const viaPage = await app.pageRequest.requestForYouPage(backend, pageViewer, 0, 20);
+      assert.ok(sorted(viaPage).includes(post));
+      assert.deepEqual(sorted(viaPage), sorted(viaClient.data));
+    }
+    const forged = { id: viewer.id, accessToken: 'not-a-token' };
+    await assert.rejects(app.pageRequest.requestForYouPage(backend, forged, 0, 20), /answered 401/);
   });
 });
 

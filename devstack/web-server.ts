@@ -103,7 +103,7 @@ export async function serveStatic(rootDir: string, port = 0): Promise<StaticServ
   const root = path.resolve(rootDir);
   const indexFile = path.join(root, 'index.html');
   if (!(await isFile(indexFile))) {
-    throw new Error(`${indexFile} is missing: build it with "npx expo export -p web --output-dir dist/web"`);
+    throw new Error(`${indexFile} is missing: build it with "npm run export:web"`);
   }
 
   const prepared = preparedFiles();

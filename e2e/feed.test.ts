@@ -11,7 +11,7 @@ import type { SignedInAccount } from '../devstack/demo/accounts';
 import { requestTranscode } from '../devstack/demo/media';
 import { config } from '../src/config';
 import { logIn } from './support/accounts';
-import { shownPostId, swipeUp } from './support/feed';
+import { feedItem, playingSource, shownPostId, swipeUp } from './support/feed';
 import { clipJourney } from './support/journey';
 import { JOURNEY_PASSWORD as PASSWORD, journeyAccount, uploadClip } from './support/journey-posts';
 
@@ -58,17 +58,6 @@ async function signedInPage(email: string): Promise<Page> {
   return page;
 }
 
-const feedItem = (page: Page, postId: string) => page.getByTestId(`videoItem-${postId}`);
-
-/** The address the post's player loads once it plays. */
-async function playingSource(page: Page, postId: string): Promise<string> {
-  const video = feedItem(page, postId).locator('video');
-  await page.waitForFunction(
-    (element) => !!element && !(element as HTMLVideoElement).paused && (element as HTMLVideoElement).currentTime > 0,
-    await video.elementHandle(),
-  );
-  return video.evaluate((element: HTMLVideoElement) => element.currentSrc);
-}
 
 describe('For You', () => {
   it('pages across a page boundary in the feed order, without repeats', async () => {

@@ -7,6 +7,6 @@ bash scripts/ensure-system.sh
 bash scripts/ensure-npm.sh
 if [ ! -f dist/web/index.html ] || [ -n "$(find src app.json -newer dist/web/index.html -print -quit)" ]; then
   echo "[start] building the web app"
-  npx expo export -p web --output-dir dist/web >/dev/null
+  npm run --silent export:web >/dev/null
 fi
 exec npx tsx scripts/start.ts

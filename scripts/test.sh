@@ -28,7 +28,7 @@ trap 'bash scripts/postgres.sh stop "$PG_TMP"' EXIT
 trap 'exit 130' INT TERM
 TEST_DATABASE_URL="$(bash scripts/postgres.sh start "$PG_TMP")"
 TEST_DATABASE_URL="$TEST_DATABASE_URL" npx tsx --test --test-force-exit --test-concurrency=4 backend-tests/*.test.ts
-step "web export";           npx expo export -p web --output-dir dist/web >/dev/null
+step "web export";           npm run --silent export:web >/dev/null
 step "android bundle";       npx expo export -p android --output-dir dist/android >/dev/null
 step "browser journeys";     npx tsx --test --test-force-exit --test-concurrency=2 e2e/*.test.ts
 echo; echo "all suites passed"

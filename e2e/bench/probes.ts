@@ -1,9 +1,11 @@
 // What the benchmark runs inside the page: it notes the first presented frame of every <video> element and samples
-// how many players hold a decoder (a source with at least its metadata loaded) and how many play at once.
+// how many players hold a decoder (a source with at least its metadata loaded) and how many play at once. A frame's
+// time is when it went to the compositor, which shows it even while the page's own code keeps the main thread busy;
+// the frame callback itself may run much later then.
 // Plain script text: functions handed over from this process would carry the TypeScript runner's helpers along.
 
 export interface PageProbe {
-  /** performance.now() of each element's first presented frame, by element. */
+  /** performance.now() time of each element's first presented frame, by element. */
   firstFrames: WeakMap<HTMLVideoElement, number>;
   maxDecoding: number;
   maxPlaying: number;
@@ -28,7 +30,7 @@ export const PROBE_SCRIPT = `(() => {
   const watch = (video) => {
     if (watched.has(video)) return;
     watched.add(video);
-    video.requestVideoFrameCallback((now) => probe.firstFrames.set(video, now));
+    video.requestVideoFrameCallback((_now, frame) => probe.firstFrames.set(video, frame.presentationTime));
   };
   new MutationObserver((changes) => {
     for (const change of changes) {
@@ -54,7 +56,9 @@ export const PROBE_SCRIPT = `(() => {
         'wheel',
         (event) => {
           const waitForFrame = () =>
-            video.requestVideoFrameCallback((now) => (video.paused ? waitForFrame() : resolve(now - event.timeStamp)));
+            video.requestVideoFrameCallback((_now, frame) =>
+              video.paused ? waitForFrame() : resolve(frame.presentationTime - event.timeStamp),
+            );
           waitForFrame();
         },
         { capture: true, once: true, passive: true },

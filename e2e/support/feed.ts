@@ -1,6 +1,18 @@
 // Moving through the home feed the way a user does: what fills the screen, and a swipe to the next page.
 import type { Page } from 'playwright-core';
 
+export const feedItem = (page: Page, postId: string) => page.getByTestId(`videoItem-${postId}`);
+
+/** The address the post's player loads once it plays. */
+export async function playingSource(page: Page, postId: string): Promise<string> {
+  const video = feedItem(page, postId).locator('video');
+  await page.waitForFunction(
+    (element) => !!element && !(element as HTMLVideoElement).paused && (element as HTMLVideoElement).currentTime > 0,
+    await video.elementHandle(),
+  );
+  return video.evaluate((element: HTMLVideoElement) => element.currentSrc);
+}
+
 /** The post of the page that fills the screen now. */
 export function shownPostId(page: Page): Promise<string | null> {
   return page.evaluate(() => {

@@ -1,6 +1,6 @@
 // The full-screen, vertically paged feed of one list of posts: one video per page, the page in view plays, its
 // neighbours preload, and the next page loads when the end comes near.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,6 +11,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
+import { releaseEarlyVideo } from '@/platform/video';
 import { useAuth } from '@/session/AuthProvider';
 import { colors } from '@/theme';
 
@@ -37,8 +38,10 @@ export interface VideoFeedProps {
 }
 
 export function VideoFeed({ feed, emptyState, isFeedFocused = true }: VideoFeedProps) {
-  // Keyed on the id: the user record is replaced on every token refresh and heartbeat.
-  const viewerId = useAuth().user?.id ?? null;
+  // Keyed on the id: the user record is replaced on every token refresh and heartbeat. A restored session's
+  // viewer is known before the record has loaded, and the pages do not wait for it.
+  const { user, pendingUserId } = useAuth();
+  const viewerId = user?.id ?? pendingUserId;
   const { posts, loading, loadingMore, hasMore, loadMore, removePost } = useFeedPages(feed, viewerId);
   const [activeIndex, setActiveIndex] = useState(0);
   const [pageHeight, setPageHeight] = useState(0);
@@ -49,6 +52,12 @@ export function VideoFeed({ feed, emptyState, isFeedFocused = true }: VideoFeedP
     setShownFeed(feedKey);
     setActiveIndex(0);
   }
+
+  // Once the first page shows, its first player has taken the page's early video if it plays the same one.
+  const firstPageShown = !loading && (posts.length === 0 || pageHeight > 0);
+  useEffect(() => {
+    if (firstPageShown) releaseEarlyVideo();
+  }, [firstPageShown]);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const height = Math.round(event.nativeEvent.layout.height);

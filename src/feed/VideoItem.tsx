@@ -10,14 +10,8 @@ import { useAuth } from '@/session/AuthProvider';
 import { colors } from '@/theme';
 
 import type { VideoRow } from './types';
-import {
-  initialSource,
-  pageContentOf,
-  playbackAddressOf,
-  posterAddressOf,
-  rawAddressOf,
-  shownStatusOf,
-} from './video-item/sources';
+import { posterAddressOf } from './video-item/poster';
+import { pageContentOf, rawAddressOf, shownStatusOf, startSourceOf } from './video-item/sources';
 import { MutedNotice } from './video-item/MutedNotice';
 import { PageMessage, PauseIcon, PlayingOriginalBanner, ProcessingBanner } from './video-item/TranscodeNotices';
 import { startPlayback, stopPlayback, usePlaybackRules } from './video-item/usePlaybackRules';
@@ -72,9 +66,7 @@ function VideoPage({
     setRowStatus(item.status);
     setShownStatus(shownStatusOf(item.status));
   }
-  const [source, setSource] = useState(() =>
-    initialSource(shownStatusOf(item.status), item.transcode_error, playbackAddressOf(item), raw),
-  );
+  const [source, setSource] = useState(() => startSourceOf(item));
 
   const [tapPaused, setTapPaused] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);

@@ -4,6 +4,7 @@ import { failure, installFakeBackend, ok } from '@/testing/fake-backend';
 import { postRow } from '@/testing/rows';
 
 import { feedPosts, fetchFeedPage } from './feed-page';
+import { publishFirstPage } from './first-video/first-page-handoff';
 import { startEarlyFirstPage } from './queries/early-first-page';
 import { FeedPageError, loadFeedPage } from './queries/feed';
 import type { FeedDescriptor, PostRow, VideoRow } from './types';
@@ -69,6 +70,26 @@ describe('the first page asked for as the app starts', () => {
     startEarlyFirstPage(client, FOR_YOU);
     await loadFeedPage(FOR_YOU, VIEWER, 0, client);
     expect(asked()).toEqual([null, null, null, VIEWER]);
+  });
+
+  it("takes the rows the web page asked for before the app loaded, for the same viewer, or asks when they failed", async () => {
+    const backend = installFakeBackend({
+      'POST /rest/v1/rpc/get_foryou_feed': ok(rows(1, 'author-a', 7)),
+      'GET /rest/v1/profiles': ok(AUTHORS),
+    });
+    const asked = () => backend.callsTo('POST /rest/v1/rpc/get_foryou_feed').length;
+    const load = (pageRows: PostRow[] | null, viewerId: string | null) => {
+      publishFirstPage({ viewerId, rows: Promise.resolve(pageRows) });
+      const client = new QueryClient();
+      startEarlyFirstPage(client, FOR_YOU);
+      return loadFeedPage(FOR_YOU, null, 0, client).then((page) => ids(page.posts));
+    };
+
+    expect(await load(rows(2), null)).toEqual(['p0', 'p1']);
+    expect(asked()).toBe(0);
+    expect(await load(null, null)).toEqual(['p7']);
+    expect(await load(rows(2), 'someone-else')).toEqual(['p7']);
+    expect(asked()).toBe(2);
   });
 });
 

@@ -1,10 +1,10 @@
 // One page of a feed: what to read for each kind of feed, and the list that its pages make.
 import { attachProfiles } from '@/feed/attach-profiles';
+import type { ForYouRow } from '@/feed/queries/foryou-request';
 import { fetchFollowedAuthorsPosts, fetchForYouPosts, fetchNewestPublicPosts } from '@/feed/queries/posts';
 import { fetchBlockedIds, fetchFollowingIds } from '@/feed/queries/social-graph';
 import type { FeedDescriptor, PostRow, VideoRow } from '@/feed/types';
-
-export const FEED_PAGE_SIZE = 20;
+import { FEED_PAGE_SIZE } from '@/feed/page-size';
 
 /**
  * - page: rows to show; `hasMore` and `nextOffset` count the rows the backend sent, before any were left out, as
@@ -56,20 +56,26 @@ async function newestPublicPage(offset: number, blocked: Set<string>): Promise<F
   }
 }
 
-async function forYouPage(viewerId: string | null, offset: number): Promise<FeedPage> {
+type ForYouAnswer = { data: ForYouRow[] | null; error: unknown };
+
+function forYouAnswer(viewerId: string | null, offset: number): Promise<ForYouAnswer> {
+  return Promise.resolve(fetchForYouPosts(viewerId, offset, FEED_PAGE_SIZE)).then(
+    (result) => result,
+    (error: unknown) => ({ data: null, error }),
+  );
+}
+
+async function forYouPage(viewerId: string | null, offset: number, asked: AskedRows): Promise<FeedPage> {
+  const answer = asked
+    ? asked.then((rows) => (rows ? { data: rows, error: null } : forYouAnswer(viewerId, offset)))
+    : forYouAnswer(viewerId, offset);
   // The block list and the page do not depend on each other, so they are read at once.
-  const [blocked, answer] = await Promise.all([
-    blockedIds(viewerId),
-    fetchForYouPosts(viewerId, offset, FEED_PAGE_SIZE).then(
-      (result) => result,
-      (error: unknown) => ({ data: null, error }),
-    ),
-  ]);
-  if (answer.error) {
-    console.error('Error fetching posts:', answer.error);
+  const [blocked, { data, error }] = await Promise.all([blockedIds(viewerId), answer]);
+  if (error) {
+    console.error('Error fetching posts:', error);
     return newestPublicPage(offset, blocked);
   }
-  return pageOf(answer.data ?? [], offset, blocked);
+  return pageOf(data ?? [], offset, blocked);
 }
 
 async function followingPage(viewerId: string | null, offset: number): Promise<FeedPage> {
@@ -87,11 +93,22 @@ async function followingPage(viewerId: string | null, offset: number): Promise<F
   }
 }
 
-/** Reads the page of `feed` that starts at `offset` for the viewer (null when signed out). */
-export function fetchFeedPage(feed: FeedDescriptor, viewerId: string | null, offset: number): Promise<FeedPage> {
+/** For You rows asked for already, for the same viewer and offset; null when they failed. */
+export type AskedRows = Promise<ForYouRow[] | null> | null;
+
+/**
+ * Reads the page of `feed` that starts at `offset` for the viewer (null when signed out). `asked`: a For You page
+ * already asked for; the page reads it again only when that failed.
+ */
+export function fetchFeedPage(
+  feed: FeedDescriptor,
+  viewerId: string | null,
+  offset: number,
+  asked: AskedRows = null,
+): Promise<FeedPage> {
   switch (feed.kind) {
     case 'foryou':
-      return forYouPage(viewerId, offset);
+      return forYouPage(viewerId, offset, asked);
     case 'following':
       return followingPage(viewerId, offset);
   }

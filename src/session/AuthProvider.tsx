@@ -39,7 +39,8 @@ function messageOf(error: unknown, fallback: string): string {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<AppUser | null>(null);
   const [authReady, setAuthReady] = useState(false);
-  const [userPending, setUserPending] = useState(false);
+  // The account whose record is loading; null when none is.
+  const [pendingUserId, setPendingUserId] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
@@ -57,21 +58,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
     if (!alive.current) return;
     setUser(null);
-    setUserPending(false);
+    setPendingUserId(null);
     setError(text);
   }, []);
 
   const fetchProfile = useCallback(
     async (identity: SessionIdentity): Promise<ProfileOutcome> => {
       const ticket = ++latestLoad.current;
-      setUserPending(true);
+      setPendingUserId(identity.id);
       // The gates wait for the record no longer than its first read may take; past that the session's own record
       // stands in, and the load still replaces it when it ends.
       const standIn = setTimeout(() => {
         if (!alive.current || ticket !== latestLoad.current) return;
         console.log('Profile fetch error or timeout:', 'the profile load is still running');
         setUser((current) => (current?.id === identity.id ? current : userWithoutRow(identity, '')));
-        setUserPending(false);
+        setPendingUserId(null);
       }, PROFILE_WAIT_MS);
       const outcome = await loadProfile(identity).finally(() => clearTimeout(standIn));
       if (alive.current && ticket === latestLoad.current) {
@@ -79,7 +80,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           await signOutBlocked(identity.id, outcome.text);
         } else {
           setUser(outcome.user);
-          setUserPending(false);
+          setPendingUserId(null);
         }
       }
       return outcome;
@@ -111,7 +112,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         latestLoad.current += 1;
         if (alive.current) {
           setUser(null);
-          setUserPending(false);
+          setPendingUserId(null);
         }
       }
       if (alive.current) setAuthReady(true);
@@ -222,7 +223,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await signOutHere();
     latestLoad.current += 1;
     setUser(null);
-    setUserPending(false);
+    setPendingUserId(null);
   }, []);
 
   const refreshProfile = useCallback(async () => {
@@ -260,7 +261,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const value = useFieldsMemo<AuthContextValue>({
     user,
     authReady,
-    userPending,
+    userPending: pendingUserId !== null,
+    pendingUserId,
     isLoading,
     error,
     login,

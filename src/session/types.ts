@@ -23,6 +23,8 @@ export interface AuthContextValue {
   authReady: boolean;
   /** True while a signed-in session's user record is still loading (after a restore or a sign-in). */
   userPending: boolean;
+  /** The account of that session while its record loads; null otherwise. */
+  pendingUserId: string | null;
   /** True while an account action runs. */
   isLoading: boolean;
   /** The last account-action error, or the suspension / deactivation text. */

@@ -3,6 +3,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { fetchFeedPage, type FeedPage } from '@/feed/feed-page';
+import { takeFirstPageRows } from '@/feed/first-video/first-page-handoff';
 import type { FeedDescriptor } from '@/feed/types';
 import { restoreSession } from '@/session/queries/account';
 
@@ -22,7 +23,8 @@ function askEarly(feed: FeedDescriptor): EarlyPage {
     ({ data }) => data.session?.user.id ?? null,
     () => null,
   );
-  const page = viewerId.then((id) => fetchFeedPage(feed, id, 0));
+  // The web page may have asked for this very page before the app loaded.
+  const page = viewerId.then((id) => fetchFeedPage(feed, id, 0, feed.kind === 'foryou' ? takeFirstPageRows(id) : null));
   // Nobody may take it (another screen opened first): its failure must not go unhandled.
   page.catch(() => undefined);
   return { feed, viewerId, page };

@@ -3,6 +3,8 @@ import type { PostRow } from '@/feed/types';
 import type { Json } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
+import { FOR_YOU_FEED, forYouArgs } from './foryou-request';
+
 /** Ready, public, visible posts, newest first, one page. */
 function publicPosts(offset: number, limit: number) {
   return supabase
@@ -16,7 +18,7 @@ function publicPosts(offset: number, limit: number) {
 }
 
 export function fetchForYouPosts(viewerId: string | null, offset: number, limit: number) {
-  return supabase.rpc('get_foryou_feed', { p_user_id: viewerId, p_limit: limit, p_offset: offset });
+  return supabase.rpc(FOR_YOU_FEED, forYouArgs(viewerId, offset, limit));
 }
 
 export function fetchNewestPublicPosts(offset: number, limit: number) {

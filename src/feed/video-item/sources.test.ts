@@ -1,6 +1,4 @@
-import { config } from '@/config';
-
-import { initialSource, pageContentOf, posterAddressOf, shownStatusOf } from './sources';
+import { initialSource, pageContentOf, shownStatusOf } from './sources';
 
 const RAW = 'http://media/uploads/u/a.mp4';
 const HLS = 'http://media/videos/a/hls/playlist.m3u8';
@@ -42,16 +40,5 @@ describe('pageContentOf', () => {
     ['failed', null, HLS, 'video'],
   ] as const)('%s with raw %s and source %s shows %s', (status, raw, source, content) => {
     expect(pageContentOf(status, raw, source)).toBe(content);
-  });
-});
-
-describe('posterAddressOf', () => {
-  it.each([
-    [{ thumbnail_key: 'thumbnails/u/c.jpg' }, `${config.mediaBaseUrl}/thumbnails/u/c.jpg`],
-    [{ thumbnail_key: null, thumbnail: 'https://cdn/c.jpg' }, 'https://cdn/c.jpg'],
-    [{ thumbnail_key: 'u/c.jpg' }, `${config.supabaseUrl}/storage/v1/object/public/thumbnails/u/c.jpg`],
-    [{}, null],
-  ])('%j -> %s', (item, address) => {
-    expect(posterAddressOf(item)).toBe(address);
   });
 });

@@ -1,6 +1,7 @@
-// Which address a video item plays and what its page shows, from the post and the item's own state.
+// Which address a video item plays and what its page shows, from the post and the item's own state. Free of the
+// backend client: the page's first-video script picks its source here too.
 import type { PostStatus, VideoRow } from '@/feed/types';
-import { getPlaybackUrl, getR2PublicUrl, getStorageUrl } from '@/services/media';
+import { getPlaybackUrl, getR2PublicUrl } from '@/services/media/playback-addresses';
 
 export type ShownStatus = PostStatus;
 
@@ -11,12 +12,6 @@ export function shownStatusOf(status: string | null | undefined): ShownStatus {
 /** The raw upload's address, or null for a post without an upload key. */
 export function rawAddressOf(videoKey: VideoRow['video_key']): string | null {
   return videoKey ? getR2PublicUrl(videoKey) : null;
-}
-
-export function posterAddressOf(item: Partial<Pick<VideoRow, 'thumbnail_key' | 'thumbnail'>>): string | null {
-  const value = item.thumbnail_key || item.thumbnail;
-  if (!value) return null;
-  return getStorageUrl('thumbnails', value) || null;
 }
 
 export function playbackAddressOf(item: Pick<VideoRow, 'url' | 'video_url' | 'video_key'>): string | null {
@@ -33,6 +28,11 @@ export function initialSource(
   if (status === 'failed' || status === 'processing') return raw ?? playback;
   if (transcodeError && raw) return raw;
   return playback ?? raw;
+}
+
+/** The source a post's item starts on. */
+export function startSourceOf(item: Pick<VideoRow, 'status' | 'transcode_error' | 'url' | 'video_url' | 'video_key'>) {
+  return initialSource(shownStatusOf(item.status), item.transcode_error, playbackAddressOf(item), rawAddressOf(item.video_key));
 }
 
 export type PageContent = 'processing' | 'failed' | 'video' | 'unavailable';

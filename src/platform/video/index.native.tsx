@@ -42,3 +42,6 @@ export function usePlayerSoundBlocked(_player: FeedPlayer): boolean {
 export function PlayerView({ player, style }: PlayerViewProps) {
   return <VideoView player={player as VideoPlayer} style={style} contentFit="contain" nativeControls={false} />;
 }
+
+/** Only a web page starts a video before the app has loaded. */
+export function releaseEarlyVideo(): void {}

@@ -18,4 +18,11 @@ export interface PlayerViewProps {
 
 // The bundler picks index.native.tsx or index.web.tsx; this file gives type checking the shared shape. It is a .tsx
 // file on purpose: the bundler tries every .ts name before any .tsx one, so an index.ts would win over index.web.tsx.
-export { PlayerView, useFeedPlayer, usePlayerError, usePlayerSoundBlocked, usePlayerStatus } from './index.native';
+export {
+  PlayerView,
+  releaseEarlyVideo,
+  useFeedPlayer,
+  usePlayerError,
+  usePlayerSoundBlocked,
+  usePlayerStatus,
+} from './index.native';

@@ -5,7 +5,10 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
+import { adoptEarlyVideo } from './early-video';
 import type { FeedPlayer, PlayerStatus, PlayerViewProps } from './index';
+
+export { releaseEarlyVideo } from './early-video';
 
 type Listener = () => void;
 
@@ -51,7 +54,8 @@ class WebPlayer implements FeedPlayer {
     this.notify();
   }
 
-  attach(element: HTMLVideoElement) {
+  /** `started`: the page began loading the element on this source before the player existed. */
+  attach(element: HTMLVideoElement, started = false) {
     this.element = element;
     element.loop = true;
     element.playsInline = true;
@@ -64,8 +68,10 @@ class WebPlayer implements FeedPlayer {
     });
     this.unbind = () => handlers.forEach((remove) => remove());
     if (!this.source) return;
-    element.src = this.source;
+    if (started) this.setStatus(element.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA ? 'readyToPlay' : 'loading');
+    else element.src = this.source;
     if (this.wantsToPlay) this.startElement();
+    else if (started) element.pause();
   }
 
   detach(element: HTMLVideoElement) {
@@ -155,10 +161,20 @@ export function PlayerView({ player, style }: PlayerViewProps) {
   const web = player as WebPlayer;
 
   useEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    web.attach(element);
-    return () => web.detach(element);
+    const own = ref.current;
+    if (!own) return;
+    // The page's own early video of this source goes on in this view, in the place of the view's element. React
+    // never removes that element by itself (it goes with the view around it), and gets it back with a new player.
+    const early = adoptEarlyVideo(web.source, (video) => {
+      video.style.cssText = own.style.cssText;
+      own.replaceWith(video);
+    });
+    const element = early ?? own;
+    web.attach(element, early !== null);
+    return () => {
+      web.detach(element);
+      early?.replaceWith(own);
+    };
   }, [web]);
 
   return (

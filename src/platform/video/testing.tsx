@@ -101,3 +101,5 @@ export function usePlayerError(player: FeedPlayer, onError: () => void) {
 export function PlayerView({ player, style }: PlayerViewProps) {
   return <View testID="videoPlayerView" accessibilityHint={(player as FakePlayer).source ?? ''} style={style} />;
 }
+
+export function releaseEarlyVideo(): void {}

@@ -1,6 +1,7 @@
 import { config } from '@/config';
 
-import { getPlaybackUrl, getR2PublicUrl, getStorageUrl, getVideoAssetUrl } from './addresses';
+import { getStorageUrl, getVideoAssetUrl } from './addresses';
+import { getPlaybackUrl, getR2PublicUrl } from './playback-addresses';
 
 const MEDIA = config.mediaBaseUrl;
 const BUCKETS = `${config.supabaseUrl}/storage/v1/object/public`;

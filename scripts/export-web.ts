@@ -1,0 +1,48 @@
+// `npm run export:web [dir]`: the web export (`expo export -p web`, into dist/web by default) with the page's own
+// first-video script inlined into its index.html, built with the same EXPO_PUBLIC_* settings as the app's bundle.
+import { execFileSync } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { load as loadProjectEnv } from '@expo/env';
+import { build } from 'esbuild';
+
+const ROOT = path.resolve(__dirname, '..');
+const PAGE_SCRIPT = path.join(ROOT, 'src/feed/first-video/page-script.ts');
+
+/** The settings the bundler inlines, as the page script reads them. */
+function publicSettings(): Record<string, string> {
+  const settings = Object.entries(process.env).filter(([name]) => name.startsWith('EXPO_PUBLIC_'));
+  return Object.fromEntries([...settings, ['NODE_ENV', 'production']]) as Record<string, string>;
+}
+
+async function pageScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [PAGE_SCRIPT],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    define: { 'process.env': JSON.stringify(publicSettings()) },
+  });
+  // Inside a <script> element, "</script" would end it early.
+  return result.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+}
+
+async function main() {
+  const outDir = path.resolve(ROOT, process.argv[2] ?? 'dist/web');
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], { cwd: ROOT, stdio: 'inherit' });
+  loadProjectEnv(ROOT, { silent: true });
+  const indexFile = path.join(outDir, 'index.html');
+  const html = await readFile(indexFile, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
+  // First in the page: it runs while the app's bundle is still on its way.
+  await writeFile(indexFile, html.replace('</head>', `<script>${await pageScript()}</script></head>`));
+}
+
+main().catch((err) => {
+  console.error('[export:web] failed:', (err as Error).message);
+  process.exit(1);
+});
