@@ -65,10 +65,15 @@ export function createPasses(lite: PGlite, statements: StatementCache) {
     return { prepared, replies, preparing, failure: preparing ?? failureIn(replies) };
   }
 
-  /** A pass run once more with its statements parsed afresh when its failure may be a reused one gone stale. */
+  /**
+   * A pass run once more with its statements parsed afresh when its failure may be its query, the last of `texts`,
+   * prepared by an earlier pass and gone stale since.
+   */
   async function inPass(texts: string[], body: (names: string[]) => Uint8Array[]) {
     const first = await attempt(texts, body);
-    if (!first.failure || first.prepared.reused.length === 0 || !mayBeStale(first.failure)) return first;
+    const query = texts[texts.length - 1];
+    const stale = first.failure && !first.preparing && first.prepared.reused.includes(query) && mayBeStale(first.failure);
+    if (!stale) return first;
     statements.forget(first.prepared.reused);
     return attempt(texts, body);
   }
