@@ -82,23 +82,25 @@ export function createPasses(lite: PGlite, statements: StatementCache) {
     serialize.bind({ statement: name, values: (params ?? []) as (string | null)[] });
 
   /**
-   * A short transaction in one pass through the database: BEGIN, the prelude, the query and the transaction's end
-   * in one protocol message, where each statement on its own would take several. A failed statement turns the end
-   * into a rollback, and the first error is the answer.
+   * A short transaction in one pass through the database: the prelude, the query and the transaction's end in one
+   * protocol message, where each statement on its own would take several. A failed statement rolls it all back,
+   * and the first error is the answer. One to commit needs no BEGIN and COMMIT: the statements up to a Sync are a
+   * transaction of their own.
    */
   async function onePass(msg: OnePassRequest): Promise<unknown> {
     const steps: Prelude[] = [...(msg.prelude ?? []), msg];
+    const implicit = msg.begin === true && msg.end === 'commit';
     const { failure, replies } = await inPass(
       steps.map((step) => step.sql),
       (names) => [
-        ...(msg.begin ? [serialize.query('begin')] : []),
+        ...(msg.begin && !implicit ? [serialize.query('begin')] : []),
         ...steps.flatMap((step, i) => [
           bound(names[i], step.params),
           ...(step === msg ? [serialize.describe({ type: 'P' })] : []),
           serialize.execute({}),
         ]),
         serialize.sync(),
-        serialize.query(msg.end),
+        ...(implicit ? [] : [serialize.query(msg.end)]),
       ],
     );
     if (failure) throw failure;
