@@ -495,6 +495,7 @@ describe('procedures', () => {
     { name: 'scalar', run: () => anon.rpc('fx_add', { a: 2, b: 3 }), data: 5 },
     { name: 'scalar with a defaulted argument', run: () => anon.rpc('fx_add', { a: 2 }), data: 3 },
     { name: 'scalar by GET', run: () => anon.rpc('fx_add', { a: 4 }, { get: true }), data: 5 },
+    { name: 'an integer argument given as a text and a negative one', run: () => anon.rpc('fx_add', { a: '2', b: -3 }), data: -1 },
     { name: 'json', run: () => anon.rpc('fx_author_stats', { author: 1 }), data: { posts: 2, author: 1 } },
     {
       name: 'a row type',
@@ -518,6 +519,11 @@ describe('procedures', () => {
       if (c.count !== undefined) assert.equal(answer.count, c.count);
     });
   }
+
+  it('refuses an integer argument out of its range or not whole, as the database does', async () => {
+    expectError(await anon.rpc('fx_add', { a: 3_000_000_000 }), '22003', 400);
+    expectError(await anon.rpc('fx_add', { a: 2.5 }), '22P02', 400);
+  });
 
   it('void runs as the caller: the row rules apply', async () => {
     const done = await ada.rpc('fx_note', { note: 'written by a procedure' });

@@ -5,7 +5,7 @@ import { parseQuery } from './parse/query';
 import { planTree, type Shape } from './plan';
 import { applyRange } from './read';
 import { ident, pageSelect, Sql, table, type PageRow } from './render';
-import type { CatalogName, Fn, Schema } from './schema';
+import type { CatalogName, Fn, FnArg, Schema } from './schema';
 import type { Execute, OneStatement, RestRequest } from './types';
 
 function signature(fn: Fn): string {
@@ -82,6 +82,17 @@ function resultShape(schema: Schema, fn: Fn): Shape {
   return { name: fn.name, columns, columnList: [value], table: null, direct: false, scalar: true };
 }
 
+const INTEGER_TYPES = new Set(['smallint', 'integer', 'bigint']);
+
+/**
+ * A whole number for an integer argument, written into the statement: the planner sees the value (a page size
+ * becomes a known limit), and a prepared call keeps one plan. Null for anything else, read from the body instead.
+ */
+function integerLiteral(arg: FnArg, value: unknown): string | null {
+  if (arg.variadic || !INTEGER_TYPES.has(arg.type) || typeof value !== 'number' || !Number.isSafeInteger(value)) return null;
+  return `(${value})::${arg.type}`;
+}
+
 export function planRpc(schema: Schema, name: string, req: RestRequest, params: URLSearchParams): Execute {
   let args: Record<string, unknown> = {};
   let argsText: string;
@@ -103,12 +114,14 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
   const sql = new Sql();
   // Every key names an argument of the chosen function, so the body is bound as it came.
   const provided = fn.unnamed ? [] : fn.args.filter((a) => Object.hasOwn(args, a.name));
-  const record = provided.length
-    ? `json_to_record(${sql.bind(argsText)}::json) as "_a"(${provided.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
+  const read = provided.filter((a) => integerLiteral(a, args[a.name]) === null);
+  const record = read.length
+    ? `json_to_record(${sql.bind(argsText)}::json) as "_a"(${read.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : null;
+  const valueOf = (a: FnArg) => integerLiteral(a, args[a.name]) ?? `"_a".${ident(a.name)}`;
   const named = fn.unnamed
     ? [`${sql.bind(argsText)}::${fn.unnamed}`]
-    : provided.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := "_a".${ident(a.name)}`);
+    : provided.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := ${valueOf(a)}`);
   const call = `${table(fn.schema, fn.name)}(${named.join(', ')})`;
   const fromArgs = record ? ` from ${record}` : '';
 
