@@ -45,7 +45,8 @@ async function seedPeople(stack: RunningStack): Promise<TestUser[]> {
     insert into auth.users (email, raw_user_meta_data)
     select 'scale' || i || '@example.com', jsonb_build_object('username', 'scale' || i) from generate_series(1, ${AUTHORS}) i;
     update public.profiles set is_private = true where username like 'scale%' and (substr(username, 6))::int % 20 = 0;
-    create temporary table bench_authors as
+    -- A table of the throwaway database, not a temporary one: later statements may run on other connections.
+    create unlogged table bench_authors as
       select row_number() over (order by username) as n, id from public.profiles where username like 'scale%';
     insert into public.followers (follower_id, following_id)
     select a.id, b.id from bench_authors a cross join generate_series(1, 20) k
@@ -116,7 +117,13 @@ async function seedPosts(stack: RunningStack, from: number, total: number, viewe
        where p.status = 'ready' and p.visibility = 'everyone' and not p.is_hidden`,
     );
   });
-  await stack.db.exec('analyze');
+  // A bulk load, as a deployment would take it: the shared signed-out order takes the new posts in at its next first
+  // page and is begun anew, and the rows that leaves behind are vacuumed before anything is timed.
+  const anon = anonClient(stack);
+  await timed(() => anon.rpc('get_foryou_feed', { p_user_id: null, p_limit: PAGE, p_offset: 0 }));
+  await stack.db.query("update public.foryou_public_order_state set built_at = '-infinity'");
+  await timed(() => anon.rpc('get_foryou_feed', { p_user_id: null, p_limit: PAGE, p_offset: 0 }));
+  await stack.db.exec('vacuum analyze');
   // PGlite seeds on this thread, so the stack's idle connections time out only now: let them close before timing,
   // or the first request meets a socket being closed.
   await new Promise((resolve) => setTimeout(resolve, 6000));
