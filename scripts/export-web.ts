@@ -1,5 +1,6 @@
 // `npm run export:web [dir]`: the web export (`expo export -p web`, into dist/web by default) with the page's own
-// first-video script inlined into its index.html, built with the same EXPO_PUBLIC_* settings as the app's bundle.
+// first-video script inlined into its index.html, built with the same EXPO_PUBLIC_* settings as the app's bundle;
+// that script starts the app's bundle, which the page preloads.
 import { execFileSync } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,20 +17,26 @@ function publicSettings(): Record<string, string> {
   return Object.fromEntries([...settings, ['NODE_ENV', 'production']]) as Record<string, string>;
 }
 
-async function pageScript(): Promise<string> {
+/** The page script, run with the address of the app's bundle. */
+async function pageScript(appBundle: string): Promise<string> {
   const result = await build({
     entryPoints: [PAGE_SCRIPT],
     bundle: true,
     write: false,
     minify: true,
     format: 'iife',
+    globalName: 'veltoPage',
     platform: 'browser',
     target: 'es2020',
     define: { 'process.env': JSON.stringify(publicSettings()) },
   });
+  const code = `${result.outputFiles[0].text}veltoPage.start(${JSON.stringify(appBundle)});`;
   // Inside a <script> element, "</script" would end it early.
-  return result.outputFiles[0].text.replace(/<\/script/gi, '<\\/script');
+  return code.replace(/<\/script/gi, '<\\/script');
 }
+
+// The bundler's tag for the app's bundle; the page script starts the bundle itself.
+const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/;
 
 async function main() {
   const outDir = path.resolve(ROOT, process.argv[2] ?? 'dist/web');
@@ -37,9 +44,11 @@ async function main() {
   loadProjectEnv(ROOT, { silent: true });
   const indexFile = path.join(outDir, 'index.html');
   const html = await readFile(indexFile, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
-  // First in the page: it runs while the app's bundle is still on its way.
-  await writeFile(indexFile, html.replace('</head>', `<script>${await pageScript()}</script></head>`));
+  const bundle = BUNDLE_TAG.exec(html)?.[1];
+  if (!bundle || !html.includes('</head>')) throw new Error(`${indexFile} has no </head> or no bundle tag`);
+  // The bundle downloads from the start; the page script, first in the page, runs it.
+  const head = `<link rel="preload" as="script" href="${bundle}"><script>${await pageScript(bundle)}</script></head>`;
+  await writeFile(indexFile, html.replace(BUNDLE_TAG, '').replace('</head>', head));
 }
 
 main().catch((err) => {

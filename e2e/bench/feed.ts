@@ -177,6 +177,8 @@ interface LoadResult {
   untilFeedAsks: number;
   feedAnswers: number;
   videoStart: number;
+  /** When the app drew its own first feed item. */
+  feedDrawn: number;
   firstPage: string[];
   stream: string;
   swipes: number[];
@@ -208,6 +210,7 @@ async function measureFeedLoad(app: App): Promise<LoadResult> {
     const probe = await page.evaluate(() => ({
       decoding: window.__feedProbe.maxDecoding,
       playing: window.__feedProbe.maxPlaying,
+      feedDrawn: window.__feedProbe.feedDrawn ?? Number.NaN,
     }));
     return {
       firstFrame,
@@ -260,6 +263,7 @@ function report(loads: LoadResult[], bare: number[], nextPage: string[]) {
     `  of which: app start until the feed asks ${part((load) => load.untilFeedAsks)}, ` +
       `feed page answers ${part((load) => load.feedAnswers)}, video start ${part((load) => load.videoStart)}`,
   );
+  console.log(`  the app draws its own feed at ${part((load) => load.feedDrawn)} and takes that video over`);
   console.log(`first frame of a bare <video> on the same stream: median ${ms(median(bare))} ${spread(bare)}`);
   console.log(
     `first frame ratio feed/bare: ${ratio.toFixed(2)} ` +

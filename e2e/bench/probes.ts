@@ -9,6 +9,8 @@ export interface PageProbe {
   firstFrames: WeakMap<HTMLVideoElement, number>;
   maxDecoding: number;
   maxPlaying: number;
+  /** performance.now() time at which the app drew its first feed item; null before. */
+  feedDrawn: number | null;
   /**
    * Arms a swipe to the feed page `index`: resolves with the milliseconds from the next wheel event to the first
    * frame that page's video presents while playing.
@@ -24,7 +26,7 @@ declare global {
 
 /** Installed before any page script runs. */
 export const PROBE_SCRIPT = `(() => {
-  const probe = { firstFrames: new WeakMap(), maxDecoding: 0, maxPlaying: 0 };
+  const probe = { firstFrames: new WeakMap(), maxDecoding: 0, maxPlaying: 0, feedDrawn: null };
   window.__feedProbe = probe;
   const watched = new WeakSet();
   const watch = (video) => {
@@ -37,6 +39,9 @@ export const PROBE_SCRIPT = `(() => {
       for (const node of change.addedNodes) {
         if (node instanceof HTMLVideoElement) watch(node);
         else if (node instanceof Element) node.querySelectorAll('video').forEach(watch);
+        if (probe.feedDrawn === null && node instanceof Element && node.querySelector('[data-testid^="videoItem-"]')) {
+          probe.feedDrawn = performance.now();
+        }
       }
     }
   }).observe(document, { childList: true, subtree: true });

@@ -1,7 +1,8 @@
-// The web page's own script, inlined into its HTML by `npm run export:web` and run before the app's code has
-// loaded: on the home route it asks for the For You feed's first page with the stored session and starts that
-// page's first video. The app takes both over when its feed mounts, so the first picture needs neither the app's
-// code nor its first render.
+// The web page's own script, inlined into its HTML by `npm run export:web` and run before the app's code: on the
+// home route it asks for the For You feed's first page with the stored session and starts that page's first
+// video; the app takes both over when its feed mounts. It also starts the app's bundle (downloading meanwhile):
+// once the video shows its first frame, when there is none to show, or after APP_START_WAIT_MS at the latest.
+// Until its first frame the video needs the page's main thread, which the app's code would keep busy.
 import { config } from '@/config';
 import { FEED_PAGE_SIZE } from '@/feed/page-size';
 import { requestForYouPage } from '@/feed/queries/foryou-request';
@@ -12,6 +13,9 @@ import { SESSION_STORAGE_KEY } from '@/session/session-key';
 import { publishFirstPage } from './first-page-handoff';
 import { storedViewerOf } from './stored-viewer';
 
+/** A slow backend holds the app's start back no longer than this. */
+const APP_START_WAIT_MS = 200;
+
 function storedSession(): string | null | undefined {
   try {
     return localStorage.getItem(SESSION_STORAGE_KEY);
@@ -20,17 +24,38 @@ function storedSession(): string | null | undefined {
   }
 }
 
-function start(): void {
-  if (location.pathname !== '/') return;
+/** Asks for the first page and starts its video; resolves once that video shows its first frame, or there is none. */
+async function startFirstVideo(): Promise<void> {
   const stored = storedSession();
   const viewer = stored === undefined ? 'unusable' : storedViewerOf(stored, Date.now());
   if (viewer === 'unusable') return;
   const rows = requestForYouPage(config, viewer, 0, FEED_PAGE_SIZE).catch(() => null);
   publishFirstPage({ viewerId: viewer?.id ?? null, rows });
-  void rows.then((page) => {
-    const source = page?.[0] ? startSourceOf(page[0]) : null;
-    if (source) startEarlyVideo(source);
-  });
+  const page = await rows;
+  const source = page?.[0] ? startSourceOf(page[0]) : null;
+  if (!source) return;
+  await startEarlyVideo(source);
 }
 
-start();
+/** Runs the page: `appBundle` is the address of the app's bundle, which the page preloads. */
+export function start(appBundle: string): void {
+  let started = false;
+  const runBundle = () => {
+    const script = document.createElement('script');
+    script.src = appBundle;
+    document.head.appendChild(script);
+  };
+  const startApp = () => {
+    if (started) return;
+    started = true;
+    // The app renders into the page's root element: not before the page has been read to its end.
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', runBundle, { once: true });
+    else runBundle();
+  };
+  if (location.pathname !== '/') {
+    startApp();
+    return;
+  }
+  setTimeout(startApp, APP_START_WAIT_MS);
+  startFirstVideo().then(startApp, startApp);
+}

@@ -15,8 +15,9 @@ declare global {
 const LAYER_STYLE = 'position:fixed;inset:0;z-index:2147483647;background:#000;pointer-events:none';
 const VIDEO_STYLE = 'width:100%;height:100%;object-fit:contain;display:block';
 
-export function startEarlyVideo(source: string): void {
-  if (globalThis.__veltoEarlyVideo !== undefined) return;
+/** Starts the early video; resolves once it shows its first frame, or failed to. */
+export function startEarlyVideo(source: string): Promise<void> {
+  if (globalThis.__veltoEarlyVideo !== undefined) return Promise.resolve();
   const element = document.createElement('video');
   element.muted = true;
   element.playsInline = true;
@@ -30,8 +31,13 @@ export function startEarlyVideo(source: string): void {
   layer.dataset.testid = 'earlyVideo';
   layer.style.cssText = LAYER_STYLE;
   layer.appendChild(element);
+  const shown = new Promise<void>((resolve) => {
+    element.requestVideoFrameCallback(() => resolve());
+    element.addEventListener('error', () => resolve(), { once: true });
+  });
   (document.body ?? document.documentElement).appendChild(layer);
   globalThis.__veltoEarlyVideo = { source, element, layer };
+  return shown;
 }
 
 /**
