@@ -32,7 +32,9 @@ export function startEarlyVideo(source: string): Promise<void> {
   layer.style.cssText = LAYER_STYLE;
   layer.appendChild(element);
   const shown = new Promise<void>((resolve) => {
-    element.requestVideoFrameCallback(() => resolve());
+    // Browsers without frame callbacks tell of the first frame's data instead.
+    if ('requestVideoFrameCallback' in element) element.requestVideoFrameCallback(() => resolve());
+    else (element as HTMLVideoElement).addEventListener('loadeddata', () => resolve(), { once: true });
     element.addEventListener('error', () => resolve(), { once: true });
   });
   (document.body ?? document.documentElement).appendChild(layer);
