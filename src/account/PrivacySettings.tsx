@@ -68,7 +68,8 @@ export function PrivacySettings() {
     if (user) mutate(change);
   };
 
-  if (stored.isLoading) {
+  // A restored session's record may still be on its way: until then there is nothing stored to show or change.
+  if (stored.isLoading || !user) {
     return (
       <Screen testID="privacySettingsScreen">
         <View style={styles.centre}>
