@@ -12,18 +12,9 @@ import { logIn } from './support/accounts';
 import { playingSource } from './support/feed';
 import { clipJourney } from './support/journey';
 import { JOURNEY_PASSWORD, journeyAccount, journeyEmail, uploadClip } from './support/journey-posts';
+import { until } from './support/until';
 
 const journey = clipJourney();
-
-/** Resolves once the video event handler has stored the post's HLS output, which the feed plays first. */
-async function transcoded(postId: string): Promise<void> {
-  const until = Date.now() + 60_000;
-  const sql = 'select video_url from public.posts where id = $1';
-  while (!(await journey.stack.db.query<{ video_url: string }>(sql, [postId])).rows[0]?.video_url.includes('.m3u8')) {
-    if (Date.now() > until) throw new Error('the HLS output was never stored');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 /** The only post of the journey, as the upload queue posts it, with its HLS output made. */
 async function transcodedPost(): Promise<string> {
@@ -39,7 +30,9 @@ async function transcodedPost(): Promise<string> {
   const { data, error } = await author.client.from('posts').insert(row).select('id').single();
   if (error) throw new Error(error.message);
   await requestTranscode(journey.workers, author.accessToken, videoKey, data.id);
-  await transcoded(data.id);
+  // The feed plays a post's HLS output first.
+  const sql = 'select video_url from public.posts where id = $1';
+  await until('the HLS output', async () => (await journey.stack.db.query<{ video_url: string }>(sql, [data.id])).rows[0]?.video_url.includes('.m3u8'));
   return data.id;
 }
 

@@ -15,6 +15,7 @@ import { collectAlerts, logIn, waitForAlert } from './support/accounts';
 import { FAKE_MEDIA_ARGS } from './support/browser';
 import { clipJourney } from './support/journey';
 import { JOURNEY_PASSWORD as PASSWORD, journeyAccount, journeyEmail } from './support/journey-posts';
+import { until } from './support/until';
 
 const LONG_CLIP = { name: 'journey-long-clip', author: 0, caption: '', seconds: 62, picture: 'testsrc=size=64x112:rate=5', toneHz: 220 };
 
@@ -44,16 +45,6 @@ async function postsOf(author: SignedInAccount): Promise<PostRow[]> {
     [author.userId],
   );
   return res.rows;
-}
-
-async function until<T>(what: string, read: () => Promise<T | null | undefined>, timeoutMs = 60_000): Promise<T> {
-  const started = Date.now();
-  for (;;) {
-    const value = await read();
-    if (value) return value;
-    assert.ok(Date.now() - started < timeoutMs, `timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 async function signedInPage(name: string): Promise<{ page: Page; alerts: string[] }> {

@@ -113,15 +113,19 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
 
   const sql = new Sql();
   // Every key names an argument of the chosen function, so the body is bound as it came.
-  const provided = fn.unnamed ? [] : fn.args.filter((a) => Object.hasOwn(args, a.name));
-  const read = provided.filter((a) => integerLiteral(a, args[a.name]) === null);
+  const provided = (fn.unnamed ? [] : fn.args.filter((a) => Object.hasOwn(args, a.name))).map((arg) => ({
+    arg,
+    literal: integerLiteral(arg, args[arg.name]),
+  }));
+  const read = provided.filter((p) => p.literal === null).map((p) => p.arg);
   const record = read.length
     ? `json_to_record(${sql.bind(argsText)}::json) as "_a"(${read.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : null;
-  const valueOf = (a: FnArg) => integerLiteral(a, args[a.name]) ?? `"_a".${ident(a.name)}`;
   const named = fn.unnamed
     ? [`${sql.bind(argsText)}::${fn.unnamed}`]
-    : provided.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := ${valueOf(a)}`);
+    : provided.map(
+        ({ arg, literal }) => `${arg.variadic ? 'variadic ' : ''}${ident(arg.name)} := ${literal ?? `"_a".${ident(arg.name)}`}`,
+      );
   const call = `${table(fn.schema, fn.name)}(${named.join(', ')})`;
   const fromArgs = record ? ` from ${record}` : '';
 

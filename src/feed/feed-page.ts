@@ -59,10 +59,7 @@ async function newestPublicPage(offset: number, blocked: Set<string>): Promise<F
 type ForYouAnswer = { data: ForYouRow[] | null; error: unknown };
 
 function forYouAnswer(viewerId: string | null, offset: number): Promise<ForYouAnswer> {
-  return Promise.resolve(fetchForYouPosts(viewerId, offset, FEED_PAGE_SIZE)).then(
-    (result) => result,
-    (error: unknown) => ({ data: null, error }),
-  );
+  return Promise.resolve(fetchForYouPosts(viewerId, offset, FEED_PAGE_SIZE)).catch((error: unknown) => ({ data: null, error }));
 }
 
 async function forYouPage(viewerId: string | null, offset: number, asked: AskedRows): Promise<FeedPage> {
