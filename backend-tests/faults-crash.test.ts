@@ -1,8 +1,9 @@
 // The stack as a process: killed with SIGKILL in the middle of writes it keeps every write it acknowledged, a
-// second stack on the same data folder is refused at once, and a lock left by the killed one is taken over.
+// second stack on the same data folder is refused at once, and a lock left by the killed one is taken over, even
+// while the killed one is a zombie its parent has not reaped yet.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -131,6 +132,26 @@ describe('the stack process', () => {
     assert.match(second.output(), new RegExp(`in use by another stack \\(pid \\d+, ${url.replace(/[.]/g, '\\.')}`));
     assert.equal((await call(url, '/health')).status, 200);
     await stopGracefully(first);
+  });
+
+  it('takes over the lock of a stack that died but is not yet reaped (a zombie)', async () => {
+    // The shell's background child exits at once; `exec` leaves a parent that never waits for it.
+    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 120'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    try {
+      const zombie = Number(await new Promise<string>((resolve) => parent.stdout.once('data', (b: Buffer) => resolve(b.toString()))));
+      const state = () => readFile(`/proc/${zombie}/stat`, 'utf8').then((t) => t.slice(t.lastIndexOf(')') + 2)[0], () => '');
+      const until = Date.now() + 10_000;
+      while ((await state()) !== 'Z' && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(await state(), 'Z');
+      const holder = JSON.stringify({ pid: zombie, url: null, startedAt: new Date().toISOString() });
+      await Promise.all(['files.lock', 'pgdata.lock'].map((f) => writeFile(path.join(dir, f), holder)));
+      const child = startChild();
+      const url = await ready(child);
+      assert.equal((await call(url, '/health')).status, 200);
+      await stopGracefully(child);
+    } finally {
+      parent.kill('SIGKILL');
+    }
   });
 
   it('keeps every acknowledged write through kill -9, and the next start takes the stale lock over', async () => {

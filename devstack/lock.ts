@@ -1,5 +1,6 @@
 // One stack per data folder: a lock file beside each folder names the stack that uses it. A second start refuses
-// at once; a lock left by a process that no longer runs (a crash, kill -9) is taken over.
+// at once; a lock left by a process that no longer runs (a crash, kill -9, a zombie not yet reaped) is taken over.
+import { readFileSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -17,7 +18,22 @@ interface Holder {
 
 const held = new Set<string>();
 
+/** Linux's view of a process: its state letter ('Z' for a zombie), null when there is no such process, undefined
+ * where there is no /proc to ask. */
+function procState(pid: number): string | null | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (name) S ...": the name may itself hold spaces and parentheses.
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  } catch (err) {
+    return process.platform === 'linux' && (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : undefined;
+  }
+}
+
+/** A killed process stays a zombie until its parent reaps it; signal 0 still reaches it, but it holds nothing. */
 function running(pid: number): boolean {
+  const state = procState(pid);
+  if (state !== undefined) return state !== null && state !== 'Z' && state !== 'X';
   try {
     process.kill(pid, 0);
     return true;
