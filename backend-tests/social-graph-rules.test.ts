@@ -173,6 +173,59 @@ describe('follow_requests rows', () => {
   });
 });
 
+describe('follow lists', () => {
+  let owner: TestUser;
+  let fan: TestUser;
+  let open: TestUser;
+  let hidden: TestUser;
+  let stranger: TestUser;
+  let banned: TestUser;
+
+  before(async () => {
+    [owner, fan, open, hidden, stranger, banned] = await makeUsers('listowner', 'listfan', 'listopen', 'listhidden', 'liststranger', 'listbanned');
+    await setPrivate(owner);
+    await setPrivate(hidden);
+    await sql(
+      'insert into public.followers (follower_id, following_id) values ($2, $1), ($3, $1), ($4, $1), ($1, $3), ($2, $3)',
+      [owner.id, fan.id, open.id, hidden.id],
+    );
+    await sql('update public.profiles set is_banned = true where id = $1', [banned.id]);
+  });
+
+  const list = async (client: SupabaseClient, account: TestUser, side: 'followers' | 'following') => {
+    const [filter, pick] = side === 'followers' ? (['following_id', 'follower_id'] as const) : (['follower_id', 'following_id'] as const);
+    const { data, error } = await client.from('followers').select('follower_id, following_id').eq(filter, account.id);
+    assert.equal(error, null);
+    return data!.map((row) => row[pick]).sort();
+  };
+
+  it("of a private account reach the account and its accepted followers only; an edge to a closed list stays hidden", async () => {
+    const sorted = (...users: TestUser[]) => users.map((u) => u.id).sort();
+    const cases: [string, SupabaseClient, string[], string[], string[]][] = [
+      // reader, the owner's followers, the owner's following, the public account's followers
+      ['the owner', owner.client, sorted(fan, open, hidden), sorted(open), sorted(owner, fan)],
+      ['an accepted follower', fan.client, sorted(fan, open), sorted(open), sorted(owner, fan)],
+      ['a follower of the owner that is private itself', hidden.client, sorted(fan, open, hidden), sorted(open), sorted(owner, fan)],
+      ['a stranger', stranger.client, [], [], sorted(fan)],
+      ['a banned account', banned.client, [], [], sorted(fan)],
+      ['a signed-out caller', anon, [], [], sorted(fan)],
+    ];
+    for (const [label, client, followers, following, openFollowers] of cases) {
+      assert.deepEqual(await list(client, owner, 'followers'), followers, `${label}: followers`);
+      assert.deepEqual(await list(client, owner, 'following'), following, `${label}: following`);
+      assert.deepEqual(await list(client, open, 'followers'), openFollowers, `${label}: a public account's followers`);
+    }
+  });
+
+  it('keep their numbers public', async () => {
+    for (const client of [owner.client, stranger.client, banned.client, anon]) {
+      const { data, error } = await client.rpc('get_follow_counts', { p_user_id: owner.id }).single();
+      assert.equal(error, null);
+      assert.deepEqual(data, { followers: 3, following: 1 });
+    }
+  });
+});
+
 describe('respond_follow_request', () => {
   let requester: TestUser;
   let target: TestUser;

@@ -1705,6 +1705,12 @@ export type Database = {
         }
         Returns: undefined
       }
+      follow_lists_open_to_caller: {
+        Args: {
+          p_account: string
+        }
+        Returns: boolean
+      }
       forget_push_token: {
         Args: {
           p_token: string
@@ -1755,6 +1761,15 @@ export type Database = {
           video_key: string | null
           video_url: string | null
           visibility: string
+        }[]
+      }
+      get_follow_counts: {
+        Args: {
+          p_user_id: string
+        }
+        Returns: {
+          followers: number
+          following: number
         }[]
       }
       get_foryou_feed: {

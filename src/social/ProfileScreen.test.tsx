@@ -54,7 +54,7 @@ beforeEach(async () => {
   backend = installFakeBackend({
     'GET /rest/v1/profiles': (call) =>
       ok(filterOf(call, 'id') === `eq.${ME}` ? [{ ...person(ME, 'me'), bio: '' }] : [person(BEA, 'bea'), person(CAL, 'cal')]),
-    'HEAD /rest/v1/followers': { status: 200 },
+    'POST /rest/v1/rpc/get_follow_counts': ok({ followers: 0, following: 0 }),
     'GET /rest/v1/posts': ok([
       post('pub', { likes_count: 1500 }),
       post('friends', { visibility: 'friends' }),
@@ -127,8 +127,8 @@ describe('own profile', () => {
   });
 
   it('counts an unfollow in the own following list once, whatever a request to the account does after it', async () => {
-    backend.route('HEAD /rest/v1/followers', (call) =>
-      filterOf(call, 'follower_id') === `eq.${ME}` ? { status: 200, headers: { 'content-range': '*/2' } } : { status: 200 },
+    backend.route('POST /rest/v1/rpc/get_follow_counts', (call) =>
+      ok((call.body as { p_user_id: string }).p_user_id === ME ? { followers: 0, following: 2 } : { followers: 0, following: 0 }),
     );
     backend.route('GET /rest/v1/profiles', (call) =>
       ok(filterOf(call, 'id') === `eq.${ME}` ? [{ ...person(ME, 'me'), bio: '' }] : [{ ...person(CAL, 'cal'), is_private: true }]),

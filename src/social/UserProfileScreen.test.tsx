@@ -48,6 +48,7 @@ beforeEach(() => {
     'GET /rest/v1/profiles': ok([profileRow()]),
     'POST /rest/v1/rpc/increment_view_count': { status: 204 },
     'HEAD /rest/v1/followers': { status: 200 },
+    'POST /rest/v1/rpc/get_follow_counts': ok({ followers: 0, following: 0 }),
     'GET /rest/v1/follow_requests': ok([]),
     'GET /rest/v1/blocked_users': ok([]),
     'GET /rest/v1/posts': ok([]),

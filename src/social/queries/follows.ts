@@ -17,23 +17,16 @@ export type FollowSide = 'followers' | 'following';
 /** The answer of `request_or_follow`. */
 export type FollowStatus = 'following' | 'requested';
 
-async function countEdges(column: 'follower_id' | 'following_id', userId: string): Promise<number> {
-  const { count, error } = await supabase
-    .from('followers')
-    .select('follower_id', { count: 'exact', head: true })
-    .eq(column, userId);
-  if (error) throw error;
-  return count ?? 0;
-}
-
 export interface FollowCounts {
   followers: number;
   following: number;
 }
 
+/** Both numbers of the profile header; a private account's lists are closed to strangers, its numbers are not. */
 export async function fetchFollowCounts(userId: string): Promise<FollowCounts> {
-  const [followers, following] = await Promise.all([countEdges('following_id', userId), countEdges('follower_id', userId)]);
-  return { followers, following };
+  const { data, error } = await supabase.rpc('get_follow_counts', { p_user_id: userId }).single();
+  if (error) throw error;
+  return data;
 }
 
 /** The accounts on one side of `userId`'s edges: its followers, or the accounts it follows. */
