@@ -48,6 +48,16 @@ after(async () => {
 });
 
 describe('what one request may ask for', () => {
+  it('refuses and/or trees nested past the cap with a parse error, also on a fresh stack', async () => {
+    const tree = (depth: number) => `${'and('.repeat(depth)}username.eq.u${')'.repeat(depth)}`;
+    for (const depth of [2000, 40]) {
+      const deep = await rest(`/profiles?select=id&and=(${tree(depth)})`);
+      assert.deepEqual([deep.status, deep.body?.code], [400, 'PGRST100'], `${depth} deep`);
+      assert.match(deep.body?.message ?? '', /failed to parse logic tree/);
+    }
+    assert.equal((await rest(`/profiles?select=id&or=(${tree(8)},username.eq.v)`)).status, 200);
+  });
+
   it('answers embeds up to the depth cap and refuses deeper ones at once', async () => {
     const ok = await rest(`/profiles?select=${encodeURIComponent(nested(2))}`);
     assert.equal(ok.status, 200);

@@ -110,12 +110,15 @@ function treeValue(c: Cursor): string {
   return c.text.slice(start, c.pos);
 }
 
-function treeItem(c: Cursor): FilterNode {
+/** and/or groups inside one another: bounded so a deep tree is refused before it can exhaust the stack. */
+export const MAX_TREE_DEPTH = 32;
+
+function treeItem(c: Cursor, depth: number): FilterNode {
   const start = c.pos;
   const negate = c.eat('not.');
   for (const [word, and] of [['and(', true], ['or(', false]] as const) {
     if (c.eat(word)) {
-      const children = treeItems(c);
+      const children = treeItems(c, depth + 1);
       c.expect(')');
       return { kind: 'logic', and, negate, children };
     }
@@ -126,16 +129,17 @@ function treeItem(c: Cursor): FilterNode {
   return operation(field, treeValue(c), true);
 }
 
-function treeItems(c: Cursor): FilterNode[] {
-  const items = [treeItem(c)];
-  while (c.eat(',')) items.push(treeItem(c));
+function treeItems(c: Cursor, depth: number): FilterNode[] {
+  if (depth > MAX_TREE_DEPTH) throw c.fail(`expecting at most ${MAX_TREE_DEPTH} nested and/or groups`);
+  const items = [treeItem(c, depth)];
+  while (c.eat(',')) items.push(treeItem(c, depth));
   return items;
 }
 
 export function parseLogic(and: boolean, negate: boolean, text: string): Logic {
   const c = new Cursor(text, 'logic tree');
   c.expect('(');
-  const children = treeItems(c);
+  const children = treeItems(c, 1);
   c.expect(')');
   if (!c.done()) throw c.fail('expecting end of input');
   return { kind: 'logic', and, negate, children };
