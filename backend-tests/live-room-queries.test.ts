@@ -12,7 +12,7 @@ import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
 import { actAs, firstValue, pointAppAt } from './support/app';
-import { makeLiveStream } from './support/live-streams';
+import { liveRoomName, makeLiveStream } from './support/live-streams';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -54,56 +54,65 @@ after(async () => {
 
 describe('live-video tokens', () => {
   it('gives the live host a camera-and-microphone token, named by the profile, that joins the room', async () => {
-    await liveRow(host, 'velto-live-tokens');
+    const room = liveRoomName(host);
+    await liveRow(host, room);
     await actAs(host);
-    const token = await app.tokens.fetchLiveKitToken('velto-live-tokens', true);
+    const token = await app.tokens.fetchLiveKitToken(room, true);
     const claims = await verifier.verify(token);
     assert.equal(claims.sub, host.id);
     assert.equal(claims.name, 'Hana H');
     assert.deepEqual(
       [claims.video?.room, claims.video?.roomJoin, claims.video?.canPublish, claims.video?.canPublishSources],
-      ['velto-live-tokens', true, true, ['camera', 'microphone']],
+      [room, true, true, ['camera', 'microphone']],
     );
     const socket = await joinSignal(token);
-    const [participant] = await api.listParticipants('velto-live-tokens');
+    const [participant] = await api.listParticipants(room);
     assert.deepEqual([participant.identity, participant.name], [host.id, 'Hana H']);
     socket.close();
   });
 
   it('gives viewers, signed in or out, a token that only watches, and refuses them a publishing one', async () => {
-    await liveRow(host, 'velto-live-watch');
+    const room = liveRoomName(host);
+    await liveRow(host, room);
     for (const who of [viewer, null]) {
       await actAs(who);
-      const claims = await verifier.verify(await app.tokens.fetchLiveKitToken('velto-live-watch', false));
+      const claims = await verifier.verify(await app.tokens.fetchLiveKitToken(room, false));
       assert.equal(claims.video?.canPublish, false);
       assert.equal(claims.video?.canPublishData, false);
       assert.equal(claims.video?.canSubscribe, true);
       if (who) assert.deepEqual([claims.sub, claims.name], [viewer.id, 'vic']);
       else assert.match(`${claims.sub}:${claims.name}`, /^guest_[0-9a-f-]{36}:Guest$/);
-      await assert.rejects(app.tokens.fetchLiveKitToken('velto-live-watch', true), (error) => statusOf(error) === 403);
+      await assert.rejects(app.tokens.fetchLiveKitToken(room, true), (error) => statusOf(error) === 403);
     }
   });
 
-  it('refuses a publishing token for an ended broadcast, and a request without a room name', async () => {
-    await liveRow(host, 'velto-live-over', 'ended');
+  it('refuses a publishing token for an ended broadcast, and a room name not in the form the app makes', async () => {
+    const room = liveRoomName(host);
+    await liveRow(host, room, 'ended');
     await actAs(host);
-    await assert.rejects(app.tokens.fetchLiveKitToken('velto-live-over', true), (error) => statusOf(error) === 403);
-    await assert.rejects(app.tokens.fetchLiveKitToken('', false), (error) => statusOf(error) === 400);
+    await assert.rejects(app.tokens.fetchLiveKitToken(room, true), (error) => statusOf(error) === 403);
+    for (const name of ['', `${room}\u0000`, `\u0000${room}`, `${room} `, room.toUpperCase(), 'velto-live-stage', 'x'.repeat(10_000)]) {
+      for (const isHost of [false, true]) {
+        await assert.rejects(app.tokens.fetchLiveKitToken(name, isHost), (error) => statusOf(error) === 400, JSON.stringify(name));
+      }
+    }
+    await assert.rejects(app.tokens.upgradeParticipantPermissions(`${room}\u0000`, viewer.id, true), (error) => statusOf(error) === 400);
   });
 });
 
 describe('participant permissions', () => {
   it('lets only the live host change who may publish, for a participant in the room', async () => {
-    await liveRow(host, 'velto-live-stage');
+    const room = liveRoomName(host);
+    await liveRow(host, room);
     await actAs(viewer);
-    const socket = await joinSignal(await app.tokens.fetchLiveKitToken('velto-live-stage', false));
+    const socket = await joinSignal(await app.tokens.fetchLiveKitToken(room, false));
 
-    await assert.rejects(app.tokens.upgradeParticipantPermissions('velto-live-stage', viewer.id, true), (error) => statusOf(error) === 403);
+    await assert.rejects(app.tokens.upgradeParticipantPermissions(room, viewer.id, true), (error) => statusOf(error) === 403);
     await actAs(host);
-    await app.tokens.upgradeParticipantPermissions('velto-live-stage', viewer.id, true);
-    const seen = await api.getParticipant('velto-live-stage', viewer.id);
+    await app.tokens.upgradeParticipantPermissions(room, viewer.id, true);
+    const seen = await api.getParticipant(room, viewer.id);
     assert.equal(seen.permission?.canPublish, true);
-    await assert.rejects(app.tokens.upgradeParticipantPermissions('velto-live-stage', 'nobody', true), (error) => statusOf(error) === 404);
+    await assert.rejects(app.tokens.upgradeParticipantPermissions(room, 'nobody', true), (error) => statusOf(error) === 404);
     socket.close();
   });
 });

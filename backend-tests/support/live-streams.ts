@@ -3,7 +3,7 @@ import type { RunningStack } from '../../devstack/stack';
 import type { TestUser } from './accounts';
 
 /** A room name in the form a host may open: the prefix, the host's id prefix and a random part. */
-export const liveRoomName = (user: TestUser) => `velto-live-${user.id.slice(0, 8)}-${Math.random().toString(16).slice(2, 10)}`;
+export const liveRoomName = (user: TestUser) => `velto-live-${user.id.slice(0, 8)}-${crypto.randomUUID().slice(0, 8)}`;
 
 export async function makeLiveStream(
   stack: RunningStack,

@@ -17,8 +17,8 @@ export function liveVideoEnv(): LiveVideoEnv {
   };
 }
 
-/** Room names are made by the app ("velto-live-…"); anything this long is not one. */
-const MAX_ROOM_NAME = 128;
+/** The form the app makes room names in: the prefix, the start of the host's id and a random part. */
+const ROOM_NAME = /^velto-live-[0-9a-f]{8}-[0-9a-f]{8}$/;
 
 export type Body = Record<string, unknown>;
 
@@ -33,7 +33,7 @@ export async function jsonBody(req: Request): Promise<Body | null> {
 }
 
 export function isRoomName(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '' && value.length <= MAX_ROOM_NAME;
+  return typeof value === 'string' && ROOM_NAME.test(value);
 }
 
 /** Whether `userId` hosts the live broadcast of this room, read under the caller's row rules. */
