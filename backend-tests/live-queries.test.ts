@@ -83,6 +83,18 @@ describe('opening and ending a broadcast, as its host', () => {
     assert.deepEqual(live, [{ id: second }]);
   });
 
+  it('keeps one live broadcast per host when two devices start at once, the later start winning', async () => {
+    const others = await goLive(rival);
+    await actAs(host);
+    for (let round = 0; round < 3; round += 1) {
+      const started = await Promise.all([app.live.startGoLive(host.id, 'phone'), app.live.startGoLive(host.id, 'tablet')]);
+      const live = await sql<{ id: string }>('select id from public.live_streams where user_id = $1 and status = $2', [host.id, 'live']);
+      assert.equal(live.length, 1, `round ${round}`);
+      assert.ok(started.some((row) => row.id === live[0].id));
+    }
+    assert.equal((await streamRow(others)).status, 'live', "another host's broadcast");
+  });
+
   it('refreshes the heartbeat of a live broadcast and ends it', async () => {
     const id = await goLive(host);
     await sql("update public.live_streams set last_ping = now() - interval '1 hour' where id = $1", [id]);
