@@ -174,7 +174,7 @@ describe('the summary of a broadcast, as its host', () => {
 });
 
 describe('chat', () => {
-  it('stores a line trimmed and gives the oldest 50 lines of the broadcast first, also to a signed-out viewer', async () => {
+  it('stores a line trimmed and gives the latest 50 lines of the broadcast, oldest first, also to a signed-out viewer', async () => {
     const id = await goLive(host);
     await actAs(viewer);
     await app.live.sendLiveChatMessage(id, viewer.id, '\n  hello there \t');
@@ -187,17 +187,21 @@ describe('chat', () => {
 
     await actAs(null);
     const lines = await app.live.fetchRecentChatMessages(id);
-    assert.equal(lines.length, 50);
     assert.deepEqual(
-      lines.slice(0, 3).map((line) => [line.content, line.type, line.profiles?.username]),
+      lines.map((line) => line.content),
+      Array.from({ length: 50 }, (_, n) => `line ${n + 71}`),
+    );
+    assert.equal(lines[0].profiles?.username, 'lhost');
+    const all = await app.live.fetchRecentChatMessages(id, 200);
+    assert.deepEqual(
+      all.slice(0, 3).map((line) => [line.content, line.type, line.profiles?.username]),
       [
         ['hello there', 'chat', 'lviewer'],
         ['joined the stream', 'join', 'lviewer'],
         ['line 3', 'chat', 'lhost'],
       ],
     );
-    assert.equal(lines[49].content, 'line 50');
-    assert.equal((await app.live.fetchRecentChatMessages(id, 5)).length, 5);
+    assert.deepEqual((await app.live.fetchRecentChatMessages(id, 5)).map((line) => line.content), ['line 116', 'line 117', 'line 118', 'line 119', 'line 120']);
   });
 
   it('fails with the backend error when a line is refused', async () => {

@@ -74,14 +74,15 @@ afterEach(() => {
 });
 
 describe('live chat', () => {
-  it('opens on the first 50 lines, adds each new line once with its sender, and announces a viewer', async () => {
-    backend.route('GET /rest/v1/live_chat_messages', ok([chatLine({ profiles: ann }), chatLine({ profiles: null })]));
+  it('opens on the latest 50 lines, oldest first, adds each new line once with its sender, and announces a viewer', async () => {
+    const [older, newer] = [chatLine({ profiles: ann }), chatLine({ profiles: null })];
+    backend.route('GET /rest/v1/live_chat_messages', ok([newer, older]));
     openOverlay();
     await settle();
     const [history] = backend.callsTo('GET /rest/v1/live_chat_messages');
     expect([history.params.get('stream_id'), history.params.get('order'), history.params.get('limit')]).toEqual([
       `eq.${STREAM}`,
-      'created_at.asc',
+      'created_at.desc,id.desc',
       '50',
     ]);
     expect(sent()).toEqual([{ stream_id: STREAM, user_id: ME, content: 'joined the stream', type: 'join' }]);

@@ -15,16 +15,17 @@ export async function sendLiveChatMessage(streamId: string, userId: string, cont
   if (error) throw error;
 }
 
-/** The first `limit` lines of the broadcast, oldest first, each with its sender. */
+/** The latest `limit` lines of the broadcast, oldest first, each with its sender. */
 export async function fetchRecentChatMessages(streamId: string, limit = CHAT_HISTORY_LIMIT) {
   const { data, error } = await supabase
     .from('live_chat_messages')
     .select(CHAT_COLUMNS)
     .eq('stream_id', streamId)
-    .order('created_at', { ascending: true })
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false })
     .limit(limit);
   if (error) throw error;
-  return data ?? [];
+  return (data ?? []).reverse();
 }
 
 export type LiveChatMessage = Awaited<ReturnType<typeof fetchRecentChatMessages>>[number];
