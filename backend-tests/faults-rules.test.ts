@@ -95,6 +95,58 @@ describe('blocks', () => {
   });
 });
 
+describe('blocks and comments', () => {
+  const name = () => `c${randomUUID().slice(0, 8)}`;
+
+  async function makeComment(author: TestUser, post: string, content = 'hello'): Promise<string> {
+    const res = await stack.db.query<{ id: string }>(
+      'insert into public.comments (post_id, user_id, content) values ($1, $2, $3) returning id',
+      [post, author.id, content],
+    );
+    return res.rows[0].id;
+  }
+
+  // What `who` tries against `other`'s post and comment, and a third account's post: each write, and whether
+  // `other` is told. A pair without a block is the control.
+  const ownRows = (who: TestUser) =>
+    count(
+      `select 1 from public.comments where user_id = $1 union all select 1 from public.comment_likes where user_id = $1
+       union all select 1 from public.video_interactions where user_id = $1`,
+      [who.id],
+    );
+
+  async function reach(who: TestUser, other: TestUser, otherName: string, third: TestUser) {
+    const [otherPost, thirdPost] = await Promise.all([makePost(other), makePost(third)]);
+    const otherComment = await makeComment(other, thirdPost);
+    const before = await ownRows(who);
+    const writes = {
+      comment: (await who.client.from('comments').insert({ post_id: otherPost, user_id: who.id, content: 'hi' })).error?.code ?? null,
+      reply: (await who.client.from('comments').insert({ post_id: thirdPost, user_id: who.id, content: 'hi', parent_id: otherComment }))
+        .error?.code ?? null,
+      mention: (await who.client.from('comments').insert({ post_id: thirdPost, user_id: who.id, content: `hi @${otherName}` })).error
+        ?.code ?? null,
+      commentLike: (await who.client.from('comment_likes').insert({ user_id: who.id, comment_id: otherComment })).error?.code ?? null,
+      share: (await who.client.rpc('log_video_interaction', { p_user_id: who.id, p_post_id: otherPost, p_interaction_type: 'share' }))
+        .error?.code ?? null,
+    };
+    const told = await count('select 1 from public.notifications where recipient_id = $1 and sender_id = $2', [other.id, who.id]);
+    return { writes, told, stored: (await ownRows(who)) - before };
+  }
+
+  it('stop comments, replies, comment likes, shares and mention notices across a block, in both directions', async () => {
+    const names = [name(), name(), name(), name()];
+    const [blocker, blocked, third, friend] = await Promise.all(names.map((n) => createTestUser(stack, n)));
+    await stack.db.query('insert into public.blocked_users (blocker_id, blocked_id) values ($1, $2)', [blocker.id, blocked.id]);
+
+    const refusedAll = { comment: '42501', reply: '42501', mention: null, commentLike: '42501', share: '42501' };
+    // The mention's comment is on a third account's post, so it is stored; only the notice is withheld.
+    assert.deepEqual(await reach(blocked, blocker, names[0], third), { writes: refusedAll, told: 0, stored: 1 });
+    assert.deepEqual(await reach(blocker, blocked, names[1], third), { writes: refusedAll, told: 0, stored: 1 });
+    const allowed = { comment: null, reply: null, mention: null, commentLike: null, share: null };
+    assert.deepEqual(await reach(friend, blocker, names[0], third), { writes: allowed, told: 4, stored: 5 });
+  });
+});
+
 describe('user names', () => {
   it('refuses any change of the name once set', async () => {
     const user = await createTestUser(stack);

@@ -1679,6 +1679,12 @@ export type Database = {
         Args: never
         Returns: number
       }
+      comment_open_to_caller: {
+        Args: {
+          p_comment: string
+        }
+        Returns: boolean
+      }
       conversation_partner: {
         Args: {
           p_conversation: string
