@@ -9,6 +9,7 @@ import type { PostgrestError } from '@supabase/supabase-js';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
+import { makeLiveStream } from './support/live-streams';
 
 let stack: RunningStack;
 
@@ -222,5 +223,35 @@ describe('length bounds and dates of birth', () => {
     }
     const user = await createTestUser(stack);
     assert.equal((await user.client.from('profiles').update({ birth_date: '1900-01-01' }).eq('id', user.id)).error, null);
+  });
+});
+
+describe('refusals', () => {
+  it('answer a call about something absent or not the caller’s with 404 in the hosted error shape', async () => {
+    const [me, other, third] = await Promise.all([createTestUser(stack), createTestUser(stack), createTestUser(stack)]);
+    const hidden = await makePost(other);
+    await stack.db.query('update public.posts set is_hidden = true where id = $1', [hidden]);
+    const [mine, theirs] = await Promise.all([makeLiveStream(stack, me), makeLiveStream(stack, other)]);
+    const battle = await stack.db.query<{ id: string }>(
+      `insert into public.pk_invitations (challenger_user_id, challenged_user_id, challenger_stream_id, challenged_stream_id, status)
+       values ($1, $2, $3, $4, 'accepted') returning id`,
+      [me.id, other.id, mine, theirs],
+    );
+    const nobody = randomUUID();
+    const calls: [string, () => PromiseLike<{ error: PostgrestError | null; status: number }>][] = [
+      ['a conversation with an unknown account', () => me.client.rpc('get_or_create_conversation', { user_one: me.id, user_two: nobody })],
+      ['a share of an unreadable post', () => me.client.rpc('increment_share_count', { row_id: hidden })],
+      ['a follow of an unknown account', () => me.client.rpc('request_or_follow', { p_target: nobody })],
+      ['an answer to no request', () => me.client.rpc('respond_follow_request', { p_requester: other.id, p_accept: true })],
+      ['the penalty of a battle of others', () => third.client.rpc('end_pk_penalty', { p_battle_id: battle.rows[0].id })],
+    ];
+    for (const [what, call] of calls) {
+      const { error, status } = await call();
+      assert.equal(status, 404, what);
+      assert.deepEqual(error && Object.keys(error).sort(), ['code', 'details', 'hint', 'message'], what);
+      assert.equal(error?.code, 'PT404', what);
+    }
+    const { rows } = await stack.db.query<{ shares_count: number }>('select shares_count from public.posts where id = $1', [hidden]);
+    assert.equal(rows[0].shares_count, 0);
   });
 });

@@ -268,9 +268,9 @@ describe('stream merges and challenges', () => {
     assert.deepEqual((await outsider.client.from('pk_invitations').select('id').eq('id', id)).data, []);
     assertRefused(await host.client.from('pk_invitations').update({ status: 'accepted' }).eq('id', id), '42501', 'self-accept');
     assertRefused(await viewer.client.from('pk_invitations').update({ status: 'cancelled' }).eq('id', id), '42501', 'cancel theirs');
-    assertRefused(await outsider.client.rpc('end_pk_penalty', { p_battle_id: id }), 'P0002', 'penalty of a pending one');
+    assertRefused(await outsider.client.rpc('end_pk_penalty', { p_battle_id: id }), 'PT404', 'penalty of a pending one');
     assert.equal((await viewer.client.from('pk_invitations').update({ status: 'accepted' }).eq('id', id)).error, null);
-    assertRefused(await outsider.client.rpc('end_pk_penalty', { p_battle_id: id }), 'P0002', "someone else's battle");
+    assertRefused(await outsider.client.rpc('end_pk_penalty', { p_battle_id: id }), 'PT404', "someone else's battle");
     assert.equal((await host.client.rpc('end_pk_penalty', { p_battle_id: id })).error, null);
   });
 });

@@ -106,8 +106,8 @@ describe('request_or_follow and unfollow_user', () => {
     ]);
     const refused: [string, SupabaseClient, TestUser, string][] = [
       ['itself', fan.client, fan, '22023'],
-      ['an unknown account', fan.client, nobody, 'P0002'],
-      ['a deleted account', fan.client, gone, 'P0002'],
+      ['an unknown account', fan.client, nobody, 'PT404'],
+      ['a deleted account', fan.client, gone, 'PT404'],
       ['an account that blocks the caller', fan.client, blocker, '42501'],
       ['an account the caller blocks', open.client, fan, '42501'],
       ['a private account across a block', blocker.client, fan, '42501'],
@@ -265,7 +265,7 @@ describe('respond_follow_request', () => {
     }
     assert.deepEqual([await follows(requester, target), await requests(requester, target)], [false, true]);
     const none = await target.client.rpc('respond_follow_request', { p_requester: stranger.id, p_accept: true });
-    assert.equal(none.error?.code, 'P0002');
+    assert.equal(none.error?.code, 'PT404');
   });
 });
 
@@ -431,7 +431,7 @@ describe('get_or_create_conversation', () => {
     const refused: [string, SupabaseClient, string, string, string][] = [
       ['as someone else', me.client, friend.id, third.id, '42501'],
       ['with itself', me.client, me.id, me.id, '22023'],
-      ['with an unknown account', me.client, me.id, '00000000-0000-4000-8000-000000000000', 'P0002'],
+      ['with an unknown account', me.client, me.id, '00000000-0000-4000-8000-000000000000', 'PT404'],
       ['with an account that blocks the caller', me.client, me.id, blocker.id, '42501'],
       ['with an account the caller blocks', blocker.client, blocker.id, me.id, '42501'],
       ['signed out', anon, me.id, third.id, '42501'],
