@@ -100,6 +100,49 @@ describe('live-video tokens', () => {
   });
 });
 
+describe('banned hosts and blocked viewers', () => {
+  const ban = (user: TestUser, value: boolean) => stack.db.query('update public.profiles set is_banned = $2 where id = $1', [user.id, value]);
+  const statusOfRow = async (id: string) =>
+    (await stack.db.query<{ status: string; ended: boolean }>('select status, ended_at is not null as ended from public.live_streams where id = $1', [id]))
+      .rows[0];
+
+  it("end the host's live broadcast when the ban is written, and nobody else's", async () => {
+    const [banned, other] = await Promise.all([createTestUser(stack), createTestUser(stack)]);
+    const [mine, theirs] = await Promise.all([liveRow(banned, liveRoomName(banned)), liveRow(other, liveRoomName(other))]);
+    await ban(banned, true);
+    assert.deepEqual([await statusOfRow(mine), await statusOfRow(theirs)], [
+      { status: 'ended', ended: true },
+      { status: 'live', ended: false },
+    ]);
+  });
+
+  it('give a banned host no publishing token and no permission change, even for a broadcast still live', async () => {
+    const banned = await createTestUser(stack);
+    await ban(banned, true);
+    // A start that raced the ban: its row was written as the ban committed.
+    const room = liveRoomName(banned);
+    await liveRow(banned, room);
+    await actAs(banned);
+    await assert.rejects(app.tokens.fetchLiveKitToken(room, true), (error) => statusOf(error) === 403);
+    await assert.rejects(app.tokens.upgradeParticipantPermissions(room, viewer.id, true), (error) => statusOf(error) === 403);
+    await ban(banned, false);
+    assert.equal((await verifier.verify(await app.tokens.fetchLiveKitToken(room, true))).video?.canPublish, true);
+  });
+
+  it('give a viewer the host blocks no token for the room; other viewers still watch', async () => {
+    const [blockingHost, blocked, other] = await Promise.all([createTestUser(stack), createTestUser(stack), createTestUser(stack)]);
+    const room = liveRoomName(blockingHost);
+    await liveRow(blockingHost, room);
+    await stack.db.query('insert into public.blocked_users (blocker_id, blocked_id) values ($1, $2)', [blockingHost.id, blocked.id]);
+    await actAs(blocked);
+    await assert.rejects(app.tokens.fetchLiveKitToken(room, false), (error) => statusOf(error) === 403);
+    for (const who of [other, null]) {
+      await actAs(who);
+      assert.equal((await verifier.verify(await app.tokens.fetchLiveKitToken(room, false))).video?.roomJoin, true);
+    }
+  });
+});
+
 describe('participant permissions', () => {
   it('lets only the live host change who may publish, for a participant in the room', async () => {
     const room = liveRoomName(host);

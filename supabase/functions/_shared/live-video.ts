@@ -36,15 +36,27 @@ export function isRoomName(value: unknown): value is string {
   return typeof value === 'string' && ROOM_NAME.test(value);
 }
 
-/** Whether `userId` hosts the live broadcast of this room, read under the caller's row rules. */
+/**
+ * Whether `userId` hosts the live broadcast of this room and may still broadcast, read under the caller's row rules:
+ * a banned or deactivated account's token stays valid until it expires.
+ */
 export async function hostsLiveRoom(rest: PostgrestClient, userId: string, roomName: string): Promise<boolean> {
-  const { data, error } = await rest
-    .from('live_streams')
-    .select('id')
-    .eq('livekit_room_name', roomName)
-    .eq('status', 'live')
-    .eq('user_id', userId)
-    .limit(1);
+  const [hosted, active] = await Promise.all([
+    rest.from('live_streams').select('id').eq('livekit_room_name', roomName).eq('status', 'live').eq('user_id', userId).limit(1),
+    rest.rpc('is_active_user'),
+  ]);
+  if (hosted.error) throw new Error(`live_streams read failed: ${hosted.error.message}`);
+  if (active.error) throw new Error(`is_active_user failed: ${active.error.message}`);
+  return (hosted.data ?? []).length > 0 && active.data === true;
+}
+
+/** Whether the host of this room's live broadcast blocks the caller. */
+export async function blockedByRoomHost(rest: PostgrestClient, roomName: string): Promise<boolean> {
+  const { data, error } = await rest.from('live_streams').select('id').eq('livekit_room_name', roomName).eq('status', 'live').limit(1);
   if (error) throw new Error(`live_streams read failed: ${error.message}`);
-  return (data ?? []).length > 0;
+  const stream = (data ?? [])[0] as { id: string } | undefined;
+  if (!stream) return false;
+  const blocked = await rest.rpc('is_blocked_by_stream_host', { p_stream: stream.id });
+  if (blocked.error) throw new Error(`is_blocked_by_stream_host failed: ${blocked.error.message}`);
+  return blocked.data === true;
 }

@@ -1,10 +1,10 @@
-// An access token for one live-video room. Anyone may watch, signed out too; only the host of the room's live
-// broadcast gets a token that publishes, and only camera and microphone. The app shows the token's name (the
-// profile's display name or username) under each video.
+// An access token for one live-video room. Anyone may watch, signed out too, but not a viewer the host blocks;
+// only the host of the room's live broadcast gets a token that publishes, and only camera and microphone. The app
+// shows the token's name (the profile's display name or username) under each video.
 import { AccessToken, TrackSource } from 'livekit-server-sdk';
 
 import { answer, callerOf, type Caller } from '../_shared/caller';
-import { hostsLiveRoom, isRoomName, jsonBody, liveVideoEnv } from '../_shared/live-video';
+import { blockedByRoomHost, hostsLiveRoom, isRoomName, jsonBody, liveVideoEnv } from '../_shared/live-video';
 
 /** Long enough for a long broadcast: the client presents the token again when it reconnects. */
 const TOKEN_TTL = '6h';
@@ -25,6 +25,9 @@ export default async function handler(req: Request): Promise<Response> {
   const caller = await callerOf(req);
   if (isHost && !(caller && (await hostsLiveRoom(caller.rest, caller.userId, roomName)))) {
     return answer({ error: 'Only the host of this live stream can broadcast in it.' }, 403);
+  }
+  if (!isHost && caller && (await blockedByRoomHost(caller.rest, roomName))) {
+    return answer({ error: 'You cannot watch this live stream.' }, 403);
   }
   const env = liveVideoEnv();
   const token = new AccessToken(env.LIVEKIT_API_KEY, env.LIVEKIT_API_SECRET, {
