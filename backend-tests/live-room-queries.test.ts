@@ -36,7 +36,8 @@ async function joinSignal(token: string): Promise<WebSocket> {
 }
 
 /** The HTTP status a failed function call carries. */
-const statusOf = (error: unknown) => (error as { context?: Response }).context?.status;
+// The function's reason is the error's message; the client's own error, with the answer, is its cause.
+const statusOf = (error: unknown) => (error as { cause?: { context?: Response } }).cause?.context?.status;
 
 before(async () => {
   stack = await startFreshStack();
@@ -82,7 +83,10 @@ describe('live-video tokens', () => {
       assert.equal(claims.video?.canSubscribe, true);
       if (who) assert.deepEqual([claims.sub, claims.name], [viewer.id, 'vic']);
       else assert.match(`${claims.sub}:${claims.name}`, /^guest_[0-9a-f-]{36}:Guest$/);
-      await assert.rejects(app.tokens.fetchLiveKitToken(room, true), (error) => statusOf(error) === 403);
+      await assert.rejects(
+        app.tokens.fetchLiveKitToken(room, true),
+        (error) => statusOf(error) === 403 && (error as Error).message === 'Only the host of this live stream can broadcast in it.',
+      );
     }
   });
 

@@ -5,7 +5,7 @@ import { config } from '@/config';
 import { liveVideo } from '@/platform/live-video/testing';
 import LiveRoomRoute from '@/screens/live-room';
 import { fakeAuth } from '@/testing/fake-auth';
-import { failure, installFakeBackend, ok, type BackendCall, type FakeBackend } from '@/testing/fake-backend';
+import { installFakeBackend, ok, type BackendCall, type FakeBackend } from '@/testing/fake-backend';
 import { deliverChange } from '@/testing/fake-socket';
 import { moveApp } from '@/testing/phone';
 import { QueryLayout } from '@/testing/query';
@@ -158,14 +158,17 @@ describe('live room as viewer', () => {
     expect(calls('POST /rest/v1/rpc/decrement_viewer_count_live')).toHaveLength(0);
   });
 
-  it('shows a token failure and joins as viewer only from there', async () => {
+  it.each([
+    ["the function's reason", { status: 403, body: { error: 'Only the host of this live stream can broadcast in it.' } }, 'Only the host of this live stream can broadcast in it.'],
+    ['the room\'s own text when the answer gives none', { status: 500, body: { message: 'Internal Server Error' } }, 'Failed to get LiveKit token'],
+  ])('shows a token failure with %s and joins as viewer only from there', async (_case, refusal, shown) => {
     fakeAuth.signIn('host');
     backend.route('POST /functions/v1/livekit-token', (call: BackendCall) =>
-      (call.body as { isHost: boolean }).isHost ? failure(403, '42501', 'nope') : ok({ token: 'token-viewer' }),
+      (call.body as { isHost: boolean }).isHost ? refusal : ok({ token: 'token-viewer' }),
     );
     await open();
     expect(screen.getByTestId('liveRoomError')).toBeTruthy();
-    expect(screen.getByText('Edge Function returned a non-2xx status code')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
     fireEvent.press(screen.getByTestId('liveRoomViewerOnly'));
     await settle();
     expect(liveVideo.joined).toEqual([{ serverUrl: config.liveKitUrl, token: 'token-viewer', publish: false }]);

@@ -4,7 +4,7 @@
 // session handling, its storage and its session lock as the phone does.
 import { secureStorage } from '@/platform/secure-storage';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
-import { installFakeBackend, type BackendCall, type Reply, type Route } from '@/testing/fake-backend';
+import { installFakeBackend, type BackendCall, type FakeBackend, type Reply, type Route } from '@/testing/fake-backend';
 import { deliverChange, joinedChannels } from '@/testing/fake-socket';
 import { unsignedToken } from '@/testing/tokens';
 
@@ -84,6 +84,7 @@ class FakeAccounts {
   /** Stalled calls still held. The client is one for the whole test file, and one of its calls that never ended
    * would hold its session lock into the next test, so a reset lets them go. */
   private held: (() => void)[] = [];
+  private backend: FakeBackend | null = null;
 
   /** A call that answers only when the next reset lets it go, with `release`. */
   private hold<T>(release: () => T | Promise<T>): Promise<T> {
@@ -123,8 +124,13 @@ class FakeAccounts {
     this.install();
   }
 
+  /** Answers a route of another service (an edge function) beside the account service's own. */
+  route(route: string, answer: Route): void {
+    this.backend?.route(route, answer);
+  }
+
   private install(): void {
-    installFakeBackend(this.routes());
+    this.backend = installFakeBackend(this.routes());
     const read = readStored;
     jest.spyOn(secureStorage, 'getItem').mockImplementation((key) =>
       key === SESSION_STORAGE_KEY && this.stalled.has('auth:getSession') ? this.hold(() => read(key)) : read(key),

@@ -1,6 +1,7 @@
 // The account page's reads and the account service's changes of e-mail and password, and the deletion.
 import { useQuery } from '@tanstack/react-query';
 
+import { invokeFunction } from '@/services/edge-functions';
 import { supabase } from '@/session/supabase';
 
 export const accountKeys = {
@@ -54,6 +55,5 @@ export async function deleteOwnAccount(): Promise<void> {
   const { data } = await supabase.auth.getSession();
   const token = data.session?.access_token;
   if (!token) throw new Error('You must be logged in to delete your account.');
-  const { error } = await supabase.functions.invoke('delete-account', { headers: { Authorization: `Bearer ${token}` } });
-  if (error) throw error;
+  await invokeFunction('delete-account', { headers: { Authorization: `Bearer ${token}` } });
 }

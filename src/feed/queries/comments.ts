@@ -1,6 +1,7 @@
 // Reads and writes of the comment sheet: a post's comments with their authors, the viewer's comment likes,
 // mention search, pinning, and sending through the moderation function.
 import { mentionSearchFilter, type CommentRow } from '@/feed/comments/comment-rules';
+import { functionError } from '@/services/edge-functions';
 import type { Tables } from '@/session/database.types';
 import { supabase, type RealtimeChannel } from '@/session/supabase';
 
@@ -83,13 +84,7 @@ export interface NewComment {
 
 /** The function's refusal or failure, as text for the log. */
 async function functionFailure(error: unknown, data: unknown): Promise<string | null> {
-  // A non-success status carries the answer, whose `error` says why.
-  const context = (error as { context?: unknown } | null)?.context;
-  if (context instanceof Response) {
-    const body = (await context.json().catch(() => null)) as { error?: unknown } | null;
-    return typeof body?.error === 'string' ? body.error : `HTTP ${context.status}`;
-  }
-  if (error) return (error as Error).message ?? String(error);
+  if (error) return (await functionError(error)).message || 'the function failed';
   const text = (data as { error?: unknown } | null)?.error;
   return typeof text === 'string' ? text : null;
 }

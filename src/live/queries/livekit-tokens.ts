@@ -1,7 +1,7 @@
 // Access to the live-video server: its address is a build setting, and tokens for one room come from the backend,
 // which holds the server's keys.
 import { config } from '@/config';
-import { supabase } from '@/session/supabase';
+import { invokeFunction } from '@/services/edge-functions';
 
 export function getLiveKitServerUrl(): string {
   return config.liveKitUrl;
@@ -9,10 +9,7 @@ export function getLiveKitServerUrl(): string {
 
 /** A token that joins `roomName`; the host's token also publishes camera and microphone. */
 export async function fetchLiveKitToken(roomName: string, isHost: boolean): Promise<string> {
-  const { data, error } = await supabase.functions.invoke<{ token?: unknown }>('livekit-token', {
-    body: { roomName, isHost },
-  });
-  if (error) throw error;
+  const data = await invokeFunction<{ token?: unknown }>('livekit-token', { body: { roomName, isHost } });
   if (typeof data?.token !== 'string' || data.token === '') throw new Error('Edge function returned no token');
   return data.token;
 }
@@ -23,8 +20,5 @@ export async function upgradeParticipantPermissions(
   participantIdentity: string,
   canPublish: boolean,
 ): Promise<void> {
-  const { error } = await supabase.functions.invoke('livekit-update-participant', {
-    body: { roomName, participantIdentity, canPublish },
-  });
-  if (error) throw error;
+  await invokeFunction('livekit-update-participant', { body: { roomName, participantIdentity, canPublish } });
 }
