@@ -1,8 +1,8 @@
 // The account area's data modules (src/account/queries) against a fresh stack, through the app's own client,
 // signed in as the user whose screens send them; the account service's changes as an account made by sign-up.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
@@ -59,7 +59,9 @@ describe('account queries', () => {
     assert.equal(await app.earnings.fetchPayoutEmail(), '');
     await app.earnings.savePayoutEmail('me@pay.example');
     assert.equal(await app.earnings.fetchPayoutEmail(), 'me@pay.example');
-    await app.earnings.requestWithdrawal(me.id, 1001, 'me@pay.example');
+    const key = randomUUID();
+    await app.earnings.requestWithdrawal(me.id, 1001, 'me@pay.example', key);
+    await app.earnings.requestWithdrawal(me.id, 1001, 'me@pay.example', key);
     assert.equal((await app.earnings.fetchEarnings()).starBalance, 1000 - 945);
   });
 

@@ -1,6 +1,7 @@
 // Row rules and procedures of the account area: support tickets, gift rows, payout e-mail and payout requests,
 // the profile's birth date and privacy columns, and the "delete-account" function, as two users and signed out.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -125,7 +126,8 @@ describe('payout e-mail and payout requests', () => {
     await stack.db.query('update public.profiles set star_balance = 1000 where id = $1', [alice.id]);
     const request = (amount: number, extra: Record<string, unknown> = {}) =>
       alice.client.rpc('request_star_withdrawal', {
-        p_user_id: alice.id, p_amount_usd: amount, p_payment_method: 'PayPal', p_email_address: 'alice@pay.example', ...extra,
+        p_user_id: alice.id, p_amount_usd: amount, p_payment_method: 'PayPal', p_email_address: 'alice@pay.example',
+        p_request_key: randomUUID(), ...extra,
       });
     const refused: [string, number, Record<string, unknown>][] = [
       ['below the minimum', 9.99, {}],
@@ -134,6 +136,7 @@ describe('payout e-mail and payout requests', () => {
       ['another user', 10, { p_user_id: bob.id }],
       ['another address', 10, { p_email_address: 'thief@pay.example' }],
       ['another method', 10, { p_payment_method: 'Payoneer' }],
+      ['no request key', 10, { p_request_key: null }],
     ];
     for (const [why, amount, extra] of refused) {
       assert.notEqual((await request(amount, extra)).error, null, why);
@@ -153,7 +156,7 @@ describe('payout e-mail and payout requests', () => {
     await bob.client.rpc('save_partner_paypal_email', { p_email: 'bob@pay.example' });
     await stack.db.query('update public.profiles set star_balance = 944 where id = $1', [bob.id]);
     const request = () => bob.client.rpc('request_star_withdrawal', {
-      p_user_id: bob.id, p_amount_usd: 10, p_payment_method: 'PayPal', p_email_address: 'bob@pay.example',
+      p_user_id: bob.id, p_amount_usd: 10, p_payment_method: 'PayPal', p_email_address: 'bob@pay.example', p_request_key: randomUUID(),
     });
     await setMonetization(false);
     assert.notEqual((await request()).error, null);
@@ -166,7 +169,7 @@ describe('payout e-mail and payout requests', () => {
   it('gives the held stars back when a request is turned down, once', async () => {
     await stack.db.query('update public.profiles set star_balance = 2000 where id = $1', [bob.id]);
     const { data: id, error } = await bob.client.rpc('request_star_withdrawal', {
-      p_user_id: bob.id, p_amount_usd: 10, p_payment_method: 'PayPal', p_email_address: 'bob@pay.example',
+      p_user_id: bob.id, p_amount_usd: 10, p_payment_method: 'PayPal', p_email_address: 'bob@pay.example', p_request_key: randomUUID(),
     });
     assert.equal(error, null);
     assert.equal(await stars(bob), 1056);
@@ -177,6 +180,30 @@ describe('payout e-mail and payout requests', () => {
       await assert.rejects(settle(status), /finished payout request/, status);
     }
     assert.equal(await stars(bob), 2000);
+  });
+});
+
+describe('payout request keys', () => {
+  it('files a request once for its key, sent twice at once or again later; the key serves no other request', async () => {
+    const carol = await createTestUser(stack);
+    await carol.client.rpc('save_partner_paypal_email', { p_email: 'carol@pay.example' });
+    await stack.db.query('update public.profiles set star_balance = 3000 where id = $1', [carol.id]);
+    await bob.client.rpc('save_partner_paypal_email', { p_email: 'bob@pay.example' });
+    await stack.db.query('update public.profiles set star_balance = 3000 where id = $1', [bob.id]);
+    const key = randomUUID();
+    const request = (user: TestUser, email: string, amount: number) => user.client.rpc('request_star_withdrawal', {
+      p_user_id: user.id, p_amount_usd: amount, p_payment_method: 'PayPal', p_email_address: email, p_request_key: key,
+    });
+    const [first, second] = await Promise.all([request(carol, 'carol@pay.example', 10), request(carol, 'carol@pay.example', 10)]);
+    assert.deepEqual([first.error, second.error], [null, null]);
+    assert.equal(second.data, first.data);
+    const again = await request(carol, 'carol@pay.example', 10);
+    assert.equal(again.data, first.data);
+    assert.notEqual((await request(carol, 'carol@pay.example', 11)).error, null, 'another amount');
+    assert.notEqual((await request(bob, 'bob@pay.example', 10)).error, null, 'another user');
+    const filed = await stack.db.query<{ user_id: string }>('select user_id from public.star_withdrawals where request_key = $1', [key]);
+    assert.deepEqual(filed.rows, [{ user_id: carol.id }]);
+    assert.deepEqual([await stars(carol), await stars(bob)], [3000 - 944, 3000]);
   });
 });
 

@@ -9,6 +9,7 @@ import { QueryLayout } from '@/testing/query';
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
 
 const ME = '11111111-1111-4111-8111-111111111111';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 let backend: FakeBackend;
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
@@ -57,8 +58,33 @@ describe('payout requests', () => {
       p_amount_usd: 12.5,
       p_payment_method: 'PayPal',
       p_email_address: 'me@pay.example',
+      p_request_key: expect.stringMatching(UUID),
     });
     expect(Alert.alert).toHaveBeenCalledWith('Error', 'Insufficient balance');
+  });
+
+  it('files one request for two taps in one frame, and sends a retry of the same amount with the same key', async () => {
+    await openWithdraw(2000, 'me@pay.example');
+    fireEvent.changeText(screen.getByTestId('withdrawAmount'), '10');
+    backend.route('POST /rest/v1/rpc/request_star_withdrawal', failure(503, 'PGRST000', 'Service unavailable'));
+    const button = screen.getByTestId('withdrawRequest');
+    // Both taps land before the screen re-renders with its busy button.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await settle();
+    backend.route('POST /rest/v1/rpc/request_star_withdrawal', ok(null));
+    fireEvent.press(screen.getByTestId('withdrawRequest'));
+    await settle();
+    const keys = backend.callsTo('POST /rest/v1/rpc/request_star_withdrawal').map((call) => (call.body as { p_request_key: string }).p_request_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    fireEvent.changeText(screen.getByTestId('withdrawAmount'), '11');
+    fireEvent.press(screen.getByTestId('withdrawRequest'));
+    await settle();
+    const third = backend.callsTo('POST /rest/v1/rpc/request_star_withdrawal')[2].body as { p_request_key: string };
+    expect(third.p_request_key).not.toBe(keys[0]);
   });
 
   it('without a payout address links a trimmed one first', async () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, TextInput, View } from 'react-native';
 
 import { messageOf } from '@/account/failure-message';
@@ -11,6 +11,8 @@ import { requestWithdrawal, savePayoutEmail, usePayoutEmailQuery } from '@/accou
 import { Button, EmailField, Screen, Text } from '@/components';
 import { config } from '@/config';
 import { showAlert } from '@/platform/alert';
+import { randomUuid } from '@/platform/random-id';
+import { useSingleFlight } from '@/services/useSingleFlight';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
@@ -23,7 +25,9 @@ export function Withdraw() {
   const [saved, setSaved] = useState('');
   const [emailEntry, setEmailEntry] = useState('');
   const [amountEntry, setAmountEntry] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSingleFlight();
+  // One key per intended request: a second tap or a retry of the same amount files nothing new.
+  const requestKey = useRef<string | null>(null);
 
   const payoutEmail = saved || stored.data || '';
   const stars = user?.star_balance ?? 0;
@@ -40,36 +44,39 @@ export function Withdraw() {
     );
   }
 
-  const linkEmail = async () => {
-    const email = emailEntry.trim();
-    if (!email) return;
-    setBusy(true);
-    try {
-      await savePayoutEmail(email);
-      setSaved(email);
-      showAlert('Success', 'Test email saved successfully!');
-      void refreshProfile();
-    } catch (failure) {
-      showAlert('Error', messageOf(failure, 'Could not save the email.'));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const linkEmail = () =>
+    run(async () => {
+      const email = emailEntry.trim();
+      if (!email) return;
+      try {
+        await savePayoutEmail(email);
+        setSaved(email);
+        showAlert('Success', 'Test email saved successfully!');
+        void refreshProfile();
+      } catch (failure) {
+        showAlert('Error', messageOf(failure, 'Could not save the email.'));
+      }
+    });
 
-  const request = async () => {
-    if (cents === null || cents < MIN_WITHDRAWAL_CENTS) return showAlert('Error', 'Minimum withdrawal is $10');
-    if (!starsCover(stars, cents)) return showAlert('Error', 'Insufficient balance');
-    setBusy(true);
-    try {
-      await requestWithdrawal(user.id, cents, payoutEmail);
-      showAlert('Success', 'Withdrawal request submitted!');
-      void refreshProfile();
-      router.push('/monetization');
-    } catch (failure) {
-      showAlert('Error', messageOf(failure, 'Failed to submit request'));
-    } finally {
-      setBusy(false);
-    }
+  const request = () =>
+    run(async () => {
+      if (cents === null || cents < MIN_WITHDRAWAL_CENTS) return showAlert('Error', 'Minimum withdrawal is $10');
+      if (!starsCover(stars, cents)) return showAlert('Error', 'Insufficient balance');
+      requestKey.current ??= randomUuid();
+      try {
+        await requestWithdrawal(user.id, cents, payoutEmail, requestKey.current);
+        requestKey.current = null;
+        showAlert('Success', 'Withdrawal request submitted!');
+        void refreshProfile();
+        router.push('/monetization');
+      } catch (failure) {
+        showAlert('Error', messageOf(failure, 'Failed to submit request'));
+      }
+    });
+
+  const enterAmount = (text: string) => {
+    requestKey.current = null;
+    setAmountEntry(text);
   };
 
   if (!payoutEmail) {
@@ -122,7 +129,7 @@ export function Withdraw() {
           placeholderTextColor={colors.textMuted}
           keyboardType="decimal-pad"
           value={amountEntry}
-          onChangeText={setAmountEntry}
+          onChangeText={enterAmount}
           style={styles.amountInput}
         />
       </View>

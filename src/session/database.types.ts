@@ -1355,6 +1355,7 @@ export type Database = {
           email_address: string
           id: string
           payment_method: string
+          request_key: string
           stars_held: number
           status: string
           user_id: string
@@ -1365,6 +1366,7 @@ export type Database = {
           email_address: string
           id?: string
           payment_method: string
+          request_key: string
           stars_held: number
           status?: string
           user_id: string
@@ -1375,6 +1377,7 @@ export type Database = {
           email_address?: string
           id?: string
           payment_method?: string
+          request_key?: string
           stars_held?: number
           status?: string
           user_id?: string
@@ -2052,6 +2055,7 @@ export type Database = {
           p_amount_usd: number
           p_payment_method: string
           p_email_address: string
+          p_request_key: string
         }
         Returns: string
       }

@@ -55,13 +55,17 @@ export async function savePayoutEmail(email: string): Promise<void> {
   if (error) throw error;
 }
 
-/** Files a PayPal payout of whole cents to the linked address; the backend holds the stars it costs. */
-export async function requestWithdrawal(userId: string, cents: number, email: string): Promise<void> {
+/**
+ * Files a PayPal payout of whole cents to the linked address; the backend holds the stars it costs. A request
+ * sent again with its key answers the one already filed.
+ */
+export async function requestWithdrawal(userId: string, cents: number, email: string, requestKey: string): Promise<void> {
   const { error } = await supabase.rpc('request_star_withdrawal', {
     p_user_id: userId,
     p_amount_usd: Number(formatCents(cents)),
     p_payment_method: 'PayPal',
     p_email_address: email,
+    p_request_key: requestKey,
   });
   if (error) throw error;
 }
