@@ -1,8 +1,10 @@
 // "delete-account" removes the account's stored files with it: its bucket folders, its uploads and covers in the
 // media store and the HLS output of its transcoded posts, and nothing of another account. A run whose file removal
-// fails answers an error and leaves a note from which the backend's own call finishes the files.
+// fails answers an error and leaves a note from which the backend's own call finishes the files. Gifts and payout
+// requests shared with others outlive it.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -151,5 +153,41 @@ describe('deleting an account', () => {
       assert.equal(res.status, 403, await res.text());
     }
     assert.deepEqual(await readable(addresses), addresses);
+  });
+});
+
+describe('records another account shares with a deleted one', () => {
+  it("keep the other party's gifts, earnings and rankings, and the payout requests for accounting", async () => {
+    const [gone, friend] = await Promise.all([createTestUser(stack), createTestUser(stack)]);
+    const gift = await stack.db.query<{ id: string }>(`insert into public.gifts (name, coin_cost) values ('Lion', 20) returning id`);
+    const give = (from: TestUser, to: TestUser, coins: number) =>
+      stack.db.query('insert into public.gift_transactions (sender_id, receiver_id, gift_id, coins_spent) values ($1, $2, $3, $4)', [
+        from.id, to.id, gift.rows[0].id, coins,
+      ]);
+    await give(gone, friend, 20);
+    await give(friend, gone, 5);
+    await stack.db.query('update public.app_settings set enable_monetization = true where id = 1');
+    await stack.db.query('update public.profiles set star_balance = 3000 where id = $1', [gone.id]);
+    assert.equal((await gone.client.rpc('save_partner_paypal_email', { p_email: 'gone@pay.example' })).error, null);
+    const payout = await gone.client.rpc('request_star_withdrawal', {
+      p_user_id: gone.id, p_amount_usd: 20, p_payment_method: 'PayPal', p_email_address: 'gone@pay.example', p_request_key: randomUUID(),
+    });
+    assert.equal(payout.error, null);
+
+    assert.equal((await gone.client.functions.invoke('delete-account')).error, null);
+
+    assert.deepEqual((await friend.client.rpc('my_gift_earnings')).data, { gifts_received: 1, coins_received: 20 });
+    const ranked = async (view: string) =>
+      ((await friend.client.from(view).select('user_id, total_coins')).data ?? []).filter((row) => [gone.id, friend.id].includes(row.user_id ?? ''));
+    assert.deepEqual(await ranked('global_receiver_rankings'), [{ user_id: friend.id, total_coins: 20 }]);
+    assert.deepEqual(await ranked('global_rankings'), [{ user_id: friend.id, total_coins: 5 }]);
+    const kept = await stack.db.query<{ user_id: string | null; amount_cents: string; email_address: string; status: string }>(
+      'select user_id, amount_cents, email_address, status from public.star_withdrawals where id = $1', [payout.data],
+    );
+    assert.deepEqual(kept.rows.map((r) => ({ ...r, amount_cents: Number(r.amount_cents) })), [
+      { user_id: null, amount_cents: 2000, email_address: 'gone@pay.example', status: 'pending' },
+    ]);
+    // The operators can still settle it; the stars it held went with the account.
+    await stack.db.query(`update public.star_withdrawals set status = 'rejected' where id = $1`, [payout.data]);
   });
 });

@@ -439,24 +439,24 @@ export type Database = {
           created_at: string
           gift_id: string
           id: string
-          receiver_id: string
-          sender_id: string
+          receiver_id: string | null
+          sender_id: string | null
         }
         Insert: {
           coins_spent?: number | null
           created_at?: string
           gift_id: string
           id?: string
-          receiver_id: string
-          sender_id: string
+          receiver_id?: string | null
+          sender_id?: string | null
         }
         Update: {
           coins_spent?: number | null
           created_at?: string
           gift_id?: string
           id?: string
-          receiver_id?: string
-          sender_id?: string
+          receiver_id?: string | null
+          sender_id?: string | null
         }
         Relationships: [
           {
@@ -1358,7 +1358,7 @@ export type Database = {
           request_key: string
           stars_held: number
           status: string
-          user_id: string
+          user_id: string | null
         }
         Insert: {
           amount_cents: number
@@ -1369,7 +1369,7 @@ export type Database = {
           request_key: string
           stars_held: number
           status?: string
-          user_id: string
+          user_id?: string | null
         }
         Update: {
           amount_cents?: number
@@ -1380,7 +1380,7 @@ export type Database = {
           request_key?: string
           stars_held?: number
           status?: string
-          user_id?: string
+          user_id?: string | null
         }
         Relationships: [
           {
