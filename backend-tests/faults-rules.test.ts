@@ -74,6 +74,63 @@ describe('a suspended or deactivated account writes nothing', () => {
       );
     });
   }
+
+  for (const flag of ['is_banned', 'is_deleted']) {
+    it(`refuses push tokens, read marks and guest removals of an account with ${flag}`, async () => {
+      const [who, partner, host] = await Promise.all([createTestUser(stack), createTestUser(stack), createTestUser(stack)]);
+      await stack.db.query('insert into public.push_subscriptions (user_id, subscription_json) values ($1, $2)', [
+        who.id,
+        JSON.stringify({ expo_token: `ExponentPushToken[${who.id}]` }),
+      ]);
+      const conversation = (
+        await stack.db.query<{ id: string }>('insert into public.conversations (participant_one, participant_two) values ($1, $2) returning id', [
+          who.id,
+          partner.id,
+        ])
+      ).rows[0].id;
+      await stack.db.query('insert into public.messages (conversation_id, sender_id, content) values ($1, $2, $3)', [conversation, partner.id, 'hi']);
+      await stack.db.query("insert into public.notifications (recipient_id, sender_id, type) values ($1, $2, 'follow')", [who.id, partner.id]);
+      const [theirs, own] = await Promise.all([makeLiveStream(stack, host), makeLiveStream(stack, who)]);
+      await stack.db.query("insert into public.live_stream_guests (stream_id, user_id) values ($1, $2), ($3, $4)", [theirs, who.id, own, partner.id]);
+      await stack.db.query(`update public.profiles set ${flag} = true where id = $1`, [who.id]);
+
+      refused(
+        await who.client.from('push_subscriptions').upsert({ user_id: who.id, subscription_json: { expo_token: 'new' } }, { onConflict: 'user_id' }),
+        '42501',
+      );
+      await who.client.from('push_subscriptions').update({ subscription_json: { expo_token: 'new' } }).eq('user_id', who.id);
+      await who.client.from('notifications').update({ is_read: true }).eq('recipient_id', who.id);
+      await who.client.from('messages').update({ is_read: true }).eq('conversation_id', conversation);
+      await who.client.from('live_stream_guests').delete().eq('user_id', who.id);
+      await who.client.from('live_stream_guests').delete().eq('stream_id', own);
+      const left = await stack.db.query<Record<string, unknown>>(
+        `select (select subscription_json->>'expo_token' from public.push_subscriptions where user_id = $1) as token,
+                (select count(*)::int from public.notifications where recipient_id = $1 and not is_read) as unread_notices,
+                (select count(*)::int from public.messages where conversation_id = $2 and not is_read) as unread_messages,
+                (select count(*)::int from public.live_stream_guests where stream_id in ($3, $4)) as guests`,
+        [who.id, conversation, theirs, own],
+      );
+      // The message brings a notice of its own.
+      assert.deepEqual(left.rows[0], { token: `ExponentPushToken[${who.id}]`, unread_notices: 2, unread_messages: 1, guests: 2 });
+    });
+  }
+
+  it('holds on every client write rule: each names the active-account check', async () => {
+    // Insert rules check new rows, delete rules the old ones, update rules either.
+    const { rows } = await stack.db.query<{ rule: string }>(
+      `select schemaname || '.' || tablename || ' ' || policyname as rule
+       from pg_policies
+       where roles && array['authenticated', 'anon', 'public']::name[]
+         and cmd in ('INSERT', 'UPDATE', 'DELETE', 'ALL')
+         and (
+           (cmd = 'INSERT' and coalesce(with_check, '') not like '%is_active_user()%')
+           or (cmd = 'DELETE' and coalesce(qual, '') not like '%is_active_user()%')
+           or (cmd in ('UPDATE', 'ALL') and coalesce(qual, '') || coalesce(with_check, '') not like '%is_active_user()%')
+         )
+       order by 1`,
+    );
+    assert.deepEqual(rows.map((row) => row.rule), []);
+  });
 });
 
 describe('blocks', () => {
