@@ -1,4 +1,10 @@
-import { changeAccountRegion, detectIpCountry, normalizeStatus, syncRegionPresence } from '@/session/region';
+import {
+  changeAccountRegion,
+  detectIpCountry,
+  normalizeStatus,
+  syncRegionPresence,
+  TRACE_TIMEOUT_MS,
+} from '@/session/region';
 import { fakeAccounts } from '@/testing/fake-accounts';
 
 const tracePage = (body: string) => {
@@ -40,11 +46,22 @@ describe('normalizeStatus', () => {
     ],
     [
       'a days_remaining that is text',
-      { account_country: 'DE', days_remaining: '5', eligible: 1 },
+      { account_country: 'DE', days_remaining: '5', eligible: true },
       { ok: true, account_country: 'DE', detected_country: '', candidate_country: null, days_remaining: 60, eligible: true },
     ],
   ])('%s', (_label, answer, status) => {
     expect(normalizeStatus(answer)).toEqual(status);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['false', false],
+    ['true', false],
+    [1, false],
+    [null, false],
+  ])('reads eligible %j as %s', (eligible, expected) => {
+    expect(normalizeStatus({ ok: true, account_country: 'DE', candidate_country: 'FR', eligible })?.eligible).toBe(expected);
   });
 });
 
@@ -56,6 +73,18 @@ describe('detectIpCountry', () => {
   ])('reads %j as %s', async (body, country) => {
     tracePage(body);
     await expect(detectIpCountry()).resolves.toBe(country);
+  });
+
+  it('gives null when the trace page does not answer in time', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeAccounts.stalled.add('trace');
+      const country = detectIpCountry();
+      await jest.advanceTimersByTimeAsync(TRACE_TIMEOUT_MS);
+      await expect(country).resolves.toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives null when the trace page cannot be reached', async () => {

@@ -17,14 +17,21 @@ export interface RegionStatus {
 
 const LOC_LINE = /loc=([A-Z]{2})/;
 
-/** The phone's country from its public network address, or null. */
+/** How long the trace page may take: the profile load waits for it. */
+export const TRACE_TIMEOUT_MS = 5000;
+
+/** The phone's country from its public network address, or null (also when the page does not answer in time). */
 export async function detectIpCountry(): Promise<string | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), TRACE_TIMEOUT_MS);
   try {
-    const response = await fetch(config.countryTraceUrl);
+    const response = await fetch(config.countryTraceUrl, { signal: controller.signal });
     const body = await response.text();
     return LOC_LINE.exec(body)?.[1] ?? null;
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -42,7 +49,7 @@ export function normalizeStatus(answer: unknown): RegionStatus | null {
       detected_country: raw.detected_country == null ? '' : String(raw.detected_country),
       candidate_country: raw.candidate_country == null ? null : String(raw.candidate_country),
       days_remaining: typeof raw.days_remaining === 'number' ? raw.days_remaining : REGION_CHANGE_DAYS,
-      eligible: Boolean(raw.eligible),
+      eligible: raw.eligible === true,
       ...(asText(raw.error) !== undefined && { error: asText(raw.error) }),
       ...(asText(raw.message) !== undefined && { message: asText(raw.message) }),
     };

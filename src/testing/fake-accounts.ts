@@ -69,8 +69,8 @@ class FakeAccounts {
   calls: string[] = [];
   /** The last code each address was sent. */
   codes = new Map<string, string>();
-  /** Calls that never answer ("auth:signInWithPassword", "rpc:get_my_profile", "from:app_settings"), and
-   * "auth:getSession": the read of the stored session. */
+  /** Calls that never answer ("auth:signInWithPassword", "rpc:get_my_profile", "from:app_settings"),
+   * "auth:getSession": the read of the stored session, and "trace": the country-trace page. */
   stalled = new Set<string>();
   /** Calls that answer with a server error ("auth:getUser", "rpc:get_my_profile"). */
   failing = new Set<string>();
@@ -238,6 +238,7 @@ class FakeAccounts {
     const body = (call: BackendCall) => (call.body ?? {}) as Row;
     const routes: Record<string, Route> = {
       'GET /cdn-cgi/trace': () => {
+        if (this.stalled.has('trace')) return this.hold(() => ({ text: '' }));
         if (this.tracePage === null) throw new TypeError('Network request failed');
         return { text: this.tracePage };
       },

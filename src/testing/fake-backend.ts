@@ -54,6 +54,17 @@ function parseBody(init: RequestInit): unknown {
   }
 }
 
+/** The reply, or the fetch's own refusal once its signal aborts, as a real fetch does. */
+function abortable(reply: Reply | Promise<Reply>, signal?: AbortSignal | null): Promise<Reply> {
+  if (!signal) return Promise.resolve(reply);
+  return new Promise<Reply>((resolve, reject) => {
+    const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+    if (signal.aborted) abort();
+    signal.addEventListener('abort', abort, { once: true });
+    Promise.resolve(reply).then(resolve, reject);
+  });
+}
+
 /** Replaces fetch for the backend's address; anything else fails the request. Restore with jest.restoreAllMocks(). */
 export function installFakeBackend(routes: Record<string, Route> = {}): FakeBackend {
   const table = new Map(Object.entries(routes));
@@ -74,7 +85,7 @@ export function installFakeBackend(routes: Record<string, Route> = {}): FakeBack
     if (!route) {
       return Response.json(failure(404, 'PGRST205', `No route ${method} ${url.pathname}`).body, { status: 404 });
     }
-    const reply = typeof route === 'function' ? await route(call) : route;
+    const reply = await abortable(typeof route === 'function' ? route(call) : route, init.signal);
     const answer = { status: reply.status ?? 200, headers: reply.headers };
     if (answer.status === 204) return new Response(null, answer);
     if (reply.text !== undefined) return new Response(reply.text, answer);
