@@ -5,12 +5,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { TitleBar } from '@/account/components/rows';
 import { formatStarsAsDollars, starsEarned } from '@/account/money';
-import { useEarningsQuery, type EarningsSummary } from '@/account/queries/earnings';
-import { Button, Screen, Text } from '@/components';
+import { useEarningsQuery } from '@/account/queries/earnings';
+import { Button, ErrorState, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, radii, spacing } from '@/theme';
 
-const NO_EARNINGS: EarningsSummary = { starBalance: 0, giftsReceived: 0, coinsReceived: 0 };
 const MILESTONES = ['5M Views', '10K Fans', '50K Likes'];
 
 const grouped = (n: number) => n.toLocaleString();
@@ -20,8 +19,8 @@ export function CreatorFund() {
   const { user } = useAuth();
   const earnings = useEarningsQuery(user?.id);
   const { refetch, isFetching, error } = earnings;
-  // A failed read keeps the last figures (the query keeps its last data).
-  const figures = earnings.data ?? NO_EARNINGS;
+  // A failed read keeps the last figures (the query keeps its last data); without any, it is shown as a failure.
+  const figures = earnings.data;
   const firstRecord = useRef(true);
 
   useEffect(() => {
@@ -36,12 +35,21 @@ export function CreatorFund() {
     if (user) void refetch();
   }, [user, refetch]);
 
-  if (isFetching) {
+  if (isFetching || (!figures && !error)) {
     return (
       <Screen testID="creatorFundScreen">
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={colors.accent} testID="creatorFundSpinner" />
         </View>
+      </Screen>
+    );
+  }
+
+  if (!figures) {
+    return (
+      <Screen testID="creatorFundScreen">
+        <TitleBar title="Earnings" onBack={() => router.back()} />
+        <ErrorState message="Could not load your earnings." onRetry={() => void refetch()} testID="creatorFundError" />
       </Screen>
     );
   }

@@ -94,11 +94,16 @@ describe('popularity leaderboard', () => {
     expect(screen.getByText('NO POINTS RECORDED YET')).toBeTruthy();
   });
 
-  it('shows the empty state and logs a failed load', async () => {
+  it('shows a failed load as a failure, not as an empty board, and loads again on retry', async () => {
     backend.route('GET /rest/v1/profiles', failure(500, 'XX000', 'down'));
     openLeaderboard();
     await settle();
-    expect(screen.getByTestId('popularityEmpty')).toBeTruthy();
+    expect(screen.getByTestId('popularityError')).toHaveTextContent(/Could not load the rankings\./);
+    expect(screen.queryByTestId('popularityEmpty')).toBeNull();
     expect(console.log).toHaveBeenCalledWith('Failed to fetch leaderboard:', expect.objectContaining({ message: 'down' }));
+    backend.route('GET /rest/v1/profiles', ok([profile('u1', 'ann', 'Ann A', 10)]));
+    fireEvent.press(screen.getByTestId('popularityErrorRetry'));
+    await settle();
+    expect(screen.getByTestId('popularityRow-1')).toBeTruthy();
   });
 });

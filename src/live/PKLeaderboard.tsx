@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { Header, Screen, Text } from '@/components';
+import { ErrorState, Header, Screen, Text } from '@/components';
 import { formatCount } from '@/services/format-count';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
 import { colors, fontSizes, radii, spacing } from '@/theme';
@@ -61,7 +61,9 @@ export function PKLeaderboard() {
   const rows = leaders.data ?? [];
   let body;
   if (leaders.isPending) body = <ActivityIndicator color={colors.text} style={styles.spinner} testID="popularitySpinner" />;
-  else if (rows.length === 0) {
+  else if (leaders.isError && !leaders.data) {
+    body = <ErrorState message="Could not load the rankings." onRetry={() => void leaders.refetch()} testID="popularityError" />;
+  } else if (rows.length === 0) {
     body = (
       <View style={styles.empty} testID="popularityEmpty">
         <Ionicons name="medal-outline" size={56} color={colors.textMuted} />
