@@ -14,7 +14,7 @@ import {
   verifyEmailChange,
 } from '@/account/queries/account';
 import { isNewEmail } from '@/account/rules';
-import { Button, CodeField, EmailField, PasswordField, Screen, Text } from '@/components';
+import { Button, CodeCells, EmailField, PasswordField, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import { trimPassword } from '@/session/password';
@@ -161,14 +161,7 @@ export function ChangeEmail() {
           <Text muted style={styles.text}>
             Enter it below to verify <Text style={styles.highlight}>{sentTo}</Text>
           </Text>
-          {/* No length limit on the field itself: it would cut a pasted "123-456" before its separators are dropped. */}
-          <CodeField
-            testID="changeEmailCode"
-            value={code}
-            onChangeText={(text) => setCode(text.replace(/\D/g, '').slice(0, 6))}
-            maxLength={undefined}
-            autoFocus
-          />
+          <CodeCells testID="changeEmailCode" code={code} onChangeCode={setCode} focusAfterMs={300} />
           <Button
             title={countdown > 0 ? `Send code again (${countdown})` : 'Send code again'}
             variant="link"

@@ -1,5 +1,6 @@
 export { Avatar } from '@/components/Avatar';
 export { Button, type ButtonProps, type ButtonVariant } from '@/components/Button';
+export { CodeCells } from '@/components/CodeCells';
 export { CodeEntry } from '@/components/CodeEntry';
 export { ErrorState } from '@/components/ErrorState';
 export { CodeField, EmailField, fieldBox, FormField, PasswordField, type FormFieldProps } from '@/components/FormField';
