@@ -17,6 +17,8 @@ async function ready(result: { current: ReturnType<typeof useAuth> }) {
 }
 
 const savedAccounts = async () => JSON.parse((await AsyncStorage.getItem(SAVED_ACCOUNTS_KEY)) ?? '[]');
+const tokensOfSession = (session: { access_token: string; refresh_token: string } | null) =>
+  session && { access_token: session.access_token, refresh_token: session.refresh_token };
 const tokensOf = (id: string) => {
   const raw = secureRecords.get(savedAccountTokensKey(id));
   return raw ? JSON.parse(raw) : null;
@@ -81,16 +83,47 @@ describe('saved accounts', () => {
     await waitFor(async () => expect(await savedAccounts()).toHaveLength(2));
 
     await act(() => result.current.login('ana@example.com', 'secret-1'));
-    await waitFor(() => expect(tokensOf(ana)).not.toEqual(firstTokens));
+    await waitFor(async () => expect(tokensOf(ana)).toEqual(tokensOfSession(await fakeAccounts.currentSession())));
 
+    expect(tokensOf(ana)).not.toEqual(firstTokens);
     expect(await savedAccounts()).toEqual([
       { id: ana, username: 'ana', displayName: 'ana', avatar: '', email: 'ana@example.com' },
       { id: ben, username: 'ben', displayName: 'ben', avatar: '', email: 'ben@example.com' },
     ]);
-    const session = await fakeAccounts.currentSession();
-    expect(tokensOf(ana)).toEqual({ access_token: session!.access_token, refresh_token: session!.refresh_token });
     // The list holds profile fields only; tokens live in the secure store.
     expect(await AsyncStorage.getItem(SAVED_ACCOUNTS_KEY)).not.toContain('refresh');
+  });
+
+  it("keeps the newest session's tokens when an older session's profile load ends after it", async () => {
+    const ana = fakeAccounts.addAccount({ email: 'ana@example.com' });
+    fakeAccounts.addAccount({ email: 'ben@example.com' });
+    const syncRegion = fakeAccounts.rpc.sync_region_presence;
+    let releaseFirst = () => {};
+    const firstLoadHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    let regionSyncs = 0;
+    // The first session's load stops at its last step until the second session is saved.
+    fakeAccounts.rpc.sync_region_presence = async (params, backend) => {
+      regionSyncs += 1;
+      if (regionSyncs === 1) await firstLoadHeld;
+      return syncRegion(params, backend);
+    };
+    const { result } = renderAuth();
+    await ready(result);
+
+    await act(() => result.current.login('ana@example.com', 'secret-1'));
+    await waitFor(() => expect(regionSyncs).toBe(1));
+    await act(() => result.current.login('ana@example.com', 'secret-1'));
+    const newest = tokensOfSession(await fakeAccounts.currentSession());
+    await waitFor(() => expect(tokensOf(ana)).toEqual(newest));
+
+    releaseFirst();
+    // A later save is the sign that the held load has ended.
+    await act(() => result.current.login('ben@example.com', 'secret-1'));
+    await waitFor(async () => expect(await savedAccounts()).toHaveLength(2));
+
+    expect(tokensOf(ana)).toEqual(newest);
   });
 
   it('signs a banned account out with its text, does not save it and removes its token record', async () => {

@@ -47,6 +47,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   // Loads overlap (the restore, each session change, refreshes); only the latest one may set the record, and a
   // sign-out makes every load still running stale.
   const latestLoad = useRef(0);
+  // Each account's newest session event. A profile load can end after a newer event's, and its older tokens
+  // must not replace the newer ones: switching back to the account would then fail.
+  const sessionEvents = useRef({ count: 0, newestOf: new Map<string, number>() });
+  // Saves run one after another, so an earlier save cannot finish after a later one.
+  const saving = useRef<Promise<void>>(Promise.resolve());
 
   const signOutBlocked = useCallback(async (accountId: string, text: string) => {
     latestLoad.current += 1;
@@ -94,19 +99,26 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const handleSessionChange = async (session: Session | null) => {
       if (session?.user) {
         const account = session.user;
+        const events = sessionEvents.current;
+        const event = ++events.count;
+        events.newestOf.set(account.id, event);
         const outcome = await fetchProfile(identityOf(account));
         if (outcome.kind !== 'blocked') {
-          try {
-            await rememberAccount({
-              id: account.id,
-              email: account.email,
-              username: account.user_metadata?.username,
-              avatarUrl: account.user_metadata?.avatar_url,
-              tokens: { access_token: session.access_token, refresh_token: session.refresh_token },
-            });
-          } catch {
-            console.log('Could not save multi-account tokens');
-          }
+          saving.current = saving.current.then(async () => {
+            if (events.newestOf.get(account.id) !== event) return;
+            try {
+              await rememberAccount({
+                id: account.id,
+                email: account.email,
+                username: account.user_metadata?.username,
+                avatarUrl: account.user_metadata?.avatar_url,
+                tokens: { access_token: session.access_token, refresh_token: session.refresh_token },
+              });
+            } catch {
+              console.log('Could not save multi-account tokens');
+            }
+          });
+          await saving.current;
         }
       } else {
         latestLoad.current += 1;
