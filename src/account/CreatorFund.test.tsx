@@ -13,15 +13,11 @@ let backend: FakeBackend;
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(50));
 
+const openCreatorFund = () => renderRouter({ _layout: QueryLayout, 'creator-fund': CreatorFundRoute }, { initialUrl: '/creator-fund' });
+
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  fakeAuth.signIn(ME);
-  backend = installFakeBackend({
-    'POST /rest/v1/rpc/get_my_profile': ok({ star_balance: 943 }),
-    'POST /rest/v1/rpc/my_gift_earnings': DOWN,
-  });
-  renderRouter({ _layout: QueryLayout, 'creator-fund': CreatorFundRoute }, { initialUrl: '/creator-fund' });
 });
 
 afterEach(() => {
@@ -30,6 +26,15 @@ afterEach(() => {
 });
 
 describe('earnings that fail to load', () => {
+  beforeEach(() => {
+    fakeAuth.signIn(ME);
+    backend = installFakeBackend({
+      'POST /rest/v1/rpc/get_my_profile': ok({ star_balance: 943 }),
+      'POST /rest/v1/rpc/my_gift_earnings': DOWN,
+    });
+    openCreatorFund();
+  });
+
   it('shows a failed first read as a failure with a retry, then keeps the figures when a later read fails', async () => {
     await settle();
     expect(screen.getByTestId('creatorFundError')).toHaveTextContent(/Could not load your earnings\./);
@@ -47,5 +52,32 @@ describe('earnings that fail to load', () => {
     fireEvent.press(screen.getByTestId('creatorFundRefresh'));
     await settle();
     expect(figures()).toEqual(['$10.00', '943 stars', '4', '2']);
+  });
+});
+
+describe('earnings and the user record', () => {
+  it('reads the earnings again for a record that says something new, not for one that says the same', async () => {
+    fakeAuth.signIn(ME, { star_balance: 100 });
+    backend = installFakeBackend({
+      'POST /rest/v1/rpc/get_my_profile': ok({ star_balance: 100 }),
+      'POST /rest/v1/rpc/my_gift_earnings': ok({ gifts_received: 2, coins_received: 10 }),
+    });
+    openCreatorFund();
+    await settle();
+    expect(screen.getByTestId('creatorFundStars')).toHaveTextContent('100 stars');
+    const reads = () => backend.callsTo('POST /rest/v1/rpc/my_gift_earnings').length;
+    expect(reads()).toBe(1);
+
+    // The presence heartbeat's record: no full-screen spinner, no second read.
+    await act(async () => fakeAuth.refreshRecord());
+    expect(screen.queryByTestId('creatorFundSpinner')).toBeNull();
+    await settle();
+    expect(reads()).toBe(1);
+
+    backend.route('POST /rest/v1/rpc/get_my_profile', ok({ star_balance: 150 }));
+    await act(async () => fakeAuth.signIn(ME, { star_balance: 150 }));
+    await settle();
+    expect(reads()).toBe(2);
+    expect(screen.getByTestId('creatorFundStars')).toHaveTextContent('150 stars');
   });
 });

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { TitleBar } from '@/account/components/rows';
 import { formatStarsAsDollars, starsEarned } from '@/account/money';
 import { useEarningsQuery } from '@/account/queries/earnings';
 import { Button, ErrorState, Screen, Text } from '@/components';
+import { useRecordReload } from '@/services/useRecordReload';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, radii, spacing } from '@/theme';
 
@@ -21,19 +22,12 @@ export function CreatorFund() {
   const { refetch, isFetching, error } = earnings;
   // A failed read keeps the last figures (the query keeps its last data); without any, it is shown as a failure.
   const figures = earnings.data;
-  const firstRecord = useRef(true);
 
   useEffect(() => {
     if (error) console.log('Error fetching earnings:', error);
   }, [error]);
-  // Each replacement of the user record (the profile feed) loads again.
-  useEffect(() => {
-    if (firstRecord.current) {
-      firstRecord.current = false;
-      return;
-    }
-    if (user) void refetch();
-  }, [user, refetch]);
+  // A record that says something new (a balance the profile feed brings) loads again.
+  useRecordReload(user, () => void refetch());
 
   if (isFetching || (!figures && !error)) {
     return (

@@ -9,7 +9,9 @@ import { PushManager } from './PushManager';
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
 jest.mock('@/config', () => ({ config: { ...jest.requireActual('@/config').config, pushProjectId: 'project-1' } }));
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+// The app's router is one object for the app's run.
+const mockRouter = { push: mockPush };
+jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 const mockLoad = jest.fn<Promise<PushService>, []>();
 jest.mock('@/platform/push', () => ({ loadPushService: () => mockLoad() }));
 
@@ -78,6 +80,25 @@ describe('PushManager', () => {
     await act(async () => fakeAuth.signIn('ana'));
     await settle();
     expect(saves()).toHaveLength(2);
+  });
+
+  it('sets up again for a record that says something new, not for a heartbeat that changes nothing', async () => {
+    const removed = jest.fn();
+    mockLoad.mockResolvedValue(phone({ onTap: () => removed }));
+    fakeAuth.signIn('ana');
+    render(<PushManager />);
+    await settle();
+    expect(mockLoad).toHaveBeenCalledTimes(1);
+
+    await act(async () => fakeAuth.refreshRecord());
+    await settle();
+    expect(mockLoad).toHaveBeenCalledTimes(1);
+    expect(removed).not.toHaveBeenCalled();
+
+    await act(async () => fakeAuth.signIn('ana', { bio: 'new bio' }));
+    await settle();
+    expect(mockLoad).toHaveBeenCalledTimes(2);
+    expect(removed).toHaveBeenCalledTimes(1);
   });
 
   it('stops without saving when permission is refused', async () => {

@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { config } from '@/config';
 import { loadPushService, type PushTap } from '@/platform/push';
 import { navigateFromPushData, type PushData } from '@/services/push-navigation';
 import { createPushTapHandler } from '@/services/push-taps';
 import { savePushSubscription } from '@/services/queries/push';
+import { useRecordReload } from '@/services/useRecordReload';
 import { useAuth } from '@/session/AuthProvider';
 
 // One guard for the app's whole run: a tap is acted on once, whichever set-up run sees it.
@@ -18,10 +19,14 @@ export function PushManager() {
   const { user, authReady } = useAuth();
   const router = useRouter();
   const lastSaved = useRef('');
+  // Set-up runs again for a record that says something new; a new record that says the same needs no new run.
+  const [recordRun, setRecordRun] = useState(0);
+  useRecordReload(user, () => setRecordRun((run) => run + 1));
+  const userId = user?.id;
 
   useEffect(() => {
     if (!authReady) return undefined;
-    if (!user) {
+    if (!userId) {
       lastSaved.current = '';
       return undefined;
     }
@@ -49,9 +54,9 @@ export function PushManager() {
       const token = await push.pushToken(config.pushProjectId);
       const nativeToken = await push.nativeToken();
       if (cancelled) return;
-      const saveKey = `${user.id}:${token}`;
+      const saveKey = `${userId}:${token}`;
       if (saveKey !== lastSaved.current) {
-        const { error } = await savePushSubscription(user.id, token, nativeToken);
+        const { error } = await savePushSubscription(userId, token, nativeToken);
         if (error) console.log('Failed to save push token:', error.message);
         else lastSaved.current = saveKey;
       }
@@ -66,7 +71,7 @@ export function PushManager() {
       cancelled = true;
       stopTaps?.();
     };
-  }, [user, authReady, router]);
+  }, [userId, recordRun, authReady, router]);
 
   return null;
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 
-function sameFields<T extends object>(a: T, b: T): boolean {
+/** Whether the two objects hold the same keys with the same values, compared one level deep. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
   const keys = Object.keys(a) as (keyof T)[];
   return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }

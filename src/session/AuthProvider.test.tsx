@@ -262,6 +262,20 @@ describe('realtime user row', () => {
     expect(result.current.user).toBeNull();
   });
 
+  it('keeps the record itself when an update changes nothing it says', async () => {
+    const { id, result } = await signedIn();
+    const held = result.current.user;
+    const reads = () => fakeAccounts.calls.filter((call) => call === 'rpc:get_my_profile').length;
+    const readsBefore = reads();
+
+    // The presence heartbeat touches only the activity time.
+    act(() => fakeAccounts.pushChange('profiles', { id, last_active_at: new Date().toISOString() }));
+
+    await waitFor(() => expect(reads()).toBe(readsBefore + 1));
+    await act(async () => {});
+    expect(result.current.user).toBe(held);
+  });
+
   it('signs out a deactivated account with its text', async () => {
     const { id, result } = await signedIn();
 

@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { useFieldsMemo } from '@/services/useFieldsMemo';
+import { sameFields, useFieldsMemo } from '@/services/useFieldsMemo';
 import { blockedAccountText, userWithoutRow, withProfileUpdate, type SessionIdentity } from '@/session/app-user';
 import { loadProfile, PROFILE_READ_MS as PROFILE_WAIT_MS, type ProfileOutcome } from '@/session/profile-load';
 import {
@@ -30,6 +30,11 @@ function identityOf(user: User): SessionIdentity {
   const hint = user.user_metadata?.username;
   return { id: user.id, email: user.email ?? '', hint: typeof hint === 'string' ? hint : null };
 }
+
+// A record that says what the held one says keeps the held one: every update of the row (the presence heartbeat
+// makes one a minute) reads the row again, and a new object would re-run everything that depends on the record.
+const keepSame = (next: AppUser | null) => (current: AppUser | null) =>
+  current && next && sameFields(current, next) ? current : next;
 
 function messageOf(error: unknown, fallback: string): string {
   const message = (error as { message?: unknown } | null)?.message;
@@ -84,7 +89,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (outcome.kind === 'blocked') {
           await signOutBlocked(identity.id, outcome.text);
         } else {
-          setUser(outcome.user);
+          setUser(keepSame(outcome.user));
           setPendingUserId(null);
         }
       }
@@ -176,7 +181,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         void signOutBlocked(userId, blocked);
         return;
       }
-      setUser((current) => (current ? withProfileUpdate(current, row) : current));
+      setUser((current) => (current ? keepSame(withProfileUpdate(current, row))(current) : current));
     });
   }, [userId, signOutBlocked]);
 

@@ -7,9 +7,9 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { Button, Header, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, spacing } from '@/theme';
+import { useRecordReload } from '@/services/useRecordReload';
 
 import { useMyBlockedProfilesQuery, useUnblockMutation, type BlockedProfile } from './queries/blocks';
-import { useRecordReload } from './useRecordReload';
 
 function BlockedRow({ entry, onUnblock, busy }: { entry: BlockedProfile; onUnblock: () => void; busy: boolean }) {
   return (

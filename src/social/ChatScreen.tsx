@@ -11,6 +11,7 @@ import { formatPresenceLabel } from '@/services/presence';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
 import { colors, radii, spacing } from '@/theme';
+import { useRecordReload } from '@/services/useRecordReload';
 
 import { PartnerAvatar, PartnerName } from './components/PartnerBadges';
 import { confirmMessage, conversationIdFrom, dayLabel, mergeMessages, messageTime, startsDay } from './chat/message-list';
@@ -62,7 +63,6 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
   const [reportShown, setReportShown] = useState(false);
   const sendingRef = useRef(false);
   const alive = useRef(true);
-  const firstRecord = useRef(true);
   const list = useRef<FlatList<MessageRow>>(null);
 
   useEffect(() => {
@@ -72,11 +72,8 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
     };
   }, []);
 
-  // Each new record of the user reads the partner, the history and the read marks again.
-  useEffect(() => {
+  const loadHistory = useCallback(() => {
     if (!conversationId) return;
-    if (!firstRecord.current) void partnerQuery.refetch();
-    firstRecord.current = false;
     fetchMessages(conversationId)
       .then((history) => {
         if (alive.current) setMessages((shown) => mergeMessages(shown, history));
@@ -86,9 +83,13 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
         if (alive.current) setLoading(false);
       });
     void markMessagesRead(conversationId, user.id);
-    // The partner query is read through its latest value; its identity is no reason to read again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [user, conversationId]);
+  }, [conversationId, user.id]);
+  useEffect(loadHistory, [loadHistory]);
+  // A record that says something new reads the partner, the history and the read marks again.
+  useRecordReload(user, () => {
+    void partnerQuery.refetch();
+    loadHistory();
+  });
 
   // The live feed stays open across records of one account, so that no message arrives while it is reopened.
   useEffect(() => {

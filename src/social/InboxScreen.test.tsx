@@ -112,6 +112,22 @@ describe('inbox', () => {
     expect(await screen.findByTestId('stub-user')).toBeTruthy();
   });
 
+  it('loads and marks again for a record that says something new, not for one that says the same', async () => {
+    openInbox();
+    await settle();
+    const loads = () => [backend.callsTo('GET /rest/v1/notifications').length, backend.callsTo('PATCH /rest/v1/notifications').length];
+    expect(loads()).toEqual([1, 1]);
+
+    // The presence heartbeat's record.
+    await act(async () => fakeAuth.refreshRecord());
+    await settle();
+    expect(loads()).toEqual([1, 1]);
+
+    await act(async () => fakeAuth.signIn(ME, { bio: 'new bio' }));
+    await settle();
+    expect(loads()).toEqual([2, 2]);
+  });
+
   it('filters by chip and speaks of the chip id when it leaves nothing', async () => {
     backend.route('GET /rest/v1/notifications', ok([notification('n1', 'message', 'ben'), notification('n2', 'share', 'ben')]));
     openInbox();

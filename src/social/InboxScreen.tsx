@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, SectionList, StyleSheet, View } from 'react-native';
 
 import { Button, Header, IconButton, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
 import { colors, radii, spacing } from '@/theme';
+import { useRecordReload } from '@/services/useRecordReload';
 
 import { FILTER_CHIPS, notificationTarget, sectionsFor, type ChipId } from './inbox/notification-kinds';
 import { NotificationRow } from './inbox/NotificationRow';
@@ -51,7 +52,6 @@ function SignedInInbox({ user }: { user: AppUser }) {
   const [followedBack, setFollowedBack] = useState<ReadonlySet<string>>(new Set());
   const [requested, setRequested] = useState<ReadonlySet<string>>(new Set());
   const listKey = inboxKeys.list(user.id);
-  const firstRecord = useRef(true);
 
   // A load that read the follow edges sets the followed-back marks to exactly those; any other load keeps them.
   const [seenLoad, setSeenLoad] = useState<InboxLoad | undefined>(undefined);
@@ -60,13 +60,15 @@ function SignedInInbox({ user }: { user: AppUser }) {
     if (inbox.data?.followedBack) setFollowedBack(new Set(inbox.data.followedBack));
   }
 
-  // Each new record of the user (a profile load, a change of the profile row) loads again and marks read; the
-  // query itself makes the first load.
+  // Opening marks everything read; the query itself makes the first load. A record that says something new (a
+  // profile edit) loads and marks again.
   useEffect(() => {
-    if (!firstRecord.current) void queryClient.refetchQueries({ queryKey: inboxKeys.list(user.id), exact: true });
-    firstRecord.current = false;
     void markNotificationsRead(user.id);
-  }, [user, queryClient]);
+  }, [user.id]);
+  useRecordReload(user, () => {
+    void queryClient.refetchQueries({ queryKey: inboxKeys.list(user.id), exact: true });
+    void markNotificationsRead(user.id);
+  });
 
   // The live feed stays open across records of one account: reopening it for each (the presence heartbeat makes
   // one every minute) would leave gaps in which new notifications went unseen.

@@ -9,6 +9,7 @@ import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
 import { colors, radii, spacing } from '@/theme';
+import { useRecordReload } from '@/services/useRecordReload';
 
 import { PartnerAvatar, PartnerName } from './components/PartnerBadges';
 import { formatConversationTime } from './conversation-time';
@@ -47,14 +48,10 @@ function ConversationList({ user }: { user: AppUser }) {
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<SearchResult[]>([]);
   const latestSearch = useRef(0);
-  const firstRecord = useRef(true);
 
-  // Each new record of the user loads again; the query itself makes the first load. The feed stays open across
-  // records of one account, so that no change goes unseen while it would be reopened.
-  useEffect(() => {
-    if (!firstRecord.current) void queryClient.refetchQueries({ queryKey: conversationListKeys.list(user.id), exact: true });
-    firstRecord.current = false;
-  }, [user, queryClient]);
+  // A record that says something new loads again; the query itself makes the first load. The feed stays open
+  // across records of one account, so that no change goes unseen while it would be reopened.
+  useRecordReload(user, () => void queryClient.refetchQueries({ queryKey: conversationListKeys.list(user.id), exact: true }));
 
   useEffect(
     () =>

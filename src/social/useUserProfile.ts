@@ -6,6 +6,7 @@ import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 
 import { confirmAlert, showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
+import { useRecordReload } from '@/services/useRecordReload';
 
 import { edgeEntries, isShownToOthers, likesOf, toGridEntry } from './profile-grid';
 import { blockAccount, blockKeys, NO_BLOCK, unblockAccount, useBlockStateQuery, type BlockState } from './queries/blocks';
@@ -23,7 +24,6 @@ import {
 import { useEdgePostsQuery, useAccountPostsQuery } from './queries/profile-posts';
 import { useProfileByParamQuery } from './queries/profiles';
 import { countProfileView } from './queries/views';
-import { useRecordReload } from './useRecordReload';
 
 export function useUserProfile(param: string) {
   const { user } = useAuth();
