@@ -104,7 +104,8 @@ describe('likes, bookmarks and shares', () => {
     await page.getByTestId('shareCopyLink').click();
     await item.getByTestId('videoShareCount').getByText('1').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    assert.match(copied, new RegExp(`/video/${postId}$`));
+    // The local build's link is its own address, which `npm start` serves.
+    assert.equal(copied, `http://127.0.0.1:8081/video/${postId}`);
     await assertEventually(async () => (await one<{ shares_count: number }>('select shares_count from public.posts where id = $1', [postId])).shares_count === 1);
   });
 

@@ -94,15 +94,21 @@ describe('a post opened alone', () => {
     const page = await journey.app.open(`/single-video?id=${postId}`);
     await page.getByTestId(`videoItem-${postId}`).waitFor();
 
-    // The product's web host serves this build: the link opens the post's own screen.
-    await page.context().route(`https://${config.webHost}/**`, async (route) => {
+    // The product's web host serves this build: the link opens the post's own screen, with nothing under it.
+    await page.context().route(`${config.webOrigin}/**`, async (route) => {
       const target = new URL(route.request().url());
-      const response = await route.fetch({ url: new URL(target.pathname.startsWith('/video/') ? '/' : target.pathname, journey.app.baseUrl).href });
+      const response = await route.fetch({ url: new URL(target.pathname, journey.app.baseUrl).href });
       await route.fulfill({ response });
     });
-    await page.goto(`https://${config.webHost}/video/${postId}`);
+    await page.addInitScript(`new MutationObserver(() => {
+      if (document.body && document.body.innerText.includes('Page not found')) window.sawNotFound = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });`);
+    await page.goto(`${config.webOrigin}/video/${postId}`);
     await page.waitForURL((url) => pathnameOf(page) === '/single-video' && url.searchParams.get('id') === postId);
     await page.getByTestId(`videoItem-${postId}`).waitFor();
+    assert.equal(await page.evaluate('window.sawNotFound === true'), false);
+    await page.getByTestId('singleVideoBack').click();
+    await page.waitForURL(() => pathnameOf(page) === '/');
   });
 });
 

@@ -28,8 +28,10 @@ export interface AppConfig {
   videoEventsUrl: string;
   /** Live-video server address (WebSocket). */
   liveKitUrl: string;
-  /** The product's web host: links on exactly this host open inside the app. */
+  /** The product's web host (with its port, if any): links on exactly this host open inside the app. */
   webHost: string;
+  /** Scheme and host of the product's web links. */
+  webOrigin: string;
   /** Plain-text page that answers "loc=<country>" for the caller's network address. */
   countryTraceUrl: string;
   /** Service that draws an avatar from the query `name`. */
@@ -50,6 +52,14 @@ export interface AppConfig {
   payoutTestLink: boolean;
 }
 
+/** A web host setting is a bare host (served over https) or an origin. */
+function originOf(host: string): string {
+  return new URL(/^https?:\/\//.test(host) ? host : `https://${host}`).origin;
+}
+
+// Unset, the web build that `npm start` serves, so that a link copied there opens in that build.
+const webOrigin = originOf(setting(process.env.EXPO_PUBLIC_WEB_HOST, 'http://127.0.0.1:8081'));
+
 const backendUrl = withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_SUPABASE_URL, LOCAL_BACKEND_URL));
 
 export const config: AppConfig = {
@@ -63,7 +73,8 @@ export const config: AppConfig = {
     setting(process.env.EXPO_PUBLIC_VIDEO_EVENTS_URL, `${LOCAL_BACKEND_URL}/workers/video-events`),
   ),
   liveKitUrl: setting(process.env.EXPO_PUBLIC_LIVEKIT_URL, 'ws://127.0.0.1:7880'),
-  webHost: setting(process.env.EXPO_PUBLIC_WEB_HOST, 'velto.app'),
+  webHost: new URL(webOrigin).host,
+  webOrigin,
   countryTraceUrl: setting(process.env.EXPO_PUBLIC_COUNTRY_TRACE_URL, `${LOCAL_BACKEND_URL}/cdn-cgi/trace`),
   placeholderAvatarUrl: withoutTrailingSlash(
     setting(process.env.EXPO_PUBLIC_PLACEHOLDER_AVATAR_URL, `${LOCAL_BACKEND_URL}/placeholder/avatar`),

@@ -15,7 +15,8 @@ export function SingleVideoScreen() {
   // No sound from a screen that another one covers.
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
-  const goBack = () => router.back();
+  // A web link opens this screen with nothing under it.
+  const goBack = () => (router.canGoBack() ? router.back() : router.replace('/'));
 
   if (id !== '' && query.isPending) {
     return (

@@ -10,7 +10,11 @@ import { AUTH_ROUTES, sessionGateAction } from '@/session/route-groups';
 import { webLinkTarget } from '@/session/web-links';
 import { colors } from '@/theme';
 
-function openWebLink(link: string | null): void {
+/**
+ * Opens a link over the current screen; the link that launched the app replaces the screen the app opened on,
+ * which is that link's own path when the router opened it already.
+ */
+function openWebLink(link: string | null, launch = false): void {
   if (!link) return;
   let target;
   try {
@@ -19,7 +23,9 @@ function openWebLink(link: string | null): void {
     console.log('Deep link parse error:', error);
     return;
   }
-  if (target) router.push(target);
+  if (!target) return;
+  if (launch) router.replace(target);
+  else router.push(target);
 }
 
 /** Opens the product's web links: the one that launched the app, then each one that arrives. */
@@ -29,7 +35,7 @@ function useWebLinks(enabled: boolean): void {
     let active = true;
     Linking.getInitialURL().then(
       (link) => {
-        if (active) openWebLink(link);
+        if (active) openWebLink(link, true);
       },
       () => {},
     );

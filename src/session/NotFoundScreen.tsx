@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Screen, Text } from '@/components';
 import { spacing } from '@/theme';
 
-/** A path the route table does not hold; the gate has already opened it when it is one of the product's links. */
+/** A path the route table does not hold. */
 export function NotFoundScreen() {
   return (
     <Screen testID="notFoundScreen">

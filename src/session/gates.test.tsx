@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Linking } from 'react-native';
 
+import { config } from '@/config';
 import { fakeAccounts } from '@/testing/fake-accounts';
 import { resetPhone } from '@/testing/phone';
 import { renderApp } from '@/testing/render-app';
@@ -97,21 +98,27 @@ describe('AuthGate', () => {
     expect(screen.queryAllByTestId('loginScreen')).toHaveLength(0);
   });
 
-  it('opens a link of the product web host that launched the app', async () => {
-    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('https://velto.app/video/post-7');
+  it('opens a link of the product web host that launched the app in place of the first screen', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(`${config.webOrigin}/video/post-7`);
     const app = renderApp('/');
 
     await waitFor(() => expect(app.getPathname()).toBe('/single-video'));
     expect(app.getSearchParams()).toEqual({ id: 'post-7' });
+    expect(router.canGoBack()).toBe(false);
   });
 
-  it('opens a web link that launched the app at its own path, which the route table does not hold', async () => {
-    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('https://velto.app/video/post-7');
-    const app = renderApp('/video/post-7');
+  it.each([
+    ['/video/post-7', '/single-video', { id: 'post-7' }],
+    ['/user/ana', '/user/ana', { id: 'ana' }],
+  ])('opens a launch link at its own path %s once, with nothing under it', async (path, pathname, params) => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValueOnce(`${config.webOrigin}${path}`);
+    const app = renderApp(path);
     await settled();
 
-    await waitFor(() => expect(app.getPathname()).toBe('/single-video'));
-    expect(app.getSearchParams()).toEqual({ id: 'post-7' });
+    await waitFor(() => expect(app.getPathname()).toBe(pathname));
+    expect(app.getSearchParams()).toEqual(params);
+    expect(screen.queryByTestId('notFoundScreen')).toBeNull();
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('ignores links of other hosts', async () => {

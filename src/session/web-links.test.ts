@@ -19,6 +19,14 @@ describe('webLinkTarget', () => {
     expect(webLinkTarget(link, HOST)).toEqual(target);
   });
 
+  it.each([
+    ['http://127.0.0.1:8081/video/abc-1', { pathname: '/single-video', params: { id: 'abc-1' } }],
+    ['http://127.0.0.1:9000/video/abc-1', null],
+    ['http://127.0.0.1/video/abc-1', null],
+  ])('a local build: %s', (link, target) => {
+    expect(webLinkTarget(link, '127.0.0.1:8081')).toEqual(target);
+  });
+
   it('throws for a link that cannot be parsed', () => {
     expect(() => webLinkTarget('not a link', HOST)).toThrow();
     expect(() => webLinkTarget('https://velto.app/user/%E0%A4%A', HOST)).toThrow();

@@ -6,7 +6,7 @@ describe('share links', () => {
   const link = getShareUrl('p1');
 
   it('builds the web link and its message', () => {
-    expect(link).toBe(`https://${config.webHost}/video/p1`);
+    expect(link).toBe(`${config.webOrigin}/video/p1`);
     expect(getShareMessage(link, { username: '@ana', user: { username: 'other' } })).toBe(`Watch this video by @ana on VELTO: ${link}`);
     expect(getShareMessage(link, { user: { username: 'bo' } })).toBe(`Watch this video by @bo on VELTO: ${link}`);
     expect(getShareMessage(link, { user: null })).toBe(`Watch this video on VELTO: ${link}`);

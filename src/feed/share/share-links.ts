@@ -12,7 +12,7 @@ export interface SharePost extends VideoRow {
   videoKey?: string | null;
 }
 
-export const getShareUrl = (postId: string) => `https://${config.webHost}/video/${postId}`;
+export const getShareUrl = (postId: string) => `${config.webOrigin}/video/${postId}`;
 
 /** The raw upload's address, never an HLS playlist; null when the post offers none. */
 export function getVideoFileUrl(post: Partial<Pick<SharePost, 'video_key' | 'video_url' | 'url'>>): string | null {
