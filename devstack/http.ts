@@ -24,6 +24,14 @@ export function corsHeaders(origin: string | null): Record<string, string> {
 
 const incoming = new WeakMap<ReadableStream, IncomingMessage>();
 
+/** Lets the rest of a request body go unheld: it is read and dropped, not refused by closing the connection, since
+ * a socket closed on unread bytes resets the connection and the client loses the answer with it. */
+export function dropIncoming(source: Readable): void {
+  source.unpipe();
+  source.removeAllListeners('data');
+  source.resume();
+}
+
 /** A request body that reads Node's stream only once it is read as a web stream, so a reader may take the source. */
 function lazyBody(req: IncomingMessage): ReadableStream<Uint8Array> {
   let web: ReadableStreamDefaultReader<Uint8Array> | null = null;
@@ -39,7 +47,10 @@ function lazyBody(req: IncomingMessage): ReadableStream<Uint8Array> {
         if (done) controller.close();
         else controller.enqueue(value);
       },
-      cancel: (reason) => reader().cancel(reason),
+      cancel: () => {
+        incoming.delete(stream);
+        dropIncoming(req);
+      },
     },
     { highWaterMark: 0 },
   );

@@ -46,6 +46,9 @@ export async function startStack(overrides: Partial<StackConfig> = {}): Promise<
   }
 }
 
+/** How long the rest of a refused body is read and dropped before its connection is closed. */
+const REFUSED_BODY_MS = 5000;
+
 async function startLocked(config: StackConfig, lock: FolderLock): Promise<RunningStack> {
   const db = await openDatabase({
     ...config,
@@ -120,10 +123,13 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
       }
     };
     answer()
-      .then((response) => {
-        // A refused body may be unread: the connection cannot carry another request.
-        if (response.status === 413) response.headers.set('connection', 'close');
-        return sendResponse(res, response, origin);
+      .then(async (response) => {
+        await sendResponse(res, response, origin);
+        // A refused body is dropped as it comes, so the client reads the answer; a sender that goes on past a bound
+        // loses the connection.
+        if (response.status === 413 && !req.complete) {
+          setTimeout(() => req.complete || req.socket.destroy(), REFUSED_BODY_MS).unref();
+        }
       })
       .catch(() => res.destroy());
   });

@@ -19,10 +19,11 @@ export interface TempFile {
   discard(): Promise<void>;
 }
 
-export type Body = ReadableStream<Uint8Array> | Uint8Array | ArrayBuffer | string | null;
+export type Body = ReadableStream<Uint8Array> | Readable | Uint8Array | ArrayBuffer | string | null;
 
 function toNodeStream(body: Body): Readable {
   if (body === null) return Readable.from([]);
+  if (body instanceof Readable) return body;
   if (typeof body === 'string') return Readable.from([Buffer.from(body)]);
   if (body instanceof ArrayBuffer) return Readable.from([Buffer.from(body)]);
   if (body instanceof Uint8Array) return Readable.from([Buffer.from(body.buffer, body.byteOffset, body.byteLength)]);

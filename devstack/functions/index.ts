@@ -3,6 +3,7 @@
 import type { Service, StackContext } from '../context';
 import { forwardRequest } from '../forward';
 import { json } from '../http';
+import { BodyTooLarge, readCappedBytes } from '../limits/body';
 import { createHandlerLoader } from '../loader';
 import { PUSH_SINK_PREFIX } from '../outside/push-sink';
 import { PREFIX as WORKERS_PREFIX } from '../workers';
@@ -10,6 +11,12 @@ import { PREFIX as WORKERS_PREFIX } from '../workers';
 export const PREFIX = '/functions/v1';
 
 type Handler = (req: Request) => Promise<Response>;
+
+/** The request as the handler gets it: its body read here, up to the stack's limit, so no handler holds more. */
+async function cappedRequest(req: Request, path: string, limit: number): Promise<Request> {
+  if (req.method === 'GET' || req.method === 'HEAD') return forwardRequest(req, path);
+  return forwardRequest(req, path, await readCappedBytes(req, limit));
+}
 
 /** Further variables the functions see, e.g. the live-video server's address, key and secret. */
 export function createFunctionsService(ctx: StackContext, extraEnv: Record<string, string> = {}): Service {
@@ -33,13 +40,20 @@ export function createFunctionsService(ctx: StackContext, extraEnv: Record<strin
 
       const tail = new URL(req.url).pathname.slice(PREFIX.length + 1);
       const name = tail.split('/')[0];
+      let request: Request;
+      try {
+        request = await cappedRequest(req, `/${tail}`, ctx.config.limits.bodyBytes);
+      } catch (err) {
+        if (err instanceof BodyTooLarge) return json({ message: err.message }, 413);
+        throw err;
+      }
       // Set before loading: a handler may read its environment when its module loads.
       Object.assign(process.env, functionEnv);
       try {
         const handler = await loader.load(name);
         if (handler === null) return json({ message: 'Function not found' }, 404);
         if (typeof handler !== 'function') throw new Error('its handler.ts has no default-exported function');
-        const response: unknown = await (handler as Handler)(forwardRequest(req, `/${tail}`));
+        const response: unknown = await (handler as Handler)(request);
         if (!(response instanceof Response)) throw new Error('its handler did not answer with a Response');
         return response;
       } catch (err) {

@@ -1,53 +1,45 @@
 // Reads a request body up to a size, refusing larger ones before they are held in memory.
 import type { Readable } from 'node:stream';
 
-import { takeIncomingBody } from '../http';
+import { BodyTooLarge, readCappedBody, refuseDeclaredLength } from '../../workers/_shared/body';
+import { dropIncoming, takeIncomingBody } from '../http';
 
-export class BodyTooLarge extends Error {
-  constructor(readonly limit: number) {
-    super(`The request body is larger than ${limit} bytes`);
-  }
+export { BodyTooLarge };
+
+export async function readCappedBytes(req: Request, limit: number): Promise<Buffer> {
+  await refuseDeclaredLength(req, limit);
+  const source = takeIncomingBody(req.body);
+  if (source) return readNodeStream(source, limit);
+  const bytes = await readCappedBody(req, limit);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 export async function readCappedText(req: Request, limit: number): Promise<string> {
-  const declared = Number(req.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) {
-    await req.body?.cancel().catch(() => undefined);
-    throw new BodyTooLarge(limit);
-  }
-  if (!req.body) return '';
-  const source = takeIncomingBody(req.body);
-  return source ? readNodeStream(source, limit) : readWebStream(req.body, limit);
+  return (await readCappedBytes(req, limit)).toString('utf8');
 }
 
-async function readWebStream(body: ReadableStream<Uint8Array>, limit: number): Promise<string> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new BodyTooLarge(limit);
-    }
-    chunks.push(value);
+/** The body as JSON, or null when it is not JSON. */
+export async function readCappedJson(req: Request, limit: number): Promise<unknown> {
+  const text = await readCappedText(req, limit);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The server's own stream of the body, read without web streams in between. */
-async function readNodeStream(source: Readable, limit: number): Promise<string> {
+async function readNodeStream(source: Readable, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of source) {
+  for await (const chunk of source.iterator({ destroyOnReturn: false })) {
     size += (chunk as Buffer).byteLength;
-    if (size > limit) {
-      source.destroy();
-      throw new BodyTooLarge(limit);
-    }
+    if (size > limit) break;
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  if (size > limit) {
+    dropIncoming(source);
+    throw new BodyTooLarge(limit);
+  }
+  return Buffer.concat(chunks);
 }

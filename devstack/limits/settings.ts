@@ -20,7 +20,7 @@ export interface LimitSettings {
   bodyBytes: number;
   /** Rows of one insert or upsert. */
   rowsPerWrite: number;
-  /** Bytes of one signed upload to the object store. */
+  /** Bytes of one signed upload to the object store, and of one storage object in a bucket without a limit. */
   uploadBytes: number;
 }
 

@@ -3,6 +3,7 @@ import { AuthError } from '../caller';
 import { KeyConflictError, TooLargeError } from '../files/disk';
 import { InvalidKeyError } from '../files/paths';
 import { json } from '../http';
+import { BodyTooLarge } from '../limits/body';
 
 export class StorageError extends Error {
   constructor(
@@ -24,7 +25,7 @@ export function storageErrorOf(err: unknown): StorageError | null {
   if (err instanceof StorageError) return err;
   if (err instanceof InvalidKeyError) return new StorageError(400, 'InvalidKey', err.message);
   if (err instanceof KeyConflictError) return new StorageError(409, 'Duplicate', err.message);
-  if (err instanceof TooLargeError) return new StorageError(413, 'Payload too large', err.message);
+  if (err instanceof TooLargeError || err instanceof BodyTooLarge) return new StorageError(413, 'Payload too large', err.message);
   if (err instanceof AuthError) return new StorageError(403, 'Unauthorized', err.message);
   const code = (err as { code?: unknown }).code;
   if (code === '42501') return new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Service, StackContext } from '../context';
 import { keyFromUrlPath } from '../files/paths';
+import { readCappedJson } from '../limits/body';
 import { getBucket, listBuckets } from './buckets';
 import { errorResponse, storageErrorOf, StorageError } from './errors';
 import { listObjects } from './list';
@@ -19,7 +20,9 @@ export function createStorageService(ctx: StackContext): Service {
     db: ctx.db,
     storageRoot: path.join(ctx.config.filesDir, 'storage'),
     tmpDir: path.join(ctx.config.filesDir, 'tmp'),
+    maxObjectBytes: ctx.config.limits.uploadBytes,
   };
+  const readJson = (req: Request) => readCappedJson(req, ctx.config.limits.bodyBytes);
 
   async function route(req: Request): Promise<Response> {
     const { method } = req;
@@ -39,14 +42,14 @@ export function createStorageService(ctx: StackContext): Service {
     }
     const caller = ctx.caller(req.headers);
     if (first === 'list' && method === 'POST' && rest.length === 1) {
-      return listObjects(ctx.db, caller, req, keyFromUrlPath(rest[0]));
+      return listObjects(ctx.db, caller, await readJson(req), keyFromUrlPath(rest[0]));
     }
     if (first === 'authenticated' && read && rest.length >= 2) {
       return readObject(deps, caller, req, keyFromUrlPath(rest[0]), keyFromUrlPath(rest.slice(1).join('/')));
     }
     const bucket = keyFromUrlPath(first);
     if (rest.length === 0) {
-      if (method === 'DELETE') return removeObjects(deps, caller, req, bucket);
+      if (method === 'DELETE') return removeObjects(deps, caller, await readJson(req), bucket);
       throw routeNotFound(method, routePath);
     }
     const name = keyFromUrlPath(rest.join('/'));

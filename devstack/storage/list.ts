@@ -30,8 +30,8 @@ function folderEntry(name: string): Entry {
   return { name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null };
 }
 
-export async function listObjects(db: Database, caller: Caller, req: Request, bucketId: string): Promise<Response> {
-  const input = ((await req.json().catch(() => null)) ?? {}) as ListInput;
+export async function listObjects(db: Database, caller: Caller, body: unknown, bucketId: string): Promise<Response> {
+  const input = (body ?? {}) as ListInput;
   const prefix = typeof input.prefix === 'string' && input.prefix !== '' ? `${input.prefix.replace(/\/+$/, '')}/` : '';
   const search = typeof input.search === 'string' ? input.search : '';
   const limit = Number(input.limit ?? 100);

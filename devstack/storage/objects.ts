@@ -16,6 +16,8 @@ export interface ObjectsDeps {
   db: Database;
   storageRoot: string;
   tmpDir: string;
+  /** Bytes of one object in a bucket without a limit of its own. */
+  maxObjectBytes: number;
 }
 
 export type WriteMode = 'insert' | 'upsert' | 'update';
@@ -62,7 +64,7 @@ export async function writeObject(
 ): Promise<Response> {
   const bucket = await findBucket(deps.db, bucketId);
   const file = objectFile(deps.storageRoot, bucket.id, name);
-  const body = await readUploadBody(req, deps.tmpDir, bucket.fileSizeLimit ?? Infinity);
+  const body = await readUploadBody(req, deps.tmpDir, Math.min(bucket.fileSizeLimit ?? Infinity, deps.maxObjectBytes));
   try {
     if (!acceptsType(bucket, body.contentType)) throw invalidMime(body.contentType);
     const metadata: ObjectMetadata & Record<string, unknown> = {
@@ -147,8 +149,8 @@ async function deleteRows(deps: ObjectsDeps, caller: Caller, bucketId: string, n
 }
 
 /** DELETE /object/<bucket> with {prefixes}: answers the rows removed (those the caller's row rules let go). */
-export async function removeObjects(deps: ObjectsDeps, caller: Caller, req: Request, bucketId: string) {
-  const input = (await req.json().catch(() => null)) as { prefixes?: unknown } | null;
+export async function removeObjects(deps: ObjectsDeps, caller: Caller, body: unknown, bucketId: string) {
+  const input = body as { prefixes?: unknown } | null;
   const names = input?.prefixes;
   if (!Array.isArray(names) || !names.every((n): n is string => typeof n === 'string')) {
     throw invalidRequest('body must have prefixes: an array of object names');

@@ -1,4 +1,5 @@
-// Answers of the media workers, with the CORS headers the browser build needs to call them.
+// Answers of the media workers, with the CORS headers the browser build needs to call them, and their JSON bodies.
+import { BodyTooLarge, readCappedBody } from './body';
 
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -32,14 +33,22 @@ export function methodNotAllowed(allowed: string): Response {
 
 const MAX_BODY_BYTES = 16 * 1024;
 
-/** The request's JSON object body, or null when it is not one (or too large to be one of ours). */
+/** The request's JSON object body, or null when it is not one; throws BodyTooLarge past 16 KB, read no further. */
 export async function readJsonObject(req: Request): Promise<Record<string, unknown> | null> {
-  const body = await req.text().catch(() => '');
-  if (body.length === 0 || body.length > MAX_BODY_BYTES) return null;
+  let text: string;
   try {
-    const value: unknown = JSON.parse(body);
+    text = new TextDecoder().decode(await readCappedBody(req, MAX_BODY_BYTES));
+  } catch (err) {
+    if (err instanceof BodyTooLarge) throw err;
+    return null;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
 }
+
+/** The answer to a body past its limit. */
+export const tooLarge = (err: BodyTooLarge): Response => text(413, err.message);

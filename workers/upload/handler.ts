@@ -5,7 +5,8 @@
 import { accountIsActive, BackendUnavailable } from '../_shared/account';
 import { callerId, isServiceCaller } from '../_shared/auth';
 import type { Env } from '../_shared/env';
-import { json, methodNotAllowed, preflight, readJsonObject, text } from '../_shared/http';
+import { BodyTooLarge } from '../_shared/body';
+import { json, methodNotAllowed, preflight, readJsonObject, text, tooLarge } from '../_shared/http';
 import { hlsFolder, isKeyIn, thumbnailsFolder, uploadsFolder } from '../_shared/keys';
 import { keysUnder } from '../_shared/objects';
 import { deleteAccountObjects } from './account-files';
@@ -75,6 +76,11 @@ export default {
       console.error('[upload] backend unavailable:', err.message);
       return text(502, 'The backend could not be reached; try again');
     }
-    return req.method === 'POST' ? sign(req, env, userId) : remove(req, env, userId);
+    try {
+      return await (req.method === 'POST' ? sign(req, env, userId) : remove(req, env, userId));
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return tooLarge(err);
+      throw err;
+    }
   },
 };

@@ -4,7 +4,8 @@
 import { accountIsActive } from '../_shared/account';
 import { callerId } from '../_shared/auth';
 import type { Env, WorkerContext } from '../_shared/env';
-import { json, methodNotAllowed, preflight, readJsonObject, text } from '../_shared/http';
+import { BodyTooLarge } from '../_shared/body';
+import { json, methodNotAllowed, preflight, readJsonObject, text, tooLarge } from '../_shared/http';
 import { hlsFolder, isKeyIn, uploadsFolder } from '../_shared/keys';
 import { runTranscode } from './job';
 import { readPost, setTranscodeState } from './posts';
@@ -42,7 +43,13 @@ export default {
     if (req.method !== 'POST') return methodNotAllowed('POST');
     const userId = await callerId(req, env.JWT_SECRET);
     if (!userId) return text(401, 'Sign in first: a valid access token is required');
-    const body = await readJsonObject(req);
+    let body: Record<string, unknown> | null;
+    try {
+      body = await readJsonObject(req);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return tooLarge(err);
+      throw err;
+    }
     const { videoKey, postId } = body ?? {};
     if (typeof videoKey !== 'string' || typeof postId !== 'string' || !UUID.test(postId)) {
       return text(400, 'Send a JSON body {videoKey, postId} with the post id and its upload key');
