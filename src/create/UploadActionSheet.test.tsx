@@ -10,6 +10,7 @@ import type { TrimEditorModule } from '@/platform/trim-editor';
 import { UploadActionSheet } from './UploadActionSheet';
 
 let mockEditor: TrimEditorModule | null = null;
+let mockInBrowser = false;
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn(), confirmAlert: jest.fn() }));
 jest.mock('@/platform/media-picker', () => ({ pickMedia: jest.fn() }));
@@ -17,6 +18,9 @@ jest.mock('@/platform/media-picker', () => ({ pickMedia: jest.fn() }));
 // without one it has nothing to show, as in a build without the editor.
 jest.mock('@/platform/trim-editor', () => ({
   loadTrimEditor: (): TrimEditorModule => ({
+    get browser() {
+      return mockInBrowser;
+    },
     get showEditor() {
       return mockEditor?.showEditor;
     },
@@ -74,6 +78,7 @@ const chooseClip = (durationMs: number | null) =>
 beforeEach(() => {
   jest.useFakeTimers();
   mockEditor = null;
+  mockInBrowser = false;
   closed.mockClear();
   jest.mocked(showAlert).mockClear();
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -127,6 +132,19 @@ describe('create sheet', () => {
     await settle();
     expect(showAlert).toHaveBeenCalledWith('Rebuild required', expect.stringMatching(/^Video trimmer needs a native rebuild\./));
     expect(screen.queryByTestId('uploadSheetPreparing')).toBeNull();
+    expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('tells a browser user that a long clip is too long, and the log how to get the trim editor', async () => {
+    mockInBrowser = true;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    chooseClip(120_000);
+    openSheet();
+    fireEvent.press(screen.getByTestId('uploadSheetGallery'));
+    await settle();
+    expect(showAlert).toHaveBeenCalledWith('Video too long', 'Videos must be 60 seconds or less. Trim the clip, or pick a shorter one.');
+    expect(showAlert).not.toHaveBeenCalledWith('Rebuild required', expect.anything());
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('npx expo run:android'));
     expect(closed).not.toHaveBeenCalled();
   });
 });

@@ -101,6 +101,12 @@ function fileAddress(path: string): string {
   return `file://${path}`;
 }
 
+/** The browser cannot trim: its user hears that the clip is too long, the developer where the editor lives. */
+function browserCannotTrim(): Error {
+  console.log(new VideoTrimUnavailableError().message);
+  return new Error('This browser cannot trim videos');
+}
+
 const mentionsNativeModule = (message: string) => /VeltoTrimEditor|native module|NativeModules|TurboModule/i.test(message);
 
 /** Opens the editor on the clip and settles once, with the trimmed clip or the first failure. */
@@ -109,7 +115,7 @@ export function openTrimEditor(uri: string): Promise<PreparedClip> {
     const module = getVideoTrimNative();
     const showEditor = module?.showEditor;
     if (!module || !showEditor) {
-      reject(new VideoTrimUnavailableError());
+      reject(module?.browser ? browserCannotTrim() : new VideoTrimUnavailableError());
       return;
     }
     let settled = false;

@@ -48,6 +48,8 @@ type Subscribe<T> = (listener: (event: T) => void) => Subscription;
 
 /** The native trim editor: shows itself over the app and reports its outcome as events. */
 export interface TrimEditorModule {
+  /** The browser's stand-in: only the file probe, and no build of the app adds the editor there. */
+  browser?: boolean;
   showEditor?: (uri: string, settings: TrimEditorSettings) => void;
   isValidFile?: (uri: string) => Promise<FileProbe>;
   onFinishTrimming?: Subscribe<TrimFinish>;

@@ -18,5 +18,5 @@ function probeWithMediaElement(uri: string): Promise<FileProbe> {
   });
 }
 
-// The browser has no trim editor: only the file probe exists, so a clip that needs trimming says a rebuild is needed.
-export const loadTrimEditor: LoadTrimEditor = () => ({ isValidFile: probeWithMediaElement });
+// The browser has no trim editor, and no rebuild gives it one: only the file probe exists.
+export const loadTrimEditor: LoadTrimEditor = () => ({ browser: true, isValidFile: probeWithMediaElement });
