@@ -314,29 +314,46 @@ describe('video event handler', () => {
     assert.deepEqual([...new Set(stdout.split('\n').filter(Boolean))].sort(), ['aac', 'h264']);
   });
 
-  it('ends "failed" with the reason when the upload is no video', async () => {
-    const broken = await upload(alice, 'this is not a video at all');
-    const post = await insertPost(alice, broken);
-    const res = await call('video-events', 'POST', alice.token, { videoKey: broken, postId: post });
-    assert.equal(res.status, 202);
-    const row = await settled(post);
-    assert.equal(row.status, 'failed');
-    assert.match(row.transcode_error ?? '', /invalid data/i);
-    assert.equal(row.video_url, mediaUrl(broken), 'the raw address stays for the fallback');
+  it('starts one transcode at a time, and none for a post already transcoded', async () => {
+    const key = await upload(alice, await readFile(path.join(clipDir, 'clip.mp4')));
+    const post = await insertPost(alice, key);
+    const body = { videoKey: key, postId: post };
+    const answers = await Promise.all([call('video-events', 'POST', alice.token, body), call('video-events', 'POST', alice.token, body)]);
+    assert.deepEqual(answers.map((res) => res.status).sort(), [202, 409]);
+    assert.equal((await settled(post)).status, 'ready');
+
+    const again = await call('video-events', 'POST', alice.token, body);
+    assert.equal(again.status, 409, await again.text());
+    assert.equal((await postRow(post)).status, 'ready');
   });
 
-  it('ends "failed" with the length when the stored video runs past 60.5 s', async () => {
-    const long = path.join(clipDir, 'long.mp4');
-    await run('ffmpeg', [
-      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x112:rate=5',
-      '-t', '61', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long,
-    ]);
-    const key = await upload(alice, await readFile(long));
-    const post = await insertPost(alice, key);
-    assert.equal((await call('video-events', 'POST', alice.token, { videoKey: key, postId: post })).status, 202);
-    const row = await settled(post);
-    assert.equal(row.status, 'failed');
-    assert.match(row.transcode_error ?? '', /runs 61\.0 s; posts may be at most 60 seconds long/);
+  describe('an upload refused for what it is', () => {
+    before(async () => {
+      await run('ffmpeg', [
+        '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x112:rate=5',
+        '-t', '62', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path.join(clipDir, 'long.mp4'),
+      ]);
+    });
+
+    const cases: [string, () => Promise<BodyInit>, RegExp][] = [
+      ['no video', async () => 'this is not a video at all', /invalid data/i],
+      ['a video past 60.5 s', () => readFile(path.join(clipDir, 'long.mp4')), /runs 62\.0 s; posts may be at most 60 seconds long/],
+    ];
+    for (const [label, bytes, reason] of cases) {
+      it(`ends "failed" with the reason and no longer serves ${label}`, async () => {
+        const key = await upload(alice, await bytes());
+        const post = await insertPost(alice, key);
+        assert.equal((await call('video-events', 'POST', alice.token, { videoKey: key, postId: post })).status, 202);
+        const row = await settled(post);
+        assert.equal(row.status, 'failed');
+        assert.match(row.transcode_error ?? '', reason);
+        assert.equal(row.video_url, null);
+        const left = await stack.db.query('select video_key from public.posts where id = $1', [post]);
+        assert.equal(left.rows[0].video_key, null);
+        assert.equal((await fetch(mediaUrl(key))).status, 404);
+        assert.equal((await call('video-events', 'POST', alice.token, { videoKey: key, postId: post })).status, 409);
+      });
+    }
   });
 
   it('ends "failed" when the transcoder neither finishes nor gives up in time', async () => {
@@ -364,5 +381,7 @@ describe('video event handler', () => {
     const row = await postRow(post);
     assert.equal(row.status, 'failed');
     assert.match(row.transcode_error ?? '', /timed out/);
+    assert.equal(row.video_url, mediaUrl(stalled), 'a transcode that went wrong keeps the original to play');
+    assert.equal((await fetch(mediaUrl(stalled))).status, 200);
   });
 });

@@ -645,6 +645,25 @@ describe('retry_transcode', () => {
     const signedOut = await anon.rpc('retry_transcode', { p_post_id: post });
     assert.ok(signedOut.error);
   });
+
+  it('answers only for a post that failed or plays its original after a transcode error', async () => {
+    const cases: [string, Row, boolean][] = [
+      ['failed', { status: 'failed' }, true],
+      ['ready on its original after an error', { status: 'ready', transcode_error: 'Raw upload published (transcode unavailable)' }, true],
+      ['processing', { status: 'processing' }, false],
+      ['ready on its transcode', { status: 'ready', video_url: 'http://x.test/videos/v/hls/playlist.m3u8' }, false],
+    ];
+    for (const [label, values, success] of cases) {
+      const post = await makePost(author, values);
+      const { data, error } = await author.client.rpc('retry_transcode', { p_post_id: post });
+      assert.equal(error, null, label);
+      assert.equal((data as Row).success, success, label);
+    }
+    const failed = await makePost(author, { status: 'failed' });
+    const claim = await author.client.rpc('begin_transcode', { p_post_id: failed, p_video_key: `uploads/${author.id}/v.mp4` });
+    assert.ok(claim.error, 'only the video event handler claims a transcode');
+    assert.equal((await adminPost(failed)).status, 'failed');
+  });
 });
 
 describe('publish_raw_upload', () => {

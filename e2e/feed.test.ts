@@ -180,7 +180,18 @@ describe('transcode states', () => {
     // The app addresses media through the delivery base it was built with.
     assert.equal(await playingSource(page, postId), `${config.mediaBaseUrl}/${videoKey}`);
 
+    // The handler starts only a transcode not yet under way: the post goes back to its new state for it, while the
+    // item's poll waits, so that the poll reads nothing in between.
+    let claimed = () => {};
+    const claim = new Promise<void>((resolve) => (claimed = resolve));
+    const isPoll = (url: URL) => url.pathname.endsWith('/rest/v1/posts') && url.searchParams.get('select') === 'status,video_url,video_key';
+    await page.route(isPoll, async (route) => {
+      await claim;
+      await route.fallback();
+    });
+    await journey.stack.db.query(`update public.posts set status = 'ready' where id = $1`, [postId]);
     await requestTranscode(journey.workers, author.accessToken, videoKey, postId);
+    claimed();
     await feedItem(page, postId).getByText('Processing…').waitFor({ state: 'detached', timeout: 60_000 });
     assert.match(await playingSource(page, postId), /\/videos\/[0-9a-f]+\/hls\/playlist\.m3u8$/);
   });

@@ -3,7 +3,12 @@ import { spawn } from 'node:child_process';
 
 const STDERR_KEEP = 8192;
 
-export class ToolError extends Error {}
+export class ToolError extends Error {
+  /** The tool's exit code when it ran and failed; null when it could not run or was stopped. */
+  constructor(message: string, readonly exitCode: number | null = null) {
+    super(message);
+  }
+}
 
 export interface ToolResult {
   stdout: string;
@@ -42,7 +47,7 @@ export function runTool(command: string, args: string[], opts: { signal: AbortSi
       if (opts.signal.aborted) return reject(new ToolError('Transcode cancelled'));
       if (code === 0) return resolve({ stdout, stderr });
       const reason = reasonOf(stderr, opts.workDir) || (signal ? `killed by ${signal}` : `exit code ${code}`);
-      reject(new ToolError(`${command.split('/').pop()} failed: ${reason}`));
+      reject(new ToolError(`${command.split('/').pop()} failed: ${reason}`, code));
     });
   });
 }

@@ -9,6 +9,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { ObjectStore, TranscodeJob, Transcoder } from '../../workers/_shared/env';
+import { SourceRefused } from '../../workers/_shared/refusal';
 import { probeStreams, runTool, ToolError } from './ffmpeg';
 import { hlsArgs, MASTER_PLAYLIST, RENDITIONS } from './ladder';
 import { createLimiter } from './limiter';
@@ -67,10 +68,13 @@ export function createFfmpegTranscoder(options: FfmpegTranscoderOptions): Transc
       const input = path.join(workDir, `source${path.extname(sourceKey)}`);
       await pipeline(Readable.fromWeb(source.body as never), createWriteStream(input), { signal });
 
-      const streams = await probeStreams(ffprobe, input, run);
-      if (!streams.hasVideo) throw new ToolError('The upload has no video track');
+      // ffprobe that ran and could not read the upload: the upload is no video.
+      const streams = await probeStreams(ffprobe, input, run).catch((err: unknown) => {
+        throw err instanceof ToolError && err.exitCode !== null ? new SourceRefused(err.message) : err;
+      });
+      if (!streams.hasVideo) throw new SourceRefused('The upload has no video track');
       if (maxDurationSeconds !== undefined && (streams.durationSeconds ?? 0) > maxDurationSeconds) {
-        throw new ToolError(
+        throw new SourceRefused(
           `The video runs ${streams.durationSeconds!.toFixed(1)} s; posts may be at most ${Math.floor(maxDurationSeconds)} seconds long`,
         );
       }

@@ -295,6 +295,20 @@ describe('the processing poll', () => {
     expect(screen.getByTestId('videoPlayerView').props.accessibilityHint).toBe(RAW);
   });
 
+  it('stops playing an upload the transcoder refused, which the post no longer names', async () => {
+    jest.useFakeTimers();
+    fakeAuth.signIn(AUTHOR);
+    backend.route(pollRoute, ok([{ status: 'failed', video_url: null, video_key: null }]));
+    show({ item: post({ status: 'processing' }) });
+    expect(screen.getByTestId('videoPlayerView').props.accessibilityHint).toBe(RAW);
+
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+
+    expect(screen.getByText('Video processing failed')).toBeTruthy();
+    expect(screen.queryByTestId('videoPlayerView')).toBeNull();
+    expect(screen.queryByText('Playing original')).toBeNull();
+  });
+
   it('runs only for the active item', async () => {
     jest.useFakeTimers();
     backend.route(pollRoute, ok([]));

@@ -58,7 +58,9 @@ function VideoPage({
   const insets = useSafeAreaInsets();
   const bottomOffset = givenBottomOffset ?? insets.bottom + DEFAULT_BOTTOM_GAP;
   const viewerId = useAuth().user?.id ?? null;
-  const raw = rawAddressOf(item.video_key);
+  // The poll may find the upload gone: refused for what it is, it is no longer served.
+  const [uploadGone, setUploadGone] = useState(false);
+  const raw = uploadGone ? null : rawAddressOf(item.video_key);
 
   const [shownStatus, setShownStatus] = useState(() => shownStatusOf(item.status));
   const [rowStatus, setRowStatus] = useState(item.status);
@@ -115,7 +117,10 @@ function VideoPage({
       setSource(getPlaybackUrl(row) || raw);
     } else if (row.status === 'failed') {
       setShownStatus('failed');
-      if (raw) setSource(raw);
+      if (!row.video_key) {
+        setUploadGone(true);
+        setSource(null);
+      } else if (raw) setSource(raw);
     }
   });
 

@@ -64,7 +64,10 @@ export interface TranscodeJob {
  * In production an external transcoding service; on the local stack ffmpeg (devstack/transcoder).
  */
 export interface Transcoder {
-  /** Resolves with the master playlist's key once every rendition is stored; rejects with the reason otherwise. */
+  /**
+   * Resolves with the master playlist's key once every rendition is stored; rejects with the reason otherwise, as a
+   * `SourceRefused` (../_shared/refusal) when the upload itself cannot be a post.
+   */
   toHls(job: TranscodeJob): Promise<{ playlistKey: string }>;
 }
 

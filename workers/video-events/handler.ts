@@ -1,6 +1,7 @@
 // The video event handler. POST {videoKey, postId} with the author's bearer token: once the caller is shown to own
-// the post and videoKey is that post's upload, the post becomes "processing", the answer (202) goes out at once, and
-// the transcode to "videos/<stem>/hls/playlist.m3u8" runs in the background.
+// the post and videoKey is that post's upload, the post becomes "processing" (unless a transcode of it is under way
+// or done), the answer (202) goes out at once, and the transcode to "videos/<stem>/hls/playlist.m3u8" runs in the
+// background.
 import { accountIsActive } from '../_shared/account';
 import { callerId } from '../_shared/auth';
 import type { Env, WorkerContext } from '../_shared/env';
@@ -8,7 +9,13 @@ import { BodyTooLarge } from '../_shared/body';
 import { json, methodNotAllowed, preflight, readJsonObject, text, tooLarge } from '../_shared/http';
 import { hlsFolder, isKeyIn, uploadsFolder } from '../_shared/keys';
 import { runTranscode } from './job';
-import { readPost, setTranscodeState } from './posts';
+import { claimTranscode, readPost, type TranscodeClaim } from './posts';
+
+const CLAIM_REFUSALS: Record<Exclude<TranscodeClaim, 'started'>, string> = {
+  missing: "videoKey is not this post's video",
+  busy: "This post's video is already being transcoded",
+  done: "This post's video is already transcoded",
+};
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -27,9 +34,8 @@ async function accept(req: Request, env: Env, userId: string, videoKey: string, 
   if (!(await accountIsActive(env, req))) return text(403, 'This account is suspended or deactivated');
   const refused = await refusal(env, userId, videoKey, postId);
   if (refused) return refused;
-  if (!(await setTranscodeState(env, postId, videoKey, { status: 'processing', transcode_error: null }))) {
-    return text(409, "videoKey is not this post's video");
-  }
+  const claim = await claimTranscode(env, postId, videoKey);
+  if (claim !== 'started') return text(409, CLAIM_REFUSALS[claim]);
   const job = runTranscode(env, postId, videoKey).catch((err: Error) =>
     console.error(`[video-events] post ${postId} could not be settled:`, err.message),
   );

@@ -2,6 +2,7 @@
 // the reason. Every way out ends in one of the two, so a post never stays "processing".
 import type { Env } from '../_shared/env';
 import { hlsFolder } from '../_shared/keys';
+import { isSourceRefused } from '../_shared/refusal';
 import { setTranscodeState, type TranscodeState } from './posts';
 
 const DEFAULT_TIMEOUT_SECONDS = 600;
@@ -17,14 +18,13 @@ function timeoutSeconds(env: Env): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Writes the final state, retrying a backend that is briefly away. */
-async function settle(env: Env, postId: string, videoKey: string, state: TranscodeState): Promise<void> {
+/** Writes the final state, retrying a backend that is briefly away; false when the post no longer has the upload. */
+async function settle(env: Env, postId: string, videoKey: string, state: TranscodeState): Promise<boolean> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      if (!(await setTranscodeState(env, postId, videoKey, state))) {
-        console.warn(`[video-events] post ${postId} no longer has ${videoKey}; result dropped`);
-      }
-      return;
+      const moved = await setTranscodeState(env, postId, videoKey, state);
+      if (!moved) console.warn(`[video-events] post ${postId} no longer has ${videoKey}; result dropped`);
+      return moved;
     } catch (err) {
       if (attempt >= WRITE_ATTEMPTS) throw err;
       await sleep(250 * 4 ** attempt);
@@ -59,12 +59,17 @@ async function transcodeWithin(env: Env, videoKey: string, seconds: number): Pro
 
 export async function runTranscode(env: Env, postId: string, videoKey: string): Promise<void> {
   let state: TranscodeState;
+  let refused = false;
   try {
     const playlistKey = await transcodeWithin(env, videoKey, timeoutSeconds(env));
     state = { status: 'ready', video_url: `${env.PUBLIC_BASE_URL.replace(/\/+$/, '')}/${playlistKey}`, transcode_error: null };
   } catch (err) {
-    const reason = (err instanceof Error ? err.message : String(err)) || 'Transcode failed';
-    state = { status: 'failed', transcode_error: reason.slice(0, MAX_REASON) };
+    const reason = ((err instanceof Error ? err.message : String(err)) || 'Transcode failed').slice(0, MAX_REASON);
+    refused = isSourceRefused(err);
+    state = refused
+      ? { status: 'failed', transcode_error: reason, video_key: null, video_url: null }
+      : { status: 'failed', transcode_error: reason };
   }
-  await settle(env, postId, videoKey, state);
+  // A refused upload is no longer served: the post stops naming it first, so nothing points at a missing object.
+  if ((await settle(env, postId, videoKey, state)) && refused) await env.MEDIA.delete(videoKey);
 }
