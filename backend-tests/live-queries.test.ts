@@ -122,11 +122,11 @@ describe('counters', () => {
     id = await goLive(host);
   });
 
-  it('count a signed-in viewer in and out, never below 0', async () => {
+  it('count a signed-in viewer in once and out, never below 0', async () => {
     await actAs(viewer);
     await app.live.incrementViewerCount(id);
     await app.live.incrementViewerCount(id);
-    assert.equal((await streamRow(id)).viewer_count, 2);
+    assert.equal((await streamRow(id)).viewer_count, 1);
     for (let i = 0; i < 3; i += 1) await app.live.decrementViewerCount(id);
     assert.equal((await streamRow(id)).viewer_count, 0);
   });
@@ -138,10 +138,16 @@ describe('counters', () => {
     assert.equal((await streamRow(id)).total_reactions, 5);
   });
 
-  it("raise the host's peak and never lower it", async () => {
+  it("raise the host's peak up to the viewers present and never lower it", async () => {
+    for (const user of [viewer, rival]) {
+      await actAs(user);
+      await app.live.incrementViewerCount(id);
+    }
+    await actAs(viewer);
+    await app.live.decrementViewerCount(id);
     await actAs(host);
-    for (const current of [3, 7, 2, 7]) await app.live.updatePeakViewers(id, current);
-    assert.equal((await streamRow(id)).peak_viewers, 7);
+    for (const current of [3, 7, 1]) await app.live.updatePeakViewers(id, current);
+    assert.deepEqual([(await streamRow(id)).viewer_count, (await streamRow(id)).peak_viewers], [1, 2]);
   });
 });
 

@@ -88,31 +88,28 @@ describe('live_streams', () => {
 });
 
 describe('counter procedures', () => {
-  it('move the viewer count one step per call, signed out too, and leave ended broadcasts alone', async () => {
+  it('refuse a suspended account and leave ended broadcasts alone', async () => {
     const id = await liveStream(host);
-    assert.equal((await anon.rpc('increment_viewer_count_live', { p_stream_id: id })).error, null);
-    assert.equal((await anon.rpc('increment_total_reactions', { p_stream_id: id })).error, null);
     await viewer.client.rpc('increment_viewer_count_live', { p_stream_id: id });
-    assert.equal(await column('live_streams', 'viewer_count', id), 2);
-    assert.equal((await anon.rpc('decrement_viewer_count_live', { p_stream_id: id })).error, null);
-    assert.equal(await column('live_streams', 'viewer_count', id), 1);
-    assert.equal(await column('live_streams', 'total_reactions', id), 1);
-
+    assert.equal((await anon.rpc('increment_total_reactions', { p_stream_id: id })).error, null);
     const banned = await createTestUser(stack);
     await sql('update public.profiles set is_banned = true where id = $1', [banned.id]);
     assertRefused(await banned.client.rpc('increment_viewer_count_live', { p_stream_id: id }), '42501', 'suspended');
+    assert.equal(await column('live_streams', 'viewer_count', id), 1);
 
     await sql("update public.live_streams set status = 'ended' where id = $1", [id]);
-    await viewer.client.rpc('increment_viewer_count_live', { p_stream_id: id });
+    await outsider.client.rpc('increment_viewer_count_live', { p_stream_id: id });
     await viewer.client.rpc('increment_total_reactions', { p_stream_id: id });
-    assert.equal(await column('live_streams', 'viewer_count', id), 1);
+    assert.equal(await column('live_streams', 'viewer_count', id), 0);
     assert.equal(await column('live_streams', 'total_reactions', id), 1);
   });
 
   it("raise the peak for the host only and take a reaction count of 1 to 100", async () => {
     const id = await liveStream(host);
+    await sql("insert into public.live_stream_viewers (stream_id, viewer) select $1, 'guest_' || n from generate_series(1, 5) n", [id]);
     await viewer.client.rpc('update_peak_viewers', { p_stream_id: id, p_current: 500 });
     assert.equal(await column('live_streams', 'peak_viewers', id), 0);
+    await sql('update public.live_streams set viewer_count = 5 where id = $1', [id]);
     await host.client.rpc('update_peak_viewers', { p_stream_id: id, p_current: 5 });
     assert.equal(await column('live_streams', 'peak_viewers', id), 5);
 

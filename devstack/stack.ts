@@ -15,7 +15,7 @@ import { createOutsideServices } from './outside';
 import { createRealtimeService } from './realtime';
 import { createRestService } from './rest';
 import { createStorageService } from './storage';
-import { createFunctionsService } from './functions';
+import { createFunctionsService, PREFIX as FUNCTIONS_PREFIX } from './functions';
 import { listenForFunctionHooks } from './functions/hooks';
 import { startLiveServer } from './live';
 import { failInterruptedTranscodes, removeLeftoverWork } from './transcoder/interrupted';
@@ -76,6 +76,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     port: config.livePort,
     apiKey: config.liveApiKey,
     apiSecret: config.liveApiSecret,
+    webhookUrls: [`${url}${FUNCTIONS_PREFIX}/livekit-webhook`],
   });
 
   const ctx: StackContext = {

@@ -1,7 +1,8 @@
 // A broadcast from start to summary, with two accounts in two browsers (fake camera and microphone) against the web
 // export, a fresh local stack and its live-video server: the host goes live from "go-live", a viewer opens the
 // room and receives the host's camera, the two chat with each other while the viewer's reactions float and count,
-// the viewer count rises and falls, and the host's back ends the broadcast on its summary.
+// the viewer count rises and falls, and the host's back ends the broadcast on its summary. A viewer who closes the
+// tab is counted out by the live-video server.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -72,7 +73,7 @@ before(async () => {
   stack = await startFreshStack();
   await stack.db.exec('update public.app_settings set enable_live_streams = true where id = 1');
   app = await startApp({ backendUrl: stack.url, liveUrl: stack.liveUrl, browserArgs: FAKE_MEDIA_ARGS });
-  [host] = await Promise.all([journeyAccount(stack, 'hana_live'), journeyAccount(stack, 'vic_live')]);
+  [host] = await Promise.all([journeyAccount(stack, 'hana_live'), journeyAccount(stack, 'vic_live'), journeyAccount(stack, 'tess_live')]);
 });
 
 after(async () => {
@@ -133,5 +134,27 @@ describe('live broadcast', () => {
     await hostPage.getByTestId('streamDuration').getByText(/^\d+s$/).waitFor();
     assert.equal((await streamRow())[0].status, 'ended');
     assert.deepEqual(app.pageErrors, []);
+  });
+
+  it('counts out a viewer who closes the tab', async () => {
+    const hostPage = await signedInPage('hana_live');
+    await openGated(hostPage, 'go-live');
+    await hostPage.getByTestId('goLiveStart').click();
+    await hostPage.waitForURL((url) => url.pathname === '/live-room');
+    await hostPage.getByTestId(`liveTile-${host.userId}`).waitFor();
+    const roomId = new URL(hostPage.url()).searchParams.get('roomId')!;
+    const live = async () => (await streamRow()).find((row) => row.status === 'live');
+
+    const viewerPage = await signedInPage('tess_live');
+    await openGated(viewerPage, 'live-room', { roomId });
+    await viewerPage.getByTestId(`liveTile-${host.userId}`).waitFor();
+    await until(live, (row) => row?.viewer_count === 1, 'the viewer counted in');
+    await hostPage.getByTestId('liveRoomViewerCount').getByText('1', { exact: true }).waitFor();
+
+    await viewerPage.close();
+    await until(live, (row) => row?.viewer_count === 0, 'the closed tab counted out');
+    await hostPage.getByTestId('liveRoomViewerCount').getByText('0', { exact: true }).waitFor();
+    await hostPage.getByTestId('liveRoomBack').click();
+    await hostPage.waitForURL((url) => url.pathname === '/stream-ended');
   });
 });

@@ -7,6 +7,7 @@ import { BodyTooLarge, readCappedBytes } from '../limits/body';
 import { createHandlerLoader } from '../loader';
 import { PUSH_SINK_PREFIX } from '../outside/push-sink';
 import { PREFIX as WORKERS_PREFIX } from '../workers';
+import { functionsWithoutJwt } from './verify-jwt';
 
 export const PREFIX = '/functions/v1';
 
@@ -21,6 +22,7 @@ async function cappedRequest(req: Request, path: string, limit: number): Promise
 /** Further variables the functions see, e.g. the live-video server's address, key and secret. */
 export function createFunctionsService(ctx: StackContext, extraEnv: Record<string, string> = {}): Service {
   const loader = createHandlerLoader(ctx.config.functionsDir);
+  const withoutJwt = functionsWithoutJwt(ctx.config.functionsDir);
   const functionEnv = {
     SUPABASE_URL: ctx.url,
     SUPABASE_ANON_KEY: ctx.anonKey,
@@ -34,12 +36,13 @@ export function createFunctionsService(ctx: StackContext, extraEnv: Record<strin
   return {
     prefix: PREFIX,
     async handle(req) {
-      // As on the hosted runtime, a function is only reached with a valid token (throws AuthError: 401).
-      if (!req.headers.get('authorization')) return json({ code: 401, message: 'Missing authorization header' }, 401);
-      ctx.caller(req.headers);
-
       const tail = new URL(req.url).pathname.slice(PREFIX.length + 1);
       const name = tail.split('/')[0];
+      if (!withoutJwt.has(name)) {
+        // As on the hosted runtime, a function is only reached with a valid token (throws AuthError: 401).
+        if (!req.headers.get('authorization')) return json({ code: 401, message: 'Missing authorization header' }, 401);
+        ctx.caller(req.headers);
+      }
       let request: Request;
       try {
         request = await cappedRequest(req, `/${tail}`, ctx.config.limits.bodyBytes);

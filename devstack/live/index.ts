@@ -11,10 +11,13 @@ import { RoomRegistry } from './room';
 import { createRoomService, TWIRP_PREFIX } from './room-service';
 import { checkJoinGrant, serveSession } from './session';
 import { readAccessToken, TokenError, type ApiKeys } from './tokens';
+import { webhookSender } from './webhooks';
 
 export interface LiveOptions extends ApiKeys {
   host: string;
   port: number;
+  /** Where the room and participant events are POSTed, signed (the hosted server's webhook URLs). */
+  webhookUrls?: string[];
 }
 
 export interface LiveServer {
@@ -26,7 +29,8 @@ export interface LiveServer {
 
 export async function startLiveServer(options: LiveOptions): Promise<LiveServer> {
   const keys: ApiKeys = { apiKey: options.apiKey, apiSecret: options.apiSecret };
-  const rooms = new RoomRegistry();
+  const webhooks = webhookSender(options.webhookUrls ?? [], keys);
+  const rooms = new RoomRegistry(webhooks.send);
   const roomService = createRoomService(rooms, keys);
   const wss = new WebSocketServer({ noServer: true });
 
@@ -83,6 +87,7 @@ export async function startLiveServer(options: LiveOptions): Promise<LiveServer>
     rooms,
     async close() {
       await rooms.closeAll();
+      await webhooks.drain();
       for (const client of wss.clients) client.terminate();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

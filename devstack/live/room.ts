@@ -13,6 +13,7 @@ import {
 import type { PublishedTrack } from './forwarding';
 import { newSid } from './ids';
 import type { DataLabel, Participant } from './participant';
+import type { RoomEvents } from './webhooks';
 
 export interface RoomOptions {
   emptyTimeout?: number;
@@ -36,6 +37,7 @@ export class LiveRoom {
     readonly name: string,
     private readonly onEmpty: (room: LiveRoom) => void,
     options: RoomOptions = {},
+    private readonly events: RoomEvents = () => {},
   ) {
     this.metadata = options.metadata ?? '';
     this.emptyTimeout = options.emptyTimeout || DEFAULT_EMPTY_TIMEOUT;
@@ -72,6 +74,7 @@ export class LiveRoom {
     if (this.emptyTimer) clearTimeout(this.emptyTimer);
     this.emptyTimer = null;
     this.participants.set(participant.identity, participant);
+    this.events('participant_joined', this.info(), participant.info());
   }
 
   /** Tells everyone (the participant itself included, for its own permissions) about a change. */
@@ -93,6 +96,7 @@ export class LiveRoom {
     this.participants.delete(participant.identity);
     for (const sid of participant.tracks.keys()) this.trackUnpublished(sid);
     const goodbye = participant.departureInfo();
+    this.events('participant_left', this.info(), goodbye);
     await participant.disconnect(reason, tellClient);
     if (!participant.hidden) {
       const update = new ParticipantUpdate({ participants: [goodbye] });
@@ -164,6 +168,9 @@ export class LiveRoom {
 export class RoomRegistry {
   private readonly rooms = new Map<string, LiveRoom>();
 
+  /** `events` hears each room's start and end and each participant's arrival and departure (the webhooks). */
+  constructor(private readonly events: RoomEvents = () => {}) {}
+
   get(name: string): LiveRoom | undefined {
     return this.rooms.get(name);
   }
@@ -176,8 +183,9 @@ export class RoomRegistry {
   open(name: string, options?: RoomOptions): LiveRoom {
     const existing = this.rooms.get(name);
     if (existing) return existing;
-    const room = new LiveRoom(name, (r) => this.dropIfEmpty(r), options);
+    const room = new LiveRoom(name, (r) => this.dropIfEmpty(r), options, this.events);
     this.rooms.set(name, room);
+    this.events('room_started', room.info());
     return room;
   }
 
@@ -186,6 +194,7 @@ export class RoomRegistry {
     if (!room) return false;
     this.rooms.delete(name);
     await room.close(DisconnectReason.ROOM_DELETED);
+    this.events('room_finished', room.info());
     return true;
   }
 
@@ -194,6 +203,8 @@ export class RoomRegistry {
   }
 
   private dropIfEmpty(room: LiveRoom): void {
-    if (room.participants.size === 0 && this.rooms.get(room.name) === room) this.rooms.delete(room.name);
+    if (room.participants.size !== 0 || this.rooms.get(room.name) !== room) return;
+    this.rooms.delete(room.name);
+    this.events('room_finished', room.info());
   }
 }

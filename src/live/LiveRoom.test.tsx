@@ -175,6 +175,34 @@ describe('live room as viewer', () => {
     expect(screen.getByTestId('liveRoomRole')).toHaveTextContent('WATCHING');
   });
 
+  it('counts a viewer in only once the room connects, and out when it goes back from the error screen', async () => {
+    liveVideo.connectsAtOnce = false;
+    const app = await open();
+    expect(liveVideo.rooms).toHaveLength(1);
+    expect(calls('POST /rest/v1/rpc/increment_viewer_count_live')).toHaveLength(0);
+    act(() => liveVideo.connect());
+    await settle();
+    expect(calls('POST /rest/v1/rpc/increment_viewer_count_live')).toHaveLength(1);
+
+    act(() => liveVideo.fail('Connection lost'));
+    await settle();
+    fireEvent.press(screen.getByTestId('liveRoomGoBack'));
+    await settle();
+    expect(calls('POST /rest/v1/rpc/decrement_viewer_count_live').map((call) => call.body)).toEqual([{ p_stream_id: 's1' }]);
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('counts nobody out who never got into the room', async () => {
+    liveVideo.connectsAtOnce = false;
+    await open();
+    act(() => liveVideo.fail('Could not establish signal connection'));
+    await settle();
+    fireEvent.press(screen.getByTestId('liveRoomGoBack'));
+    await settle();
+    expect(calls('POST /rest/v1/rpc/increment_viewer_count_live')).toHaveLength(0);
+    expect(calls('POST /rest/v1/rpc/decrement_viewer_count_live')).toHaveLength(0);
+  });
+
   it('closes the room on a client error without leaving, and counts a viewer who joins again once', async () => {
     const app = await open();
     act(() => liveVideo.fail('Could not establish signal connection'));

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useRef, type ComponentProps, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button, Screen, Text } from '@/components';
@@ -65,7 +65,9 @@ function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
   const streamId = stream?.id || null;
   const connected = phase === 'connected';
   const stopHeartbeat = useHostHeartbeat(isHost ? streamId : null, connected);
-  const { count: viewerCount, countedIn } = useViewerCount(stream, isHost, connected ? token : null);
+  // The live-video connection of the shown token stands.
+  const [inRoomWith, setInRoomWith] = useState<string | null>(null);
+  const { count: viewerCount, countedIn } = useViewerCount(stream, isHost, connected ? token : null, !!token && inRoomWith === token);
   const leaving = useRef(false);
 
   const goBack = useCallback(() => {
@@ -73,6 +75,12 @@ function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
     if (router.canGoBack()) router.back();
     else router.replace('/');
   }, [router]);
+
+  /** A viewer who counted itself in counts itself out, whichever way it leaves. */
+  const countOut = useCallback(async () => {
+    const counted = countedIn();
+    if (counted) await decrementViewerCount(counted).catch(() => undefined);
+  }, [countedIn]);
 
   const leave = useCallback(async () => {
     if (leaving.current) return;
@@ -84,11 +92,17 @@ function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
       router.replace({ pathname: '/stream-ended', params: { streamId } });
       return;
     }
-    const counted = countedIn();
-    if (counted) await decrementViewerCount(counted).catch(() => undefined);
+    await countOut();
     dropToken();
     goBack();
-  }, [isHost, streamId, stopHeartbeat, countedIn, dropToken, router, goBack]);
+  }, [isHost, streamId, stopHeartbeat, countOut, dropToken, router, goBack]);
+
+  const backFromError = useCallback(async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    await countOut();
+    goBack();
+  }, [countOut, goBack]);
 
   const react = useCallback(() => {
     if (streamId) incrementTotalReactions(streamId, 1).catch(() => undefined);
@@ -121,7 +135,7 @@ function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
         <Text variant="error">{room.error || 'Connection failed'}</Text>
         <View style={styles.actions}>
           <Button title="Join as Viewer Only" testID="liveRoomViewerOnly" onPress={() => void join(false, stream)} />
-          <Button title="Go Back" testID="liveRoomGoBack" variant="secondary" onPress={goBack} />
+          <Button title="Go Back" testID="liveRoomGoBack" variant="secondary" onPress={() => void backFromError()} />
         </View>
       </Notice>
     );
@@ -133,6 +147,7 @@ function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
       serverUrl={serverUrl}
       token={token}
       publish={isHost}
+      onConnected={() => setInRoomWith(token)}
       onDisconnected={() => void leave()}
       onError={(error) => fail(error.message)}
     >

@@ -558,6 +558,35 @@ export type Database = {
           },
         ]
       }
+      live_reaction_windows: {
+        Row: {
+          sender: string
+          sent: number
+          stream_id: string
+          window_start: string
+        }
+        Insert: {
+          sender: string
+          sent: number
+          stream_id: string
+          window_start: string
+        }
+        Update: {
+          sender?: string
+          sent?: number
+          stream_id?: string
+          window_start?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "live_reaction_windows_stream_id_fkey"
+            columns: ["stream_id"]
+            isOneToOne: false
+            referencedRelation: "live_streams"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       live_stream_guests: {
         Row: {
           id: string
@@ -632,6 +661,32 @@ export type Database = {
             columns: ["user_id"]
             isOneToOne: false
             referencedRelation: "profiles"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      live_stream_viewers: {
+        Row: {
+          joined_at: string
+          stream_id: string
+          viewer: string
+        }
+        Insert: {
+          joined_at?: string
+          stream_id: string
+          viewer: string
+        }
+        Update: {
+          joined_at?: string
+          stream_id?: string
+          viewer?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "live_stream_viewers_stream_id_fkey"
+            columns: ["stream_id"]
+            isOneToOne: false
+            referencedRelation: "live_streams"
             referencedColumns: ["id"]
           },
         ]
@@ -2044,6 +2099,20 @@ export type Database = {
           rank: number
         }[]
       }
+      record_live_room_event: {
+        Args: {
+          p_event: string
+          p_room_name: string
+          p_identity?: string | null
+        }
+        Returns: undefined
+      }
+      recount_live_viewers: {
+        Args: {
+          p_stream: string
+        }
+        Returns: undefined
+      }
       region_status: {
         Args: {
           p_user_id: string
@@ -2090,6 +2159,14 @@ export type Database = {
       save_partner_paypal_email: {
         Args: {
           p_email: string
+        }
+        Returns: undefined
+      }
+      set_live_viewer_presence: {
+        Args: {
+          p_stream: string
+          p_viewer: string
+          p_present: boolean
         }
         Returns: undefined
       }

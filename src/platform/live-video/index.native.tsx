@@ -15,7 +15,7 @@ type Sdk = typeof import('@livekit/react-native');
 const sdk: Sdk | null = NativeModules.WebRTCModule ? (require('@livekit/react-native') as Sdk) : null;
 sdk?.registerGlobals();
 
-function ConnectedRoom({ sdk: client, serverUrl, token, publish, onDisconnected, onError, children }: LiveVideoRoomProps & { sdk: Sdk }) {
+function ConnectedRoom({ sdk: client, serverUrl, token, publish, onConnected, onDisconnected, onError, children }: LiveVideoRoomProps & { sdk: Sdk }) {
   // Only a connection that stood and ended by itself is reported; closing the room here is not.
   const state = useRef({ connected: false, closing: false });
   useEffect(() => {
@@ -36,6 +36,7 @@ function ConnectedRoom({ sdk: client, serverUrl, token, publish, onDisconnected,
       video={publish}
       onConnected={() => {
         state.current.connected = true;
+        if (!state.current.closing) onConnected();
       }}
       onDisconnected={() => {
         if (state.current.connected && !state.current.closing) onDisconnected();

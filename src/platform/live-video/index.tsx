@@ -17,6 +17,8 @@ export interface LiveVideoRoomProps {
   token: string;
   /** Publishes the phone's camera and microphone once connected. */
   publish: boolean;
+  /** The room is joined: the connection to the live-video server stands. */
+  onConnected(): void;
   /** The connection ended on its own (not because the room was closed here). */
   onDisconnected(): void;
   onError(error: Error): void;

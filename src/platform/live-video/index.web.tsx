@@ -76,8 +76,9 @@ function useShownRoom(onError: (error: Error) => void): ShownRoom | null {
   return shown;
 }
 
-export function LiveVideoRoom({ serverUrl, token, publish, onDisconnected, onError, children }: LiveVideoRoomProps) {
+export function LiveVideoRoom({ serverUrl, token, publish, onConnected, onDisconnected, onError, children }: LiveVideoRoomProps) {
   const shown = useShownRoom(onError);
+  const reportConnected = useEffectEvent(onConnected);
   const reportDisconnected = useEffectEvent(onDisconnected);
   const reportError = useEffectEvent(onError);
 
@@ -95,7 +96,9 @@ export function LiveVideoRoom({ serverUrl, token, publish, onDisconnected, onErr
     room
       .connect(serverUrl, token)
       .then(async () => {
+        if (closing) return;
         connected = true;
+        reportConnected();
         if (publish && !closing) await room.localParticipant.enableCameraAndMicrophone();
       })
       .catch((error: unknown) => {

@@ -14,11 +14,14 @@ class FakeLiveVideo {
   /** Every room shown so far, with what it was given. */
   joined: { serverUrl: string; token: string; publish: boolean }[] = [];
   tracks: CameraTrack[] = [];
+  /** Whether a shown room connects at once; otherwise it waits for `connect()`. */
+  connectsAtOnce = true;
   private listeners = new Set<Listener>();
 
   reset() {
     this.rooms = [];
     this.joined = [];
+    this.connectsAtOnce = true;
     this.setTracks([]);
   }
 
@@ -32,6 +35,11 @@ class FakeLiveVideo {
   setTracks(tracks: Omit<CameraTrack, 'handle'>[]) {
     this.tracks = tracks.map((track) => ({ ...track, handle: track.participantSid }));
     for (const listener of this.listeners) listener();
+  }
+
+  /** The shown room's connection comes up. */
+  connect() {
+    this.current().onConnected();
   }
 
   /** The shown room's connection ends by itself. */
@@ -63,11 +71,13 @@ export function LiveVideoRoom(props: LiveVideoRoomProps) {
       serverUrl,
       token,
       publish,
+      onConnected: () => latest.current.onConnected(),
       onDisconnected: () => latest.current.onDisconnected(),
       onError: (error) => latest.current.onError(error),
     };
     liveVideo.rooms.push(room);
     liveVideo.joined.push({ serverUrl, token, publish });
+    if (liveVideo.connectsAtOnce) room.onConnected();
     return () => {
       liveVideo.rooms = liveVideo.rooms.filter((shown) => shown !== room);
     };
