@@ -40,3 +40,8 @@ export function FeaturesProvider({ children }: { children: ReactNode }) {
 export function useFeatures(): FeatureFlags {
   return useFlagsQuery().data ?? DEFAULT_FLAGS;
 }
+
+/** Whether the switches are known: the row (or its absence) has arrived, or its read has failed. */
+export function useFeaturesKnown(): boolean {
+  return !useFlagsQuery().isPending;
+}

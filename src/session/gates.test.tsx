@@ -153,6 +153,38 @@ describe('FeatureGate', () => {
     expect(app.getPathname()).toBe('/leaderboard');
   });
 
+  it.each([
+    ['/live-room', { enable_live_streams: true }],
+    ['/leaderboard', { enable_leaderboard: true }],
+    ['/wallet', { enable_gifts: true }],
+    ['/creator-fund', { enable_monetization: true }],
+  ])('opens %s by address when its switch is on, even when the session restores before the row arrives', async (path, on) => {
+    await signedInAs('ana@example.com');
+    fakeAccounts.stalled.add('from:app_settings');
+    const app = renderApp(path);
+    await settled();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(app.getPathname()).toBe(path);
+    expect(screen.getByTestId('featureGateSpinner')).toBeVisible();
+
+    act(() => fakeAccounts.pushChange('app_settings', { id: 1, ...on }));
+    await waitFor(() => expect(screen.queryByTestId('featureGateSpinner')).toBeNull());
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(app.getPathname()).toBe(path);
+  });
+
+  it('lets the defaults decide when the row never arrives', async () => {
+    fakeAccounts.stalled.add('from:app_settings');
+    const app = renderApp('/leaderboard');
+    await settled();
+    await act(() => jest.advanceTimersByTimeAsync(4000));
+    expect(app.getPathname()).toBe('/leaderboard');
+
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await waitFor(() => expect(app.getPathname()).toBe('/'));
+    expect(screen.queryByTestId('featureGateSpinner')).toBeNull();
+  });
+
   it('sends "/wallet" to "/" for a signed-in user while gifts are off', async () => {
     await signedInAs('ana@example.com');
     const app = renderApp('/wallet');
