@@ -156,6 +156,20 @@ export async function openPglite(dataDir: string | null, timeouts: StatementTime
 
 export async function openPostgres(url: string, timeouts: StatementTimeouts = {}, poolSize = 10): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  let closing = false;
+  const lost = (err: Error) => {
+    if (!closing) console.error('[devstack] database connection lost:', err.message);
+  };
+  // A connection lost while idle (the server restarts, the database is dropped) must not end the process.
+  pool.on('error', lost);
+  // pool.end() resolves once it has asked its connections to close, not once they have: close() waits for them, so
+  // a database dropped right after cuts none of them.
+  const open = new Set<Promise<void>>();
+  pool.on('connect', (client) => {
+    const closed = new Promise<void>((resolve) => client.once('end', () => resolve()));
+    open.add(closed);
+    void closed.then(() => open.delete(closed));
+  });
   const wrap = (c: pg.Pool | pg.PoolClient): Queryable => ({
     async query<R>(sql: string, params?: unknown[]) {
       const res = await c.query(sql, params);
@@ -202,20 +216,31 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
     queryAsCaller: (caller, statement, opts = {}) => queryInTransaction(db, caller, statement, opts.rollback ?? false),
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
-      await client.connect();
+      client.on('error', lost);
+      // Listed before it connects, so a close meanwhile ends it too.
       listeners.push(client);
+      const unlist = () => {
+        const at = listeners.indexOf(client);
+        if (at >= 0) listeners.splice(at, 1);
+      };
+      await client.connect().catch((err: unknown) => {
+        unlist();
+        throw err;
+      });
       client.on('notification', (msg) => {
         if (msg.channel === channel && msg.payload !== undefined) onPayload(msg.payload);
       });
       await client.query(`listen ${pg.escapeIdentifier(channel)}`);
       return async () => {
-        listeners.splice(listeners.indexOf(client), 1);
+        unlist();
         await client.end();
       };
     },
     async close() {
+      closing = true;
       await Promise.all(listeners.map((c) => c.end()));
       await pool.end();
+      await Promise.all(open);
     },
   };
   return db;
