@@ -51,7 +51,7 @@ describe('a suspended or deactivated account writes nothing', () => {
       await stack.db.query('insert into public.post_likes (user_id, post_id) values ($1, $2)', [who.id, post]);
       await stack.db.query('insert into public.saved_posts (user_id, post_id) values ($1, $2)', [who.id, post]);
       const own = `${who.id}/before.png`;
-      assert.equal((await who.client.storage.from('thumbnails').upload(own, new Uint8Array([1]))).error, null);
+      assert.equal((await who.client.storage.from('thumbnails').upload(own, new Uint8Array([1]), { contentType: 'image/png' })).error, null);
       await stack.db.query(`update public.profiles set ${flag} = true where id = $1`, [who.id]);
 
       await who.client.from('followers').delete().eq('follower_id', who.id);
@@ -65,8 +65,9 @@ describe('a suspended or deactivated account writes nothing', () => {
       assert.equal(await count('select 1 from public.saved_posts where user_id = $1', [who.id]), 1);
 
       const bucket = who.client.storage.from('thumbnails');
-      assert.ok((await bucket.upload(`${who.id}/after.png`, new Uint8Array([1]))).error);
-      assert.ok((await bucket.update(own, new Uint8Array([2]))).error);
+      const png = { contentType: 'image/png' };
+      assert.equal((await bucket.upload(`${who.id}/after.png`, new Uint8Array([1]), png)).error?.message, 'new row violates row-level security policy');
+      assert.ok((await bucket.update(own, new Uint8Array([2]), png)).error);
       await bucket.remove([own]);
       assert.equal(
         await count('select 1 from storage.objects where bucket_id = $1 and name like $2', ['thumbnails', `${who.id}/%`]),

@@ -23,6 +23,8 @@ export function fileResponse(
     etag: meta.etag,
     'last-modified': meta.lastModified.toUTCString(),
     'accept-ranges': 'bytes',
+    // The stored type is the uploader's word: a browser must not guess a page or a script from the bytes.
+    'x-content-type-options': 'nosniff',
     ...extraHeaders,
   };
   if (req.headers.get('if-none-match') === meta.etag) return new Response(null, { status: 304, headers });

@@ -7,7 +7,7 @@ import type { Caller, Database } from '../db';
 import { placeFile, removeFile } from '../files/disk';
 import { fileResponse } from '../files/serve';
 import { acceptsType, findBucket } from './buckets';
-import { invalidMime, invalidRequest, objectNotFound } from './errors';
+import { invalidRequest, objectNotFound } from './errors';
 import { bucketDir, objectFile, storedObjectFile } from './names';
 import { jsonText } from './respond';
 import { readUploadBody } from './upload-body';
@@ -64,9 +64,9 @@ export async function writeObject(
 ): Promise<Response> {
   const bucket = await findBucket(deps.db, bucketId);
   const file = objectFile(deps.storageRoot, bucket.id, name);
-  const body = await readUploadBody(req, deps.tmpDir, Math.min(bucket.fileSizeLimit ?? Infinity, deps.maxObjectBytes));
+  const maxBytes = Math.min(bucket.fileSizeLimit ?? Infinity, deps.maxObjectBytes);
+  const body = await readUploadBody(req, deps.tmpDir, maxBytes, (type) => acceptsType(bucket, type));
   try {
-    if (!acceptsType(bucket, body.contentType)) throw invalidMime(body.contentType);
     const metadata: ObjectMetadata & Record<string, unknown> = {
       eTag: `"${body.temp.md5}"`,
       size: body.temp.size,

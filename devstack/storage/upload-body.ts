@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import busboy from 'busboy';
 
 import { TooLargeError, writeTemp, type TempFile } from '../files/disk';
-import { invalidRequest } from './errors';
+import { invalidMime, invalidRequest } from './errors';
 
 export interface UploadBody {
   temp: TempFile;
@@ -19,8 +19,11 @@ const DEFAULT_CACHE = 'no-cache';
 
 const unreadable = () => invalidRequest('The multipart body could not be read');
 
+/** Which content types the bucket takes: a refused one is refused before its bytes are read. */
+export type TypeCheck = (contentType: string) => boolean;
+
 /** The form's first file part, written as it arrives; the other parts are small fields or skipped. */
-function readForm(req: Request, tmpDir: string, maxBytes: number): Promise<UploadBody> {
+function readForm(req: Request, tmpDir: string, maxBytes: number, accepts: TypeCheck): Promise<UploadBody> {
   return new Promise((resolve, reject) => {
     let form: busboy.Busboy;
     try {
@@ -43,7 +46,10 @@ function readForm(req: Request, tmpDir: string, maxBytes: number): Promise<Uploa
     });
     form.on('file', (_name, stream, info) => {
       if (file) return stream.resume();
-      file = writeTemp(stream, tmpDir, maxBytes).then((temp) => ({ temp, contentType: info.mimeType || DEFAULT_TYPE }));
+      const contentType = info.mimeType || DEFAULT_TYPE;
+      file = accepts(contentType)
+        ? writeTemp(stream, tmpDir, maxBytes).then((temp) => ({ temp, contentType }))
+        : Promise.reject(invalidMime(contentType));
       file.catch(fail);
     });
     form.on('error', () => fail(unreadable()));
@@ -58,14 +64,16 @@ function readForm(req: Request, tmpDir: string, maxBytes: number): Promise<Uploa
   });
 }
 
-export async function readUploadBody(req: Request, tmpDir: string, maxBytes: number): Promise<UploadBody> {
+export async function readUploadBody(req: Request, tmpDir: string, maxBytes: number, accepts: TypeCheck): Promise<UploadBody> {
   const declared = Number(req.headers.get('content-length') ?? NaN);
   if (declared > maxBytes) throw new TooLargeError('The object exceeded the maximum allowed size');
   const type = req.headers.get('content-type') ?? '';
-  if (type.toLowerCase().startsWith('multipart/form-data')) return readForm(req, tmpDir, maxBytes);
+  if (type.toLowerCase().startsWith('multipart/form-data')) return readForm(req, tmpDir, maxBytes, accepts);
+  const contentType = type || DEFAULT_TYPE;
+  if (!accepts(contentType)) throw invalidMime(contentType);
   return {
     temp: await writeTemp(req.body, tmpDir, maxBytes),
-    contentType: type || DEFAULT_TYPE,
+    contentType,
     cacheControl: req.headers.get('cache-control') || DEFAULT_CACHE,
   };
 }

@@ -32,6 +32,7 @@ export default {
       etag: meta.etag,
       'last-modified': meta.uploaded.toUTCString(),
       'accept-ranges': 'bytes',
+      'x-content-type-options': 'nosniff',
     };
     if (req.headers.get('if-none-match') === meta.etag) return new Response(null, { status: 304, headers });
 
