@@ -130,7 +130,8 @@ describe('a suspended or deactivated account writes nothing', () => {
          )
        order by 1`,
     );
-    assert.deepEqual(rows.map((row) => row.rule), []);
+    // An account without a profiles row is never banned (bans live on that row), and the key refuses any other.
+    assert.deepEqual(rows.map((row) => row.rule), ['public.profiles profiles_insert_own']);
   });
 });
 

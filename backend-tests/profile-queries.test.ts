@@ -70,8 +70,25 @@ describe('profile reads and the profile edit', () => {
     assert.deepEqual([emptied?.bio, emptied?.avatar], ['', '']);
     const listed = await app.profiles.fetchFollowListProfiles([open.id, closed.id]);
     assert.deepEqual(listed.map((p) => p.username).sort(), ['qclosed', 'qopen']);
-    await assert.rejects(app.profiles.updateOwnProfile(open.id, { display_name: 'hijack' }));
+    assert.equal(await app.profiles.updateOwnProfile(open.id, { display_name: 'hijack' }), false);
     assert.equal((await app.profiles.fetchProfileByParam(open.id))?.displayName, '');
+  });
+
+  it('creates the own missing row once, with a user name in the allowed form and numbered when taken', async () => {
+    const rowless = await createTestUser(stack, 'q_rowless');
+    await stack.db.query('delete from public.profiles where id = $1', [rowless.id]);
+    await actAs(rowless);
+    const row = { id: rowless.id, username: 'q me', country: 'Global', display_name: 'New', bio: '', profile_photo: null };
+    assert.equal(await app.profiles.updateOwnProfile(rowless.id, { display_name: 'New' }), false);
+    await assert.rejects(app.profiles.createOwnProfile({ ...row, id: open.id }), 'only the own row');
+    await assert.rejects(app.profiles.createOwnProfile({ ...row, country: 'Mars' }), { code: '22023' });
+    await app.profiles.createOwnProfile(row);
+    await assert.rejects(app.profiles.createOwnProfile(row), 'the row exists now');
+    const created = await app.profiles.fetchOwnSummary(rowless.id);
+    assert.deepEqual([created?.username, created?.displayName], ['q_me2', 'New']);
+    const stored = await stack.db.query<{ country: string }>('select country from public.profiles where id = $1', [rowless.id]);
+    assert.equal(stored.rows[0].country, 'Global');
+    assert.equal(await app.profiles.updateOwnProfile(rowless.id, { display_name: 'Newer' }), true);
   });
 });
 

@@ -87,6 +87,24 @@ describe('profile editor', () => {
     expect(await screen.findByTestId('stub-profile')).toBeTruthy();
   });
 
+  it.each([
+    ['"Global" when the record has no country', '', 'Global'],
+    ["the record's country", 'FR', 'FR'],
+  ])('creates the missing row on the first save, with %s', async (_case, country, stored) => {
+    backend.route('PATCH /rest/v1/profiles', { status: 204, headers: { 'content-range': '*/0' } });
+    backend.route('POST /rest/v1/profiles', { status: 201 });
+    fakeAuth.signIn(ME, { displayName: '', country });
+    openEditor();
+    await settle();
+    fireEvent.changeText(screen.getByTestId('createProfileDisplayName'), 'Ana Lee');
+    fireEvent.press(screen.getByTestId('createProfileSave'));
+    await settle();
+    expect(backend.callsTo('POST /rest/v1/profiles').map((call) => call.body)).toEqual([
+      { id: ME, username: ME, country: stored, display_name: 'Ana Lee', bio: '', profile_photo: null },
+    ]);
+    expect(await screen.findByTestId('stub-profile')).toBeTruthy();
+  });
+
   it('never overwrites what was typed when the user record is replaced', async () => {
     openEditor();
     await settle();

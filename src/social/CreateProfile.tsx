@@ -13,7 +13,7 @@ import { colors, fontSizes, radii, spacing } from '@/theme';
 import { avatarObjectName, pictureExtension } from './avatar-name';
 import { base64ToBytes } from './base64';
 import { uploadAvatar } from './queries/avatars';
-import { fetchSignedInAccountId, updateOwnProfile } from './queries/profiles';
+import { createOwnProfile, fetchSignedInAccountId, updateOwnProfile } from './queries/profiles';
 import { useProfileForm } from './useProfileForm';
 
 export function CreateProfile() {
@@ -70,11 +70,21 @@ export function CreateProfile() {
       }
       // An editor's form was filled from the stored row, so an emptied bio is saved empty. A setup form may stand on
       // a record whose row could not be read: there an empty bio or photo keeps what is stored.
-      await updateOwnProfile(accountId, {
+      const updated = await updateOwnProfile(accountId, {
         display_name: displayName,
         ...(form.editing || bio ? { bio } : {}),
         ...(form.editing || avatar ? { profile_photo: avatar || null } : {}),
       });
+      if (!updated) {
+        await createOwnProfile({
+          id: accountId,
+          username: user?.username ?? '',
+          country: user?.country || 'Global',
+          display_name: displayName,
+          bio,
+          profile_photo: avatar || null,
+        });
+      }
       await refreshProfile();
       // Back to the profile the editor was opened from, rather than a second one above it.
       router.dismissTo('/profile');

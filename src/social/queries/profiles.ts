@@ -2,7 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { PROFILE_SUMMARY_COLUMNS, toProfileSummary, type ProfileSummary } from '@/social/profile-summary';
-import type { Tables } from '@/session/database.types';
+import type { Tables, TablesInsert } from '@/session/database.types';
 import { exactPattern, isProfileId } from '@/social/profile-param';
 import { supabase } from '@/session/supabase';
 
@@ -54,11 +54,19 @@ export interface ProfileEdit {
   profile_photo?: string | null;
 }
 
-/** Saves the editor's fields onto the owner's existing row; fails when the account has no row to update. */
-export async function updateOwnProfile(userId: string, edit: ProfileEdit): Promise<void> {
+/** Saves the editor's fields onto the owner's row; false when the account has no row to update. */
+export async function updateOwnProfile(userId: string, edit: ProfileEdit): Promise<boolean> {
   const { count, error } = await supabase.from('profiles').update(edit, { count: 'exact' }).eq('id', userId);
   if (error) throw error;
-  if (count === 0) throw new Error('Your profile could not be found. Please sign in again.');
+  return count !== 0;
+}
+
+/** The row of an account that has none; the backend numbers a user name that is taken. */
+export type NewOwnProfile = Required<ProfileEdit> & Pick<TablesInsert<'profiles'>, 'id' | 'username' | 'country'>;
+
+export async function createOwnProfile(row: NewOwnProfile): Promise<void> {
+  const { error } = await supabase.from('profiles').insert(row);
+  if (error) throw error;
 }
 
 export function useProfileByParamQuery(param: string, viewerId: string | null) {
