@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -102,6 +103,28 @@ describe('drafts', () => {
     const saved = await storedDrafts();
     expect(saved.map((draft: { id: string }) => draft.id)).toEqual(['a', 'b']);
     expect(saved[0].metadata).toMatchObject({ caption: 'now', location: 'Porto', visibility: 'only_me', allowComments: false, durationMs: 5000 });
+  });
+
+  it('opens a draft without metadata with the defaults, not the fields of the draft before', async () => {
+    const meta = { caption: 'was', location: 'Porto', visibility: 'only_me', allowComments: false, allowDownload: false };
+    await AsyncStorage.setItem(
+      '@velto_drafts',
+      JSON.stringify([
+        { id: 'a', fileUri: CLIP, coverUri: null, mediaType: 'video', metadata: meta },
+        { id: 'b', fileUri: CLIP, coverUri: null, mediaType: 'video' },
+      ]),
+    );
+    open('/upload?draftId=a');
+    await settle();
+    expect(screen.getByTestId('uploadLocation')).toHaveProp('value', 'Porto');
+
+    act(() => router.setParams({ draftId: 'b' }));
+    await settle();
+    expect(screen.getByTestId('uploadCaption')).toHaveProp('value', '');
+    expect(screen.getByTestId('uploadLocation')).toHaveProp('value', '');
+    expect(screen.getByTestId('uploadVisibility-everyone')).toBeSelected();
+    expect(screen.getByTestId('uploadAllowComments')).toHaveProp('value', true);
+    expect(screen.getByTestId('uploadAllowDownload')).toHaveProp('value', true);
   });
 });
 

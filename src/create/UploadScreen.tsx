@@ -95,17 +95,16 @@ export function UploadScreen({ params }: { params: UploadRouteParams }) {
       if (!draft) return;
       setDraftId(id);
       setCover(draft.coverUri ?? null);
-      const meta = draft.metadata;
-      if (meta) {
-        setCaption(meta.caption ?? '');
-        setLocation(meta.location ?? '');
-        setVisibility(asVisibility(meta.visibility));
-        setAllowComments(meta.allowComments ?? true);
-        setAllowDownload(meta.allowDownload ?? true);
-      }
+      // A draft without metadata opens with the defaults, not with what the form held before.
+      const meta = draft.metadata ?? {};
+      setCaption(meta.caption ?? '');
+      setLocation(meta.location ?? '');
+      setVisibility(asVisibility(meta.visibility));
+      setAllowComments(meta.allowComments ?? true);
+      setAllowDownload(meta.allowDownload ?? true);
       if (draft.fileUri) {
         const draftTooLong = `This draft is over ${MAX_VIDEO_DURATION_SECONDS}s. Please trim it or pick a shorter clip.`;
-        await checkClip(draft.fileUri, meta?.durationMs ?? null, 'Draft video check failed:', draftTooLong);
+        await checkClip(draft.fileUri, meta.durationMs ?? null, 'Draft video check failed:', draftTooLong);
       }
     },
     [checkClip],
