@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
+import { DEFAULT_PAYOUT_CLIENT_ID, DEFAULT_PAYOUT_CLIENT_SECRET } from '../devstack/config';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
+import { providerCode } from './support/payout-provider';
 
 let stack: RunningStack;
 
@@ -68,5 +70,24 @@ describe('outside services', () => {
     assert.equal((await fetch(`${stack.url}/placeholder/other`)).status, 404);
     assert.equal((await fetch(`${stack.url}/cdn-cgi/other`)).status, 404);
     assert.equal((await fetch(`${stack.url}/placeholder/image/150`, { method: 'POST' })).status, 405);
+  });
+
+  it("the payout provider's sign-in refuses another client, and its code exchange needs the client's secret", async () => {
+    const signIn = (clientId: string) =>
+      fetch(`${stack.url}/payout-provider/signin/authorize?client_id=${clientId}&response_type=code&redirect_uri=https%3A%2F%2Fa.example%2Fback`);
+    assert.equal((await signIn('someone-else')).status, 400);
+    const code = await providerCode(stack, 'ann@pay.example', 'https://a.example/back');
+    const exchange = (secret: string) =>
+      fetch(`${stack.url}/payout-provider/v1/oauth2/token`, {
+        method: 'POST',
+        headers: { authorization: `Basic ${Buffer.from(`${DEFAULT_PAYOUT_CLIENT_ID}:${secret}`).toString('base64')}` },
+        body: new URLSearchParams({ grant_type: 'authorization_code', code }),
+      });
+    assert.equal((await exchange('guessed')).status, 401);
+    const res = await exchange(DEFAULT_PAYOUT_CLIENT_SECRET);
+    assert.equal(res.status, 200);
+    const { access_token: token } = (await res.json()) as { access_token: string };
+    const info = await fetch(`${stack.url}/payout-provider/v1/identity/oauth2/userinfo?schema=paypalv1.1`, { headers: { authorization: `Bearer ${token}` } });
+    assert.deepEqual(((await info.json()) as { emails: unknown }).emails, [{ value: 'ann@pay.example', primary: true, confirmed: true }]);
   });
 });

@@ -35,6 +35,11 @@ export interface StackConfig {
   livePort: number;
   liveApiKey: string;
   liveApiSecret: string;
+  /** The payout provider the "link-payout-email" function speaks to; null is the stack's own stand-in. */
+  payoutProviderUrl: string | null;
+  /** The app's OAuth client at the payout provider: its identifier and secret. */
+  payoutClientId: string;
+  payoutClientSecret: string;
   /** Rate and resource limits. */
   limits: LimitSettings;
   /** Aggregates (`count()`, `col.sum()`, ...) in REST selects: the hosted server's switch, on here. */
@@ -48,6 +53,9 @@ export const DEFAULT_OBJECT_SIGNING_SECRET = 'velto-devstack-object-signing-secr
 /** The hosted live-video server's own development-mode key and secret. */
 export const DEFAULT_LIVE_API_KEY = 'devkey';
 export const DEFAULT_LIVE_API_SECRET = 'secret';
+/** The payout client of development builds (the app's default `payoutClientId`) and its secret. */
+export const DEFAULT_PAYOUT_CLIENT_ID = 'velto-devstack-payout-client';
+export const DEFAULT_PAYOUT_CLIENT_SECRET = 'velto-devstack-payout-secret';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -82,6 +90,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     livePort: Number(env.DEVSTACK_LIVE_PORT ?? 7880),
     liveApiKey: env.LIVEKIT_API_KEY ?? DEFAULT_LIVE_API_KEY,
     liveApiSecret: env.LIVEKIT_API_SECRET ?? DEFAULT_LIVE_API_SECRET,
+    payoutProviderUrl: env.DEVSTACK_PAYOUT_PROVIDER_URL ?? null,
+    payoutClientId: env.PAYPAL_CLIENT_ID ?? DEFAULT_PAYOUT_CLIENT_ID,
+    payoutClientSecret: env.PAYPAL_CLIENT_SECRET ?? DEFAULT_PAYOUT_CLIENT_SECRET,
     ...overrides,
   };
 }

@@ -1,5 +1,5 @@
 // The account area as a user goes through it: e-mail and password changes, privacy options, a support ticket
-// answered by support, a payout request, and deleting the account.
+// answered by support, a payout request, linking a payout address, and deleting the account.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -158,6 +158,31 @@ describe('account settings', () => {
     assert.deepEqual(await one('select amount_cents::int, email_address from public.star_withdrawals where user_id = $1', [id]), {
       amount_cents: 1050,
       email_address: 'cash@pay.example',
+    });
+  });
+
+  it('links a payout address through the provider sign-in, in a build without the test link', async () => {
+    await journey.stack.db.query('update public.app_settings set enable_monetization = true where id = 1');
+    const email = 'linker@example.com';
+    const id = await createAccount(journey.stack, email, PASSWORD, 'linker');
+    const page = await journey.app.open('/login');
+    await logIn(page, email, PASSWORD);
+    await waitForPath(page, '/');
+    await page.getByText('HOME', { exact: true }).waitFor();
+    await navigateInApp(page, 'withdraw');
+    await page.getByTestId('withdrawPayPalLogin').waitFor();
+    assert.equal(await page.getByTestId('withdrawLinkEmail').count(), 0);
+
+    // The sign-in opens in a browser tab of its own, which the provider returns to the app's own route.
+    const [provider] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId('withdrawPayPalLogin').click()]);
+    const alerts = collectAlerts(provider);
+    await provider.locator('#payoutProviderEmail').fill('linker@pay.example');
+    await provider.locator('#payoutProviderLogIn').click();
+    await waitForAlert(alerts, 'PayPal account linked successfully!');
+    await waitForPath(provider, '/withdraw');
+    await provider.getByTestId('withdrawPayoutEmail').getByText('linker@pay.example').waitFor();
+    assert.deepEqual(await one('select partner_paypal_email from public.profiles where id = $1', [id]), {
+      partner_paypal_email: 'linker@pay.example',
     });
   });
 

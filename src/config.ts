@@ -44,9 +44,9 @@ export interface AppConfig {
   supportEmail: string;
   /** Push service project id; null when the build has none. */
   pushProjectId: string | null;
-  /** Payout provider's sign-in host (its test environment by default). */
-  payoutSignInHost: string;
-  /** The app's OAuth client identifier at the payout provider; empty when the build has none. */
+  /** Payout provider's sign-in origin, "https://<host>" (the local stack's stand-in by default). */
+  payoutSignInOrigin: string;
+  /** The app's OAuth client identifier at the payout provider (the local stack's development client by default). */
   payoutClientId: string;
   /** Shows the payout screen's "Link Email For Testing"; off in release builds unless set. */
   payoutTestLink: boolean;
@@ -85,7 +85,9 @@ export const config: AppConfig = {
   giftPictureOrigin: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_GIFT_PICTURE_ORIGIN, LOCAL_BACKEND_URL)),
   supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@velto.app'),
   pushProjectId: setting(process.env.EXPO_PUBLIC_PUSH_PROJECT_ID, '') || null,
-  payoutSignInHost: setting(process.env.EXPO_PUBLIC_PAYOUT_SIGNIN_HOST, 'www.sandbox.paypal.com'),
-  payoutClientId: setting(process.env.EXPO_PUBLIC_PAYOUT_CLIENT_ID, ''),
+  payoutSignInOrigin: withoutTrailingSlash(
+    setting(process.env.EXPO_PUBLIC_PAYOUT_SIGNIN_ORIGIN, `${LOCAL_BACKEND_URL}/payout-provider`),
+  ),
+  payoutClientId: setting(process.env.EXPO_PUBLIC_PAYOUT_CLIENT_ID, 'velto-devstack-payout-client'),
   payoutTestLink: setting(process.env.EXPO_PUBLIC_PAYOUT_TEST_LINK, process.env.NODE_ENV === 'production' ? 'false' : 'true') === 'true',
 };

@@ -5,6 +5,7 @@ import { forwardRequest } from '../forward';
 import { json } from '../http';
 import { BodyTooLarge, readCappedBytes } from '../limits/body';
 import { createHandlerLoader } from '../loader';
+import { PAYOUT_PROVIDER_PREFIX } from '../outside/payout-provider';
 import { PUSH_SINK_PREFIX } from '../outside/push-sink';
 import { PREFIX as WORKERS_PREFIX } from '../workers';
 import { functionsWithoutJwt } from './verify-jwt';
@@ -30,6 +31,9 @@ export function createFunctionsService(ctx: StackContext, extraEnv: Record<strin
     PUSH_SERVICE_URL: ctx.config.pushServiceUrl ?? `${ctx.url}${PUSH_SINK_PREFIX}`,
     PUSH_RECEIPT_DELAY_SECONDS: String(ctx.config.pushReceiptDelaySeconds),
     UPLOAD_SIGNER_URL: `${ctx.url}${WORKERS_PREFIX}/upload`,
+    PAYPAL_API_URL: ctx.config.payoutProviderUrl ?? `${ctx.url}${PAYOUT_PROVIDER_PREFIX}`,
+    PAYPAL_CLIENT_ID: ctx.config.payoutClientId,
+    PAYPAL_CLIENT_SECRET: ctx.config.payoutClientSecret,
     ...extraEnv,
   };
 

@@ -1,8 +1,9 @@
 // Stand-ins for the outside web services the app calls besides the backend: the CDN's country trace page and the
-// placeholder-avatar and placeholder-image services, and the push service.
+// placeholder-avatar and placeholder-image services, the push service and the payout provider.
 import type { Service, StackContext } from '../context';
 import { json } from '../http';
 import { renderAvatar } from './avatar';
+import { createPayoutProvider } from './payout-provider';
 import { createRaster, encodePng } from './png';
 import { createPushSink } from './push-sink';
 import { traceText } from './trace';
@@ -35,7 +36,7 @@ function greySquare(path: string): Response | null {
   return png(encodePng(createRaster(size, size, GREY)));
 }
 
-export function createOutsideServices(_ctx: StackContext, env: NodeJS.ProcessEnv = process.env): Service[] {
+export function createOutsideServices(ctx: StackContext, env: NodeJS.ProcessEnv = process.env): Service[] {
   return [
     {
       prefix: '/cdn-cgi',
@@ -55,5 +56,6 @@ export function createOutsideServices(_ctx: StackContext, env: NodeJS.ProcessEnv
       }),
     },
     createPushSink(),
+    createPayoutProvider(ctx),
   ];
 }

@@ -49,8 +49,9 @@ export async function forwardBackend(context: BrowserContext, builtOrigin: strin
     (url) => url.host === from.host,
     async (route) => {
       const url = retarget(new URL(route.request().url()), to.protocol);
+      // A redirect goes back to the page to follow, as it would without forwarding (a sign-in's return address).
       // A page closed while its request was on the way has nothing left to answer.
-      const response = await route.fetch({ url }).catch(() => null);
+      const response = await route.fetch({ url, maxRedirects: 0 }).catch(() => null);
       if (response) await route.fulfill({ response }).catch(() => {});
       else await route.abort().catch(() => {});
     },

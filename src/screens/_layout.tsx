@@ -29,6 +29,7 @@ const PUSHED_SCREENS = [
   'legal/community-guidelines',
   'wallet',
   'withdraw',
+  'paypal-callback',
   'creator-fund',
   'leaderboard',
   'monetization',

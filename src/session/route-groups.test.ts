@@ -10,7 +10,7 @@ import {
 
 describe('route groups', () => {
   it('holds the 18 protected segments and the 3 log-in screens', () => {
-    expect(PROTECTED_ROUTES.size).toBe(18);
+    expect(PROTECTED_ROUTES.size).toBe(19);
     expect([...AUTH_ROUTES]).toEqual(['login', 'signup', 'forgot-password']);
     // Watching live streams and leaderboards needs no account; "monetization" needs one but no switch.
     for (const open of [...LIVE_ROUTES, ...LEADERBOARD_ROUTES].filter((segment) => segment !== 'go-live')) {

@@ -22,6 +22,7 @@ export const PROTECTED_ROUTES: ReadonlySet<string> = new Set([
   'support',
   'wallet',
   'withdraw',
+  'paypal-callback',
   'creator-fund',
   'monetization',
   'go-live',

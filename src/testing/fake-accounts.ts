@@ -129,6 +129,11 @@ class FakeAccounts {
     this.backend?.route(route, answer);
   }
 
+  /** The calls of one route so far ("POST /functions/v1/<name>"). */
+  callsTo(route: string): BackendCall[] {
+    return this.backend?.callsTo(route) ?? [];
+  }
+
   private install(): void {
     this.backend = installFakeBackend(this.routes());
     const read = readStored;

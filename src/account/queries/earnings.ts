@@ -2,6 +2,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { formatCents } from '@/account/money';
+import { invokeFunction } from '@/services/edge-functions';
 import type { Json } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
@@ -53,6 +54,16 @@ export function usePayoutEmailQuery(userId: string | undefined) {
 export async function savePayoutEmail(email: string): Promise<void> {
   const { error } = await supabase.rpc('save_partner_paypal_email', { p_email: email });
   if (error) throw error;
+}
+
+/**
+ * Links the payout address of the provider account whose sign-in returned `code` to `returnAddress`; answers the
+ * address stored.
+ */
+export async function linkPayoutAccount(code: string, returnAddress: string): Promise<string> {
+  const answer = await invokeFunction<{ email?: unknown }>('link-payout-email', { body: { code, redirectUri: returnAddress } });
+  if (typeof answer?.email !== 'string') throw new Error('The linked PayPal email could not be read.');
+  return answer.email;
 }
 
 /**

@@ -23,6 +23,18 @@ export async function callerOf(req: Request): Promise<Caller | null> {
   return { userId: user.id, rest: new PostgrestClient(`${env.SUPABASE_URL}/rest/v1`, { headers }) };
 }
 
+export type Body = Record<string, unknown>;
+
+/** The JSON object of a request, or null when the body is not one. */
+export async function jsonBody(req: Request): Promise<Body | null> {
+  try {
+    const body: unknown = await req.json();
+    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A JSON answer. */
 export function answer(body: unknown, status = 200): Response {
   return Response.json(body, { status });

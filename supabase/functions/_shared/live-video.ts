@@ -1,4 +1,4 @@
-// What the live-video functions share: the server's settings, the request body's checks, and who hosts a room.
+// What the live-video functions share: the server's settings, the room name's check, and who hosts a room.
 import type { PostgrestClient } from '@supabase/postgrest-js';
 
 import { requireEnv } from './env';
@@ -19,18 +19,6 @@ export function liveVideoEnv(): LiveVideoEnv {
 
 /** The form the app makes room names in: the prefix, the start of the host's id and a random part. */
 const ROOM_NAME = /^velto-live-[0-9a-f]{8}-[0-9a-f]{8}$/;
-
-export type Body = Record<string, unknown>;
-
-/** The JSON object of a request, or null when the body is not one. */
-export async function jsonBody(req: Request): Promise<Body | null> {
-  try {
-    const body: unknown = await req.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Body) : null;
-  } catch {
-    return null;
-  }
-}
 
 export function isRoomName(value: unknown): value is string {
   return typeof value === 'string' && ROOM_NAME.test(value);

@@ -3,8 +3,8 @@
 // shows the token's name (the profile's display name or username) under each video.
 import { AccessToken, TrackSource } from 'livekit-server-sdk';
 
-import { answer, callerOf, type Caller } from '../_shared/caller';
-import { blockedByRoomHost, hostsLiveRoom, isRoomName, jsonBody, liveVideoEnv } from '../_shared/live-video';
+import { answer, callerOf, jsonBody, type Caller } from '../_shared/caller';
+import { blockedByRoomHost, hostsLiveRoom, isRoomName, liveVideoEnv } from '../_shared/live-video';
 
 /** Long enough for a long broadcast: the client presents the token again when it reconnects. */
 const TOKEN_TTL = '6h';

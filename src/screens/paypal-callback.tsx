@@ -1,0 +1,3 @@
+import { PayoutReturn } from '@/account/PayoutReturn';
+
+export default PayoutReturn;
