@@ -109,7 +109,7 @@ describe('posting a gallery clip', () => {
     const author = await journeyAccount(journey.stack, 'longposter');
     const { page, alerts } = await signedInPage('longposter');
     await pickFromGallery(page, longClipFile);
-    await waitForAlert(alerts, 'Rebuild required\n\nVideo trimmer needs a native rebuild.');
+    await waitForAlert(alerts, 'Video too long\n\nVideos must be 60 seconds or less. Trim the clip, or pick a shorter one.');
     await page.getByTestId('uploadSheetGallery').waitFor();
     assert.equal(await page.getByTestId('uploadVideoPreview').count(), 0);
     assert.deepEqual(await postsOf(author), []);
