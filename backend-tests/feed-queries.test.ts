@@ -12,6 +12,7 @@ import { accessToken, createTestUser, type TestUser } from './support/accounts';
 import { actAs, pointAppAt } from './support/app';
 import { switchableFunctions, type SwitchableFunctions } from './support/functions';
 import { makePost as insertPost } from './support/posts';
+import { joined } from './support/realtime';
 
 let stack: RunningStack;
 let functions: SwitchableFunctions;
@@ -41,7 +42,7 @@ async function rows(sql: string, params: unknown[]): Promise<Record<string, unkn
 }
 
 /** Resolves once `check` holds, or fails after `ms`. */
-async function eventually(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+async function eventually(check: () => Promise<boolean>, ms = 15000): Promise<void> {
   const until = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('the change never arrived');
@@ -212,8 +213,7 @@ describe('the comment sheet', () => {
     const seen: { id: string; user_id: string }[] = [];
     const close = app.realtime.openChannel(`comments_realtime_${post}`, app.comments.commentsChannel(post, (row) => seen.push(row)));
     try {
-      // The channel is joined asynchronously; a comment written before the join would be missed.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await joined(app.client.supabase, `comments_realtime_${post}`);
       await stack.db.query(`insert into public.comments (post_id, user_id, content) values ($1, $2, 'elsewhere')`, [other, viewer.id]);
       await stack.db.query(`insert into public.comments (post_id, user_id, content) values ($1, $2, 'here')`, [post, viewer.id]);
       await eventually(async () => seen.length > 0);

@@ -75,9 +75,13 @@ describe('posting a gallery clip', () => {
     await journey.stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [follower.userId, author.userId]);
     const { page } = await signedInPage('poster');
 
-    // The stored PUT is held back a moment, so the banner's uploading state is there to be seen.
+    // The stored PUT is held back until the banner's uploading state has been seen.
+    let uploadingSeen = () => {};
+    const seen = new Promise<void>((resolve) => {
+      uploadingSeen = resolve;
+    });
     await page.route('**/workers/objects/**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await seen;
       await route.fallback();
     });
     await pickFromGallery(page, journey.clipFile);
@@ -89,6 +93,7 @@ describe('posting a gallery clip', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await page.getByTestId('feedTabFollowing').click();
     await page.getByTestId('uploadBanner').getByText('Uploading video...').waitFor();
+    uploadingSeen();
     await page.getByTestId('uploadBanner').getByText('Uploaded successfully').waitFor({ timeout: 30_000 });
 
     const [post] = await until('the post', async () => (await postsOf(author)).filter((row) => row.description === 'first upload #journey'));

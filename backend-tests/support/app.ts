@@ -4,6 +4,7 @@ import ws from 'ws';
 
 import type { RunningStack } from '../../devstack/stack';
 import type { TestUser } from './accounts';
+import { until } from './realtime';
 
 export function pointAppAt(stack: RunningStack): void {
   process.env.EXPO_PUBLIC_SUPABASE_URL = stack.url;
@@ -24,16 +25,34 @@ export async function actAs(user: TestUser | null): Promise<void> {
   if (error) throw error;
 }
 
-/** The first value `subscribe` passes on after `trigger`, made once the channel has had time to join. */
-export function firstValue<T>(subscribe: (on: (value: T) => void) => () => void, trigger: () => Promise<unknown>, ms = 5000): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no change arrived')), ms);
-    const stop = subscribe((value) => {
-      clearTimeout(timer);
+/** The first value `subscribe` passes on after `trigger`, made once the channels it opened have joined. */
+export async function firstValue<T>(subscribe: (on: (value: T) => void) => () => void, trigger: () => Promise<unknown>, ms = 15000): Promise<T> {
+  const { supabase } = await import('@/session/supabase');
+  const earlier = new Set(supabase.getChannels());
+  let stop = () => {};
+  const value = new Promise<T>((resolve) => {
+    stop = subscribe((first) => {
       stop();
-      resolve(value);
+      resolve(first);
     });
-    // The feed is joined asynchronously; a change made before the join would be missed.
-    setTimeout(() => void trigger().catch(reject), 500);
   });
+  try {
+    // A change made before the join would be missed.
+    await until('the feed to join', () => {
+      const opened = supabase.getChannels().filter((channel) => !earlier.has(channel));
+      return opened.length > 0 && opened.every((channel) => channel.state === 'joined');
+    });
+    await trigger();
+  } catch (err) {
+    stop();
+    throw err;
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      stop();
+      reject(new Error('no change arrived'));
+    }, ms);
+  });
+  return Promise.race([value, late]).finally(() => clearTimeout(timer));
 }

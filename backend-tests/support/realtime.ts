@@ -22,7 +22,14 @@ export function listen(client: SupabaseClient, name: string, bindings: Row[]): P
 
 export async function until(what: string, done: () => boolean): Promise<void> {
   for (let waited = 0; !done(); waited += 25) {
-    if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
+    if (waited > 15000) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
+}
+
+/** Waits until the client's channel of that name has joined: a change written before the join reaches no one. */
+export function joined(client: SupabaseClient, name: string): Promise<void> {
+  return until(`${name} to join`, () =>
+    client.getChannels().some((channel) => channel.topic === `realtime:${name}` && channel.state === 'joined'),
+  );
 }
