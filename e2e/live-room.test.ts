@@ -13,7 +13,7 @@ import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { logIn, navigateInApp } from './support/accounts';
 import { pathnameOf, startApp, type App } from './support/app';
-import { FAKE_MEDIA_ARGS } from './support/browser';
+import { FAKE_MEDIA_ARGS, liveVideoUnavailable } from './support/browser';
 import { JOURNEY_PASSWORD, journeyAccount, journeyEmail } from './support/journey-posts';
 
 let stack: RunningStack;
@@ -69,7 +69,10 @@ const streamRow = async () =>
     )
   ).rows;
 
+const noLiveVideo = liveVideoUnavailable();
+
 before(async () => {
+  if (noLiveVideo) return;
   stack = await startFreshStack();
   await stack.db.exec('update public.app_settings set enable_live_streams = true where id = 1');
   app = await startApp({ backendUrl: stack.url, liveUrl: stack.liveUrl, browserArgs: FAKE_MEDIA_ARGS });
@@ -81,7 +84,7 @@ after(async () => {
   await stack?.stop();
 });
 
-describe('live broadcast', () => {
+describe('live broadcast', { skip: noLiveVideo }, () => {
   it("goes live, reaches a viewer with moving video, counts the viewer in and out, and sums the broadcast up", async () => {
     const hostPage = await signedInPage('hana_live');
     await openGated(hostPage, 'go-live');
@@ -100,9 +103,7 @@ describe('live broadcast', () => {
     const tile = viewerPage.getByTestId(`liveTile-${host.userId}`);
     await tile.getByText('hana_live').waitFor();
     const first = await until(() => framesOf(viewerPage, host.userId), (frames) => frames > 0, "the host's first frames");
-    await viewerPage.waitForTimeout(1000);
-    const later = await framesOf(viewerPage, host.userId);
-    assert.ok(later > first + 5, `the host's frames keep coming (${first}, ${later})`);
+    await until(() => framesOf(viewerPage, host.userId), (frames) => frames > first + 5, "the host's frames to keep coming");
 
     await until(streamRow, (rows) => rows[0].viewer_count === 1, 'the viewer counted in');
     await until(streamRow, (rows) => rows[0].peak_viewers === 1, "the host's peak report");

@@ -8,11 +8,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET } from '../devstack/config';
 import { startLiveServer, type LiveServer } from '../devstack/live';
-import { FAKE_MEDIA_ARGS, launchChromium } from './support/browser';
+import { FAKE_MEDIA_ARGS, launchChromium, liveVideoUnavailable } from './support/browser';
 import { liveToken, serveLivePage, type Live, type LivePage } from './support/live';
 
 const PUBLISH = { canPublish: true, canSubscribe: true, canPublishData: true };
 const SUBSCRIBE_ONLY = { canPublish: false, canSubscribe: true, canPublishData: true };
+
+const noLiveVideo = liveVideoUnavailable();
 
 describe('live-video server', () => {
   let server: LiveServer;
@@ -70,7 +72,7 @@ describe('live-video server', () => {
       `more than ${after} frames from ${identity}`,
     ).then((videos) => videos[identity]);
 
-  it('forwards each host camera and microphone to a subscribe-only viewer, whose videos show advancing frames', async () => {
+  it('forwards each host camera and microphone to a subscribe-only viewer, whose videos show advancing frames', { skip: noLiveVideo }, async () => {
     const host = await join('media', 'host', PUBLISH);
     assert.deepEqual((await host.evaluate(() => window.live.publishCameraAndMic())).sort(), ['audio', 'video']);
     const viewer = await join('media', 'viewer', SUBSCRIBE_ONLY);
@@ -105,7 +107,7 @@ describe('live-video server', () => {
     assert.deepEqual(live, [true, true], 'both audio tracks are live');
   });
 
-  it('shows a host muting its microphone and unpublishing its camera to the viewer', async () => {
+  it('shows a host muting its microphone and unpublishing its camera to the viewer', { skip: noLiveVideo }, async () => {
     const host = await join('changes', 'host', PUBLISH);
     await host.evaluate(() => window.live.publishCameraAndMic());
     const viewer = await join('changes', 'viewer', SUBSCRIBE_ONLY);
@@ -130,7 +132,7 @@ describe('live-video server', () => {
     assert.ok(events.some((e) => e.name === 'trackUnsubscribed' && e.kind === 'video'));
   });
 
-  it('delivers data messages with the sender identity and topic, from participants and from the server API', async () => {
+  it('delivers data messages with the sender identity and topic, from participants and from the server API', { skip: noLiveVideo }, async () => {
     const host = await join('data', 'host', PUBLISH);
     const viewer = await join('data', 'viewer', SUBSCRIBE_ONLY);
     await until(viewer, () => window.live.remoteIdentities(), (ids) => ids.includes('host'), 'host seen');
@@ -151,7 +153,7 @@ describe('live-video server', () => {
     assert.equal((await host.evaluate(() => window.live.state.data)).length, 1, 'only the named participant gets it');
   });
 
-  it('refuses a publish without the grant, and allows it once the server API grants it', async () => {
+  it('refuses a publish without the grant, and allows it once the server API grants it', { skip: noLiveVideo }, async () => {
     const host = await join('grants', 'host', PUBLISH);
     const viewer = await join('grants', 'viewer', SUBSCRIBE_ONLY);
     const refused = await viewer.evaluate(() => window.live.publishCamera());
@@ -172,7 +174,7 @@ describe('live-video server', () => {
     await framesOf(host, 'viewer');
   });
 
-  it('tells the others when a participant leaves or is removed, and ends an empty room', async () => {
+  it('tells the others when a participant leaves or is removed, and ends an empty room', { skip: noLiveVideo }, async () => {
     const host = await join('leaving', 'host', PUBLISH);
     const viewer = await join('leaving', 'viewer', SUBSCRIBE_ONLY);
     const third = await join('leaving', 'third', SUBSCRIBE_ONLY);
