@@ -56,10 +56,9 @@ async function waitForText(page: Page, testId: string, text: string): Promise<vo
   );
 }
 
-/** Blocks or unblocks through the profile's options; the confirmation is accepted. */
+/** Blocks or unblocks through the profile's options button; the confirmation is accepted. */
 async function blockToggle(page: Page): Promise<void> {
   await page.getByTestId('userProfileOptions').click();
-  await page.getByTestId('profileOptionBlock').click();
 }
 
 const follows = (from: string, to: string) =>
@@ -163,17 +162,8 @@ describe('profiles', () => {
     const alerts = collectAlerts(page);
     await waitForText(page, 'userProfileFollow', 'Following');
 
-    await page.getByTestId('userProfileOptions').click();
-    await page.getByTestId('profileOptionReport').click();
-    await page.getByTestId('reportReason2').click();
-    await waitForAlert(alerts, 'Report Submitted');
-    const reports = await journey.stack.db.query<{ reason: string }>(
-      'select reason from public.reports where reporter_id = $1 and reported_user_id = $2',
-      [me.id, dan.id],
-    );
-    assert.deepEqual(reports.rows, [{ reason: 'Harassment' }]);
-
     await blockToggle(page);
+    await waitForAlert(alerts, 'Block User');
     await page.getByText('You have blocked this user', { exact: true }).waitFor();
     assert.deepEqual([await follows(me.id, dan.id), await follows(dan.id, me.id)], [0, 0]);
     await waitForText(page, 'userProfileFollow', 'Follow');

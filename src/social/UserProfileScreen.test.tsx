@@ -117,6 +117,24 @@ describe("another user's profile", () => {
     expect(screen.getByTestId('countFollowers')).toHaveTextContent('1Followers');
   });
 
+  it('asks "Block User" at once from the options button, and blocks on "Block"', async () => {
+    backend.route('POST /rest/v1/blocked_users', { status: 201 });
+    backend.route('DELETE /rest/v1/followers', { status: 204 });
+    openProfile(ACCOUNT);
+    await settle();
+    fireEvent.press(screen.getByTestId('userProfileOptions'));
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Block User',
+      'Are you sure you want to block this user? They will not be able to interact with you.',
+      [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'Block', style: 'destructive' })],
+      expect.anything(),
+    );
+    const [, , buttons] = jest.mocked(Alert.alert).mock.calls[0];
+    await act(async () => buttons?.[1].onPress?.());
+    await settle();
+    expect(backend.callsTo('POST /rest/v1/blocked_users').map((call) => call.body)).toEqual([{ blocker_id: ME, blocked_id: ACCOUNT }]);
+  });
+
   it('sends a signed-out viewer to log in from the follow button, and still counts the view', async () => {
     fakeAuth.signOut();
     openProfile(ACCOUNT);

@@ -5,13 +5,11 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Button, IconButton, Screen, Text } from '@/components';
-import { ReportModal } from '@/feed/ReportModal';
 import { showAlert } from '@/platform/alert';
 import { colors, spacing } from '@/theme';
 
 import { ProfileCounts } from './components/ProfileCounts';
 import { ProfileGrid, type GridEmpty, type GridItem } from './components/ProfileGrid';
-import { ProfileOptionsSheet } from './components/ProfileOptionsSheet';
 import { ProfileBio, ProfileHeader } from './components/ProfileHeader';
 import type { ProfileTab } from './components/ProfileTabs';
 import { FollowListModal } from './FollowListModal';
@@ -61,8 +59,6 @@ export function UserProfileScreen() {
   const [tab, setTab] = useState<Tab>('videos');
   const [list, setList] = useState<FollowSide | null>(null);
   const [playerIndex, setPlayerIndex] = useState<number | null>(null);
-  const [options, setOptions] = useState(false);
-  const [reporting, setReporting] = useState(false);
 
   if (view.loading) {
     return (
@@ -85,11 +81,6 @@ export function UserProfileScreen() {
     );
   }
 
-  const openOptions = () => {
-    if (view.viewerId) setOptions(true);
-    else router.push('/login');
-  };
-
   const openList = (side: FollowSide) => {
     if (view.block.blockedByMe) return;
     if (view.canView) setList(side);
@@ -110,7 +101,7 @@ export function UserProfileScreen() {
           {view.owner ? (
             <View style={styles.iconSpace} />
           ) : (
-            <IconButton icon="ellipsis-horizontal" label="Options" testID="userProfileOptions" onPress={openOptions} />
+            <IconButton icon="ellipsis-horizontal" label="Options" testID="userProfileOptions" onPress={() => void view.toggleBlock()} />
           )}
         </>
       }
@@ -175,21 +166,6 @@ export function UserProfileScreen() {
       {playerIndex !== null ? (
         <ProfileVideoPlayer videos={shown} initialIndex={playerIndex} onClose={() => setPlayerIndex(null)} />
       ) : null}
-      {options ? (
-        <ProfileOptionsSheet
-          blockedByMe={view.block.blockedByMe}
-          onClose={() => setOptions(false)}
-          onReport={() => {
-            setOptions(false);
-            setReporting(true);
-          }}
-          onBlockToggle={() => {
-            setOptions(false);
-            void view.toggleBlock();
-          }}
-        />
-      ) : null}
-      {reporting ? <ReportModal reportedUserId={profile.id} onClose={() => setReporting(false)} /> : null}
     </Screen>
   );
 }
