@@ -5,7 +5,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Button, IconButton, Text } from '@/components';
+import { Button, ErrorState, IconButton, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { isVerifiedProfile } from '@/session/app-user';
 import { useAuth } from '@/session/AuthProvider';
@@ -97,7 +97,9 @@ export function FollowListModal({ userId, type, visible, onClose, onFollowChange
   const title = type === 'followers' ? 'Followers' : 'Following';
   let body;
   if (list.isFetching && entries.length === 0) body = <ActivityIndicator color={colors.text} style={styles.center} />;
-  else if (entries.length === 0) {
+  else if (list.error && entries.length === 0) {
+    body = <ErrorState message="Could not load the list." onRetry={() => void list.refetch()} testID="followListError" />;
+  } else if (entries.length === 0) {
     body = (
       <View style={styles.center} testID="followListEmpty">
         <Ionicons name="people-outline" size={48} color={colors.textMuted} />

@@ -126,6 +126,21 @@ describe('own profile', () => {
     expect(Alert.alert).toHaveBeenCalledWith('Error', "Couldn't update. Please try again.");
   });
 
+  it('shows a failed list read with a retry, and the list once the retry reads it', async () => {
+    backend.route('GET /rest/v1/followers', failure(500, 'XX000', 'down'));
+    openProfile();
+    await settle();
+    fireEvent.press(screen.getByTestId('countFollowers'));
+    await settle();
+    expect(screen.getByTestId('followListError')).toHaveTextContent(/Could not load the list\./);
+    expect(screen.queryByTestId('followListEmpty')).toBeNull();
+
+    backend.route('GET /rest/v1/followers', ok([{ follower_id: BEA }]));
+    fireEvent.press(screen.getByTestId('followListErrorRetry'));
+    await settle();
+    expect(within(screen.getByTestId('followListModal')).getByTestId('followListRow-bea')).toBeTruthy();
+  });
+
   it('counts an unfollow in the own following list once, whatever a request to the account does after it', async () => {
     backend.route('POST /rest/v1/rpc/get_follow_counts', (call) =>
       ok((call.body as { p_user_id: string }).p_user_id === ME ? { followers: 0, following: 2 } : { followers: 0, following: 0 }),

@@ -143,7 +143,7 @@ export const followListKey = (userId: string, side: FollowSide, viewerId: string
 
 /** The accounts on one side of `userId`'s edges, each marked with the viewer's edges and requests to it. */
 async function fetchFollowList(userId: string, side: FollowSide, viewerId: string | null): Promise<FollowListEntry[]> {
-  const ids = await fetchFollowIds(userId, side).catch(() => [] as string[]);
+  const ids = await fetchFollowIds(userId, side);
   if (ids.length === 0) return [];
   const profiles = await fetchFollowListProfiles(ids);
   const none = new Set<string>();
