@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Text } from '@/components/Text';
@@ -10,12 +10,14 @@ interface ErrorStateProps {
   /** The retry button's `testID` is `<testID>Retry`. */
   testID: string;
   retryTitle?: string;
+  /** In place of filling the screen, e.g. inside a panel. */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A failed load: what went wrong and a button that tries again. */
-export function ErrorState({ message, onRetry, testID, retryTitle = 'Retry' }: ErrorStateProps) {
+export function ErrorState({ message, onRetry, testID, retryTitle = 'Retry', style }: ErrorStateProps) {
   return (
-    <View style={styles.box} testID={testID}>
+    <View style={[styles.box, style]} testID={testID}>
       <Text variant="muted" style={styles.message}>
         {message}
       </Text>

@@ -117,4 +117,20 @@ describe('conversation list', () => {
     expect(backend.callsTo('POST /rest/v1/rpc/get_or_create_conversation')[1].body).toEqual({ user_one: ME, user_two: 'ana' });
     expect(screen.getByTestId('stub-chat')).toBeTruthy();
   });
+
+  it('shows a failed search with a retry, and the results once the retry finds them', async () => {
+    backend.route('GET /rest/v1/profiles', failure(500, 'XX000', 'down'));
+    openList();
+    await settle();
+    fireEvent.press(screen.getByTestId('startChatting'));
+    fireEvent.changeText(screen.getByTestId('userSearch'), 'an');
+    await settle();
+    expect(screen.getByTestId('userSearchError')).toHaveTextContent(/Could not search users\./);
+
+    backend.route('GET /rest/v1/profiles', ok([profile('ana')]));
+    fireEvent.press(screen.getByTestId('userSearchErrorRetry'));
+    await settle();
+    expect(screen.queryByTestId('userSearchError')).toBeNull();
+    expect(screen.getByTestId('searchResult-ana')).toBeTruthy();
+  });
 });

@@ -4,7 +4,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { Avatar, Button, Header, IconButton, Screen, Text } from '@/components';
+import { Avatar, Button, ErrorState, Header, IconButton, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
@@ -47,6 +47,7 @@ function ConversationList({ user }: { user: AppUser }) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<SearchResult[]>([]);
+  const [searchFailed, setSearchFailed] = useState(false);
   const latestSearch = useRef(0);
 
   // A record that says something new loads again; the query itself makes the first load. The feed stays open
@@ -62,6 +63,7 @@ function ConversationList({ user }: { user: AppUser }) {
   const onSearch = async (text: string) => {
     setSearchText(text);
     const ticket = ++latestSearch.current;
+    setSearchFailed(false);
     if (!text.trim()) {
       setResults([]);
       return;
@@ -69,8 +71,12 @@ function ConversationList({ user }: { user: AppUser }) {
     try {
       const found = await searchUsers(user.id, text);
       if (ticket === latestSearch.current) setResults(found);
-    } catch {
-      // A search that fails to reach the backend leaves the results as they were.
+    } catch (failure) {
+      console.log('User search failed:', failure);
+      if (ticket === latestSearch.current) {
+        setResults([]);
+        setSearchFailed(true);
+      }
     }
   };
 
@@ -159,6 +165,9 @@ function ConversationList({ user }: { user: AppUser }) {
             autoCapitalize="none"
             style={styles.searchInput}
           />
+          {searchFailed ? (
+            <ErrorState message="Could not search users." onRetry={() => void onSearch(searchText)} testID="userSearchError" style={styles.searchError} />
+          ) : null}
           {results.length > 0 ? (
             <>
               <Text variant="label" style={styles.suggested}>
@@ -204,6 +213,7 @@ const styles = StyleSheet.create({
   preview: { flex: 1 },
   unreadDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },
   search: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
+  searchError: { flex: 0, padding: spacing.md },
   searchInput: {
     backgroundColor: colors.surface,
     color: colors.text,

@@ -116,7 +116,7 @@ export async function searchUsers(userId: string, text: string): Promise<SearchR
     .neq('id', userId)
     .or(containsAnyFilter(['username', 'display_name'], text))
     .limit(10);
-  if (error) return [];
+  if (error) throw error;
   const blocked = new Set(((await fetchBlockedIds(userId)).data ?? []).map((row) => row.blocked_id));
   return data.filter((profile) => !blocked.has(profile.id));
 }
