@@ -8,7 +8,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Sheet, Text } from '@/components';
 import { confirmAlert, showAlert } from '@/platform/alert';
 import { openAppLink, shareText } from '@/platform/share';
-import { videoDownload, type CachedFile } from '@/platform/video-download';
+import { DownloadStatusError, videoDownload, type CachedFile } from '@/platform/video-download';
 import { deleteFromR2 } from '@/services/media';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, spacing } from '@/theme';
@@ -151,6 +151,7 @@ export function ShareModal({ visible, post, onClose, onSaveToggle, onShare = () 
       onShare();
       onClose();
     } catch (err) {
+      if (err instanceof DownloadStatusError) console.log(err.message);
       console.error('Download failed', err);
       showAlert('Download failed', "Couldn't save the video. Check your connection and try again.");
     } finally {

@@ -1,4 +1,7 @@
 import type { VideoDownload } from './index';
+import { DownloadStatusError } from './status-error';
+
+export { DownloadStatusError };
 
 // A browser keeps downloads in its own downloads folder: the "cache" is an object address of the fetched bytes,
 // and adding it to the gallery is the browser's download of that address.
@@ -8,7 +11,7 @@ export const videoDownload: VideoDownload = {
   },
   async downloadToCache(url, fileName) {
     const res = await fetch(url);
-    if (res.status >= 400) throw new Error(`Download failed with HTTP ${res.status}`);
+    if (res.status >= 400) throw new DownloadStatusError(res.status);
     const uri = URL.createObjectURL(await res.blob());
     return { uri: `${uri}#${encodeURIComponent(fileName)}` };
   },
