@@ -97,7 +97,7 @@ describe('opening and ending a broadcast, as its host', () => {
 
   it('refreshes the heartbeat of a live broadcast and ends it', async () => {
     const id = await goLive(host);
-    await sql("update public.live_streams set last_ping = now() - interval '1 hour' where id = $1", [id]);
+    await sql("update public.live_streams set last_ping = now() - interval '90 seconds' where id = $1", [id]);
     await app.live.sendHeartbeat(id);
     const [ping] = await sql<{ fresh: boolean }>(
       "select last_ping > now() - interval '1 minute' as fresh from public.live_streams where id = $1",

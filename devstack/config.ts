@@ -40,6 +40,8 @@ export interface StackConfig {
   /** The app's OAuth client at the payout provider: its identifier and secret. */
   payoutClientId: string;
   payoutClientSecret: string;
+  /** A live broadcast without a heartbeat for this long is ended by the stack's sweep (the hosted job's two minutes). */
+  liveSilenceSeconds: number;
   /** Rate and resource limits. */
   limits: LimitSettings;
   /** Aggregates (`count()`, `col.sum()`, ...) in REST selects: the hosted server's switch, on here. */
@@ -93,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     payoutProviderUrl: env.DEVSTACK_PAYOUT_PROVIDER_URL ?? null,
     payoutClientId: env.PAYPAL_CLIENT_ID ?? DEFAULT_PAYOUT_CLIENT_ID,
     payoutClientSecret: env.PAYPAL_CLIENT_SECRET ?? DEFAULT_PAYOUT_CLIENT_SECRET,
+    liveSilenceSeconds: Number(env.DEVSTACK_LIVE_SILENCE_SECONDS ?? 120),
     ...overrides,
   };
 }

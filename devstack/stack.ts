@@ -18,6 +18,7 @@ import { createStorageService } from './storage';
 import { createFunctionsService, PREFIX as FUNCTIONS_PREFIX } from './functions';
 import { listenForFunctionHooks } from './functions/hooks';
 import { startLiveServer } from './live';
+import { startLiveSweep } from './live-sweep';
 import { failInterruptedTranscodes, removeLeftoverWork } from './transcoder/interrupted';
 import { createWorkersService, recordDeliveryBase } from './workers';
 
@@ -136,6 +137,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
   });
   server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
   const stopHooks = await listenForFunctionHooks(ctx);
+  const stopSweep = startLiveSweep(db, config.liveSilenceSeconds);
 
   return {
     url,
@@ -146,6 +148,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     config,
     db,
     async stop() {
+      await stopSweep();
       await stopHooks();
       await Promise.all([...services.map((s) => s.close?.()), live.close()]);
       server.closeAllConnections();

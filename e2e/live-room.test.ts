@@ -2,7 +2,8 @@
 // export, a fresh local stack and its live-video server: the host goes live from "go-live", a viewer opens the
 // room and receives the host's camera, the two chat with each other while the viewer's reactions float and count,
 // the viewer count rises and falls, and the host's back ends the broadcast on its summary. A viewer who closes the
-// tab is counted out by the live-video server.
+// tab is counted out by the live-video server, and the broadcast of a host who vanishes ends by the sweep, which
+// also ends its room, so the viewer's room leaves.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -15,6 +16,9 @@ import { logIn, navigateInApp } from './support/accounts';
 import { pathnameOf, startApp, type App } from './support/app';
 import { FAKE_MEDIA_ARGS, liveVideoUnavailable } from './support/browser';
 import { JOURNEY_PASSWORD, journeyAccount, journeyEmail } from './support/journey-posts';
+
+// Longer than the host's 30 s heartbeat, shorter than the hosted two minutes.
+const SILENCE_SECONDS = 45;
 
 let stack: RunningStack;
 let app: App;
@@ -43,8 +47,8 @@ const framesOf = (page: Page, identity: string) =>
     return video?.getVideoPlaybackQuality().totalVideoFrames ?? 0;
   }, identity);
 
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
+async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 20_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
     if (ok(value)) return value;
@@ -71,12 +75,26 @@ const streamRow = async () =>
 
 const noLiveVideo = liveVideoUnavailable();
 
+/** The host live from "go-live" with its camera shown, and the viewer `name` in the room seeing it. */
+async function hostWithViewer(name: string): Promise<{ hostPage: Page; viewerPage: Page }> {
+  const hostPage = await signedInPage('hana_live');
+  await openGated(hostPage, 'go-live');
+  await hostPage.getByTestId('goLiveStart').click();
+  await hostPage.waitForURL((url) => url.pathname === '/live-room');
+  await hostPage.getByTestId(`liveTile-${host.userId}`).waitFor();
+  const roomId = new URL(hostPage.url()).searchParams.get('roomId')!;
+  const viewerPage = await signedInPage(name);
+  await openGated(viewerPage, 'live-room', { roomId });
+  await viewerPage.getByTestId(`liveTile-${host.userId}`).waitFor();
+  return { hostPage, viewerPage };
+}
+
 before(async () => {
   if (noLiveVideo) return;
-  stack = await startFreshStack();
+  stack = await startFreshStack({ liveSilenceSeconds: SILENCE_SECONDS });
   await stack.db.exec('update public.app_settings set enable_live_streams = true where id = 1');
   app = await startApp({ backendUrl: stack.url, liveUrl: stack.liveUrl, browserArgs: FAKE_MEDIA_ARGS });
-  [host] = await Promise.all([journeyAccount(stack, 'hana_live'), journeyAccount(stack, 'vic_live'), journeyAccount(stack, 'tess_live')]);
+  [host] = await Promise.all([journeyAccount(stack, 'hana_live'), journeyAccount(stack, 'vic_live'), journeyAccount(stack, 'tess_live'), journeyAccount(stack, 'walt_live')]);
 });
 
 after(async () => {
@@ -138,17 +156,8 @@ describe('live broadcast', { skip: noLiveVideo }, () => {
   });
 
   it('counts out a viewer who closes the tab', async () => {
-    const hostPage = await signedInPage('hana_live');
-    await openGated(hostPage, 'go-live');
-    await hostPage.getByTestId('goLiveStart').click();
-    await hostPage.waitForURL((url) => url.pathname === '/live-room');
-    await hostPage.getByTestId(`liveTile-${host.userId}`).waitFor();
-    const roomId = new URL(hostPage.url()).searchParams.get('roomId')!;
+    const { hostPage, viewerPage } = await hostWithViewer('tess_live');
     const live = async () => (await streamRow()).find((row) => row.status === 'live');
-
-    const viewerPage = await signedInPage('tess_live');
-    await openGated(viewerPage, 'live-room', { roomId });
-    await viewerPage.getByTestId(`liveTile-${host.userId}`).waitFor();
     await until(live, (row) => row?.viewer_count === 1, 'the viewer counted in');
     await hostPage.getByTestId('liveRoomViewerCount').getByText('1', { exact: true }).waitFor();
 
@@ -157,5 +166,17 @@ describe('live broadcast', { skip: noLiveVideo }, () => {
     await hostPage.getByTestId('liveRoomViewerCount').getByText('0', { exact: true }).waitFor();
     await hostPage.getByTestId('liveRoomBack').click();
     await hostPage.waitForURL((url) => url.pathname === '/stream-ended');
+  });
+
+  it("ends the broadcast of a host who vanished within the bound, and the viewer's room leaves", async () => {
+    const { hostPage, viewerPage } = await hostWithViewer('walt_live');
+    const [{ id }] = (await streamRow()).filter((row) => row.status === 'live');
+    await hostPage.close();
+
+    const ended = async () => (await streamRow()).find((row) => row.id === id && row.status === 'ended');
+    // The bound and the sweep's period (a quarter of it), with room for a busy machine.
+    await until(ended, (row) => !!row, 'the broadcast ended', (SILENCE_SECONDS * 1.25 + 20) * 1000);
+    await viewerPage.waitForURL((url) => url.pathname === '/', { timeout: 30_000 });
+    assert.equal((await ended())?.viewer_count, 0);
   });
 });

@@ -587,6 +587,21 @@ export type Database = {
           },
         ]
       }
+      live_room_closures: {
+        Row: {
+          queued_at: string
+          room_name: string
+        }
+        Insert: {
+          queued_at?: string
+          room_name: string
+        }
+        Update: {
+          queued_at?: string
+          room_name?: string
+        }
+        Relationships: []
+      }
       live_stream_guests: {
         Row: {
           id: string
@@ -1768,6 +1783,12 @@ export type Database = {
           p_battle_id: string
         }
         Returns: undefined
+      }
+      end_silent_live_streams: {
+        Args: {
+          p_silence_seconds?: number
+        }
+        Returns: number
       }
       extend_foryou_public_order: {
         Args: {
