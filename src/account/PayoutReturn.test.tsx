@@ -1,6 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { screen, waitFor } from 'expo-router/testing-library';
 
-import { payoutReturnAddress } from '@/account/payout-sign-in';
+import { PAYOUT_SIGN_IN_STATE_KEY, payoutReturnAddress } from '@/account/payout-sign-in';
 import { fakeAccounts } from '@/testing/fake-accounts';
 import type { Route } from '@/testing/fake-backend';
 import { renderApp } from '@/testing/render-app';
@@ -18,12 +19,16 @@ const linked: Route = () => {
 const refused: Route = { status: 400, body: { error: 'PayPal sign-in could not be completed. Try again.' } };
 
 describe('the return of the payout sign-in', () => {
+  // The state this phone's sign-in kept: a return with another, or with none started here, is someone else's.
+  const OURS = 'withdraw-0f1e';
   it.each([
-    ['a code', '?code=c0de&state=withdraw', linked, ['Success', 'PayPal account linked successfully!'], 'ana@pay.example', 1],
-    ['a code the backend refuses', '?code=c0de&state=withdraw', refused, ['Error', 'PayPal sign-in could not be completed. Try again.'], null, 1],
-    ['a cancelled sign-in', '?error=access_denied&state=withdraw', linked, ['Error', 'PayPal sign-in was not completed.'], null, 0],
-    ['another state', '?code=c0de&state=elsewhere', linked, ['Error', 'PayPal sign-in was not completed.'], null, 0],
-  ])('with %s tells the outcome and opens the payout screen', async (_case, query, answer, alert, address, exchanges) => {
+    ['a code', `?code=c0de&state=${OURS}`, OURS, linked, ['Success', 'PayPal account linked successfully!'], 'ana@pay.example', 1],
+    ['a code the backend refuses', `?code=c0de&state=${OURS}`, OURS, refused, ['Error', 'PayPal sign-in could not be completed. Try again.'], null, 1],
+    ['a cancelled sign-in', `?error=access_denied&state=${OURS}`, OURS, linked, ['Error', 'PayPal sign-in was not completed.'], null, 0],
+    ['another state', '?code=c0de&state=withdraw-other', OURS, linked, ['Error', 'PayPal sign-in was not completed.'], null, 0],
+    ['the fixed state and no sign-in started here', '?code=c0de&state=withdraw', null, linked, ['Error', 'PayPal sign-in was not completed.'], null, 0],
+  ])('with %s tells the outcome and opens the payout screen', async (_case, query, kept, answer, alert, address, exchanges) => {
+    if (kept) await AsyncStorage.setItem(PAYOUT_SIGN_IN_STATE_KEY, kept);
     fakeAccounts.addAccount({ email: EMAIL });
     fakeAccounts.appSettings = { id: 1, enable_monetization: true };
     await fakeAccounts.storeSession(EMAIL);
@@ -40,5 +45,6 @@ describe('the return of the payout sign-in', () => {
     } else {
       await waitFor(() => expect(screen.getByTestId('withdrawPayPalLogin')).toBeVisible());
     }
+    expect(await AsyncStorage.getItem(PAYOUT_SIGN_IN_STATE_KEY)).toBeNull();
   });
 });

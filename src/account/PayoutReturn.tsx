@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { messageOf } from '@/account/failure-message';
-import { PAYOUT_SIGN_IN_STATE, payoutReturnAddress } from '@/account/payout-sign-in';
+import { payoutReturnAddress, takePayoutSignInState } from '@/account/payout-sign-in';
 import { earningsKeys, linkPayoutAccount } from '@/account/queries/earnings';
 import { Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
@@ -30,9 +30,11 @@ export function PayoutReturn() {
   useEffect(() => {
     if (!userId || started.current) return;
     started.current = true;
-    const returned = !error && code && state === PAYOUT_SIGN_IN_STATE;
-    const link = returned ? linkPayoutAccount(code, payoutReturnAddress()) : Promise.reject(new Error('PayPal sign-in was not completed.'));
-    link
+    takePayoutSignInState(state)
+      .then((ours) => {
+        if (error || !code || !ours) throw new Error('PayPal sign-in was not completed.');
+        return linkPayoutAccount(code, payoutReturnAddress());
+      })
       .then(() => {
         void queryClient.invalidateQueries({ queryKey: earningsKeys.payoutEmail(userId) });
         showAlert('Success', 'PayPal account linked successfully!');

@@ -6,7 +6,7 @@ import { ActivityIndicator, Linking, StyleSheet, TextInput, View } from 'react-n
 import { messageOf } from '@/account/failure-message';
 import { TitleBar } from '@/account/components/rows';
 import { formatStarsAsDollars, MIN_WITHDRAWAL_CENTS, parseAmountCents, starsCover } from '@/account/money';
-import { payoutSignInUrl } from '@/account/payout-sign-in';
+import { startPayoutSignIn } from '@/account/payout-sign-in';
 import { requestWithdrawal, savePayoutEmail, usePayoutEmailQuery } from '@/account/queries/earnings';
 import { Button, EmailField, Screen, Text } from '@/components';
 import { config } from '@/config';
@@ -16,7 +16,10 @@ import { useSingleFlight } from '@/services/useSingleFlight';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
-const openSignIn = () => void Linking.openURL(payoutSignInUrl()).catch((failure) => console.log('Could not open PayPal:', failure));
+const openSignIn = () =>
+  void startPayoutSignIn()
+    .then((address) => Linking.openURL(address))
+    .catch((failure) => console.log('Could not open PayPal:', failure));
 
 export function Withdraw() {
   const router = useRouter();
