@@ -8,6 +8,7 @@ import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
 import { actAs, firstValue, pointAppAt } from './support/app';
+import { joined, until } from './support/realtime';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
@@ -357,10 +358,11 @@ describe('stream merges', () => {
 
     const seen: unknown[] = [];
     const stop = app.live.subscribeToStreamMerges(hostStream, () => undefined, (merge) => seen.push(merge));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await joined(app.client.supabase, `merges-${hostStream}`);
     stop();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await until('the feed to leave', () => !app.client.supabase.getChannels().some((c) => c.topic === `realtime:merges-${hostStream}`));
     await sql("update public.stream_merges set status = 'ended' where id = $1", [id]);
+    // Nothing may come: a moment in which a change would have arrived.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     assert.deepEqual(seen, []);
   });

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import type { SignedInAccount } from '../devstack/demo/accounts';
 import { collectAlerts, logIn, navigateInApp, waitForAlert } from './support/accounts';
+import { channelJoined } from './support/channel-joins';
 import { journeyStackAndApp } from './support/journey';
 import { JOURNEY_PASSWORD, journeyAccount, journeyEmail } from './support/journey-posts';
 
@@ -110,9 +111,8 @@ describe('inbox and direct messages', () => {
     await chat(benPage).getByText('Hi Ben', { exact: true }).waitFor();
     assert.equal(await chat(benPage).getByTestId('chatPresence').innerText(), 'Active now');
 
-    // A second message arrives while Ben's chat is open and is marked read there. The chat's feed joins while
-    // its history loads; a moment more lets a busy machine finish the join.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // A second message arrives while Ben's chat is open and is marked read there, once the chat's feed has joined.
+    await channelJoined(benPage, `chat-${conversationId}`);
     await anaPage.getByTestId('messageInput').fill('Are you there?');
     await anaPage.getByTestId('sendMessage').click();
     await chat(benPage).getByText('Are you there?', { exact: true }).waitFor();

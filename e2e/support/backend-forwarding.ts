@@ -1,11 +1,13 @@
 import type { BrowserContext, WebSocketRoute } from 'playwright-core';
 import { WebSocket, type RawData } from 'ws';
 
+import { watchJoins, type JoinWatch } from './channel-joins';
+
 function isSendableCloseCode(code: number | undefined): code is number {
   return code !== undefined && (code === 1000 || (code >= 3000 && code <= 4999));
 }
 
-function bridge(route: WebSocketRoute, target: string): void {
+function bridge(route: WebSocketRoute, target: string, joins: JoinWatch): void {
   const upstream = new WebSocket(target);
   const queued: (string | Buffer)[] = [];
   upstream.on('open', () => {
@@ -13,7 +15,10 @@ function bridge(route: WebSocketRoute, target: string): void {
   });
   // The default binary type hands every message over as one Buffer.
   upstream.on('message', (data: RawData, isBinary: boolean) => {
-    route.send(isBinary ? (data as Buffer) : data.toString());
+    if (isBinary) return route.send(data as Buffer);
+    const text = data.toString();
+    joins.received(text);
+    route.send(text);
   });
   upstream.on('close', (code) => {
     void route.close(isSendableCloseCode(code) ? { code } : undefined).catch(() => {});
@@ -22,6 +27,7 @@ function bridge(route: WebSocketRoute, target: string): void {
     void route.close().catch(() => {});
   });
   route.onMessage((message) => {
+    if (typeof message === 'string') joins.sent(message);
     if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
     else queued.push(message);
   });
@@ -56,8 +62,9 @@ export async function forwardBackend(context: BrowserContext, builtOrigin: strin
       else await route.abort().catch(() => {});
     },
   );
+  const joins = watchJoins(context);
   await context.routeWebSocket(
     (url) => url.host === from.host,
-    (route) => bridge(route, retarget(new URL(route.url()), to.protocol === 'https:' ? 'wss:' : 'ws:')),
+    (route) => bridge(route, retarget(new URL(route.url()), to.protocol === 'https:' ? 'wss:' : 'ws:'), joins),
   );
 }
