@@ -61,6 +61,7 @@ export function appSettings(publicUrl: string, liveUrl: string, anonKey: string)
     EXPO_PUBLIC_PLACEHOLDER_AVATAR_URL: `${publicUrl}/placeholder/avatar`,
     EXPO_PUBLIC_PLACEHOLDER_IMAGE_URL: `${publicUrl}/placeholder/image`,
     EXPO_PUBLIC_GIFT_PICTURE_ORIGIN: publicUrl,
+    EXPO_PUBLIC_PAYOUT_SIGNIN_ORIGIN: `${publicUrl}/payout-provider`,
     EXPO_PUBLIC_LIVEKIT_URL: liveUrl,
   };
 }
