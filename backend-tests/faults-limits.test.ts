@@ -14,7 +14,7 @@ let author: TestUser;
 const FIXTURE = `
   create function public.fx_slow(p_seconds double precision) returns integer
   language sql as $$ select 1 from pg_sleep(p_seconds) $$;
-  grant execute on function public.fx_slow(double precision) to anon, authenticated;
+  grant execute on function public.fx_slow(double precision) to anon, authenticated, service_role;
 `;
 
 async function rest(path: string, init: RequestInit & { token?: string } = {}) {
@@ -176,14 +176,18 @@ describe('long statements', () => {
   });
 
   it('answers the health address while a long statement runs, and other requests after it', async () => {
-    const slow = rest('/rpc/fx_slow', { method: 'POST', token: author.token, body: JSON.stringify({ p_seconds: 0.55 }) });
+    // The service role has no statement timeout: the statement runs long enough for a busy machine.
+    let slowEnded = false;
+    const slow = rest('/rpc/fx_slow', { method: 'POST', token: stack.serviceKey, body: JSON.stringify({ p_seconds: 3 }) });
+    void slow.finally(() => {
+      slowEnded = true;
+    });
     await new Promise((r) => setTimeout(r, 50));
-    const started = Date.now();
     assert.equal((await fetch(`${stack.url}/health`)).status, 200);
-    assert.ok(Date.now() - started < 100, `health took ${Date.now() - started} ms`);
+    assert.equal(slowEnded, false, 'health waited for the long statement');
     // PGlite has one connection: other statements wait for the long one; PostgreSQL runs them beside it.
     assert.equal((await rest('/profiles?select=id&limit=1')).status, 200);
-    if (stack.db.kind === 'postgres') assert.ok(Date.now() - started < 400);
-    await slow;
+    if (stack.db.kind === 'postgres') assert.equal(slowEnded, false, 'a read waited for the long statement');
+    assert.equal((await slow).status, 200);
   });
 });
