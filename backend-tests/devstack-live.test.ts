@@ -2,6 +2,8 @@
 // the edge functions; its server API refuses what the token does not allow; its signalling refuses a publish
 // without the grant.
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { createSocket } from 'node:dgram';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,13 +13,17 @@ import {
   AddTrackRequest,
   DisconnectReason,
   Ping,
+  SessionDescription,
   SignalRequest,
   SignalResponse,
+  SignalTarget,
   TrackSource,
+  TrickleRequest,
   TrackType,
   protoInt64,
 } from '@livekit/protocol';
 import { AccessToken, RoomServiceClient, type VideoGrant } from 'livekit-server-sdk';
+import { RTCPeerConnection } from 'werift';
 import WebSocket from 'ws';
 
 import { DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET } from '../devstack/config';
@@ -180,5 +186,83 @@ describe('live-video server in the stack', () => {
     const listed = await api.listParticipants('quiet');
     assert.deepEqual(listed.map((p) => p.identity).sort(), ['ghost', 'watcher']);
     for (const s of [hidden, again]) s.socket.close();
+  });
+});
+
+/** The machine's first network (non-loopback) IPv4 address, as a phone on the network would reach it. */
+function networkAddress(): string | null {
+  const found = Object.values(os.networkInterfaces())
+    .flat()
+    .find((details) => details && details.family === 'IPv4' && !details.internal);
+  return found?.address ?? null;
+}
+
+/** Whether a STUN request sent from `host` to `host:port` gets any answer (a request the server refuses will do). */
+async function stunAnswers(host: string, port: number): Promise<boolean> {
+  const socket = createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, host, resolve));
+  // A STUN header: an Allocate request (not a binding), no attributes, the magic cookie, a transaction id.
+  const request = Buffer.concat([Buffer.from([0x00, 0x03, 0x00, 0x00, 0x21, 0x12, 0xa4, 0x42]), randomBytes(12)]);
+  const answered = new Promise<boolean>((resolve) => {
+    socket.once('message', () => resolve(true));
+    setTimeout(() => resolve(false), 3000).unref();
+  });
+  socket.send(request, port, host);
+  const result = await answered;
+  socket.close();
+  return result;
+}
+
+describe('live-video server serving the network', { skip: networkAddress() === null && 'no network interface' }, () => {
+  const address = networkAddress()!;
+  let stack: RunningStack;
+
+  before(async () => {
+    stack = await startFreshStack({ host: '0.0.0.0', publicHost: address });
+  });
+
+  after(() => stack?.stop());
+
+  it('offers its media on the network address, where a client bound to that address alone connects', async () => {
+    // The phone: its own sockets on the network address only, as a device across the network has no loopback path.
+    const phone = new RTCPeerConnection({ iceServers: [], iceUseIpv6: false, iceInterfaceAddresses: { udp4: address } });
+    const liveUrl = stack.liveUrl.replace('0.0.0.0', address);
+    const session = await signal(liveUrl, await token('phone', { roomJoin: true, room: 'network' }));
+    await session.next('join');
+    phone.onIceCandidate.subscribe((candidate) => {
+      if (candidate) {
+        session.send({
+          case: 'trickle',
+          value: new TrickleRequest({ candidateInit: JSON.stringify(candidate.toJSON()), target: SignalTarget.PUBLISHER }),
+        });
+      }
+    });
+    phone.createDataChannel('_reliable');
+    await phone.setLocalDescription(await phone.createOffer());
+    session.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp: phone.localDescription!.sdp }) });
+    const answer = await session.next('answer');
+    await phone.setRemoteDescription({ type: 'answer', sdp: answer.message.case === 'answer' ? answer.message.value.sdp : '' });
+
+    const offered = new Map<string, number>();
+    const deadline = Date.now() + 10_000;
+    let seen = 0;
+    while (phone.connectionState !== 'connected') {
+      assert.ok(Date.now() < deadline, `not connected (${phone.connectionState}); server candidates ${[...offered.keys()].join(', ')}`);
+      for (const message of session.received.slice(seen)) {
+        if (message.message.case !== 'trickle' || message.message.value.target !== SignalTarget.PUBLISHER) continue;
+        const candidate = JSON.parse(message.message.value.candidateInit) as { candidate: string };
+        const [, , , , host, port] = candidate.candidate.split(' ');
+        offered.set(host, Number(port));
+        await phone.addIceCandidate(candidate);
+      }
+      seen = session.received.length;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const port = offered.get(address);
+    assert.ok(port, `the network address among ${[...offered.keys()].join(', ')}`);
+    // The offered socket answers there itself, not only through this machine's loopback.
+    assert.equal(await stunAnswers(address, port), true);
+    await phone.close();
+    session.socket.close();
   });
 });

@@ -74,6 +74,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
   await recordDeliveryBase(db, publicUrl);
   const live = await startLiveServer({
     host: config.host,
+    publicHost: config.publicHost,
     port: config.livePort,
     apiKey: config.liveApiKey,
     apiSecret: config.liveApiSecret,

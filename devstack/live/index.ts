@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 
 import { corsHeaders, sendResponse, toRequest } from '../http';
+import { iceNetwork } from './peer';
 import { RoomRegistry } from './room';
 import { createRoomService, TWIRP_PREFIX } from './room-service';
 import { checkJoinGrant, serveSession } from './session';
@@ -16,6 +17,8 @@ import { webhookSender } from './webhooks';
 export interface LiveOptions extends ApiKeys {
   host: string;
   port: number;
+  /** The address phones reach the machine at, offered for media when the server listens on the network. */
+  publicHost?: string | null;
   /** Where the room and participant events are POSTed, signed (the hosted server's webhook URLs). */
   webhookUrls?: string[];
 }
@@ -31,6 +34,7 @@ export async function startLiveServer(options: LiveOptions): Promise<LiveServer>
   const keys: ApiKeys = { apiKey: options.apiKey, apiSecret: options.apiSecret };
   const webhooks = webhookSender(options.webhookUrls ?? [], keys);
   const rooms = new RoomRegistry(webhooks.send);
+  const network = iceNetwork(options.host, options.publicHost);
   const roomService = createRoomService(rooms, keys);
   const wss = new WebSocketServer({ noServer: true });
 
@@ -68,7 +72,7 @@ export async function startLiveServer(options: LiveOptions): Promise<LiveServer>
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       try {
-        serveSession(ws, url, claims, rooms);
+        serveSession(ws, url, claims, rooms, network);
       } catch (err) {
         console.error('[live] join failed:', (err as Error).message);
         ws.close(1011);

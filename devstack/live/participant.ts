@@ -27,7 +27,7 @@ import type { RTCDataChannel, RTCPeerConnection, RTCTrackEvent } from 'werift';
 import { inBackground } from './background';
 import { PublishedTrack } from './forwarding';
 import { newSid } from './ids';
-import { createPeerConnection } from './peer';
+import { createPeerConnection, type IceNetwork } from './peer';
 import type { LiveRoom } from './room';
 import { stoppedMids } from './sdp';
 import type { ResponseMessage, SignalConnection, SignalMessage } from './signal';
@@ -58,6 +58,7 @@ export class Participant {
     claims: AccessClaims,
     readonly signal: SignalConnection,
     readonly autoSubscribe: boolean,
+    network: IceNetwork,
   ) {
     this.identity = claims.identity;
     this.name = claims.name;
@@ -72,8 +73,8 @@ export class Participant {
       canUpdateMetadata: video.canUpdateOwnMetadata ?? false,
       hidden: video.hidden ?? false,
     });
-    this.subscriber = new SubscriberConnection(signal);
-    this.publisher = createPeerConnection('publisher');
+    this.subscriber = new SubscriberConnection(signal, network);
+    this.publisher = createPeerConnection('publisher', network);
     this.publisher.onIceCandidate.subscribe((candidate) => {
       if (!candidate) return;
       signal.send({

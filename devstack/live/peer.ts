@@ -1,7 +1,9 @@
-// The server side of every WebRTC connection: werift peer connections on loopback with the codecs the forwarding
+// The server side of every WebRTC connection: werift peer connections with the codecs the forwarding
 // path carries unchanged (Opus, VP8). Publishers get the header extensions a browser needs for simulcast; the
 // connections the server sends on carry only the mid, since every extension costs work on every forwarded packet.
 // werift's codec and extension makers are plain functions named like hooks; renamed so they read as what they are.
+import { isIPv4 } from 'node:net';
+
 import {
   RTCPeerConnection,
   useAbsSendTime as absSendTime,
@@ -12,14 +14,32 @@ import {
   useVP8 as vp8,
 } from 'werift';
 
-export const SERVER_HOST = '127.0.0.1';
+/** Where the media sockets listen and which addresses beside the machine's own the server offers to clients. */
+export interface IceNetwork {
+  /** One address to listen on, or null for every interface. */
+  listen: string | null;
+  offered: string[];
+}
 
-export function createPeerConnection(role: 'publisher' | 'subscriber'): RTCPeerConnection {
+const LOOPBACK = /^(127\.|localhost$|::1$)/;
+
+/**
+ * Media on loopback for a stack on loopback. A stack that serves the network listens for media there too and
+ * offers the address phones reach it at (`publicHost`) as a host candidate, since a phone cannot use loopback.
+ */
+export function iceNetwork(listenHost: string, publicHost: string | null = null): IceNetwork {
+  if (LOOPBACK.test(listenHost)) return { listen: '127.0.0.1', offered: [] };
+  const offered = publicHost && isIPv4(publicHost) && !LOOPBACK.test(publicHost) ? [publicHost] : [];
+  return { listen: listenHost === '0.0.0.0' ? null : listenHost, offered };
+}
+
+export function createPeerConnection(role: 'publisher' | 'subscriber', network: IceNetwork): RTCPeerConnection {
   return new RTCPeerConnection({
-    // Loopback only: no STUN servers, no IPv6, host candidates on the loopback address.
+    // No STUN servers and no IPv6: host candidates only, on the network the stack serves.
     iceServers: [],
     iceUseIpv6: false,
-    iceInterfaceAddresses: { udp4: SERVER_HOST },
+    iceInterfaceAddresses: network.listen ? { udp4: network.listen } : undefined,
+    iceAdditionalHostAddresses: network.offered,
     bundlePolicy: 'max-bundle',
     codecs: {
       audio: [opus()],

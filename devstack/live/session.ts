@@ -12,6 +12,7 @@ import type { WebSocket } from 'ws';
 
 import { inBackground } from './background';
 import { Participant } from './participant';
+import type { IceNetwork } from './peer';
 import type { RoomRegistry } from './room';
 import { SignalConnection } from './signal';
 import { TokenError, type AccessClaims } from './tokens';
@@ -29,7 +30,7 @@ export function checkJoinGrant(claims: AccessClaims): { room: string; identity: 
   return { room, identity: claims.identity };
 }
 
-export function serveSession(ws: WebSocket, url: URL, claims: AccessClaims, rooms: RoomRegistry): void {
+export function serveSession(ws: WebSocket, url: URL, claims: AccessClaims, rooms: RoomRegistry, network: IceNetwork): void {
   let participant: Participant | null = null;
   const signal = new SignalConnection(ws, PING_TIMEOUT_SECONDS, async (message) => {
     if (participant) await participant.handle(message);
@@ -58,7 +59,7 @@ export function serveSession(ws: WebSocket, url: URL, claims: AccessClaims, room
     return;
   }
 
-  const joined = new Participant(room, claims, signal, url.searchParams.get('auto_subscribe') !== '0');
+  const joined = new Participant(room, claims, signal, url.searchParams.get('auto_subscribe') !== '0', network);
   participant = joined;
   room.add(joined);
   signal.send({

@@ -6,7 +6,7 @@ import type { RTCPeerConnection, RTCRtpTransceiver } from 'werift';
 
 import { inBackground } from './background';
 import type { PublishedTrack } from './forwarding';
-import { createPeerConnection } from './peer';
+import { createPeerConnection, type IceNetwork } from './peer';
 import type { SignalConnection } from './signal';
 
 interface Subscription {
@@ -21,7 +21,10 @@ export class SubscriberConnection {
   private awaitingAnswer = false;
   private renegotiate = false;
 
-  constructor(private readonly signal: SignalConnection) {}
+  constructor(
+    private readonly signal: SignalConnection,
+    private readonly network: IceNetwork,
+  ) {}
 
   has(trackSid: string): boolean {
     return this.subscriptions.has(trackSid);
@@ -75,7 +78,7 @@ export class SubscriberConnection {
 
   private connection(): RTCPeerConnection {
     if (this.pc) return this.pc;
-    const pc = createPeerConnection('subscriber');
+    const pc = createPeerConnection('subscriber', this.network);
     pc.onIceCandidate.subscribe((candidate) => {
       if (!candidate) return;
       this.signal.send({
