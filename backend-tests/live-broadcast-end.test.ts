@@ -67,8 +67,8 @@ describe('a broadcast ends', () => {
     assert.equal((await host.client.from('live_streams').update({ status: 'ended' }).eq('id', id)).error, null);
     await viewerClosed;
     await until('the room gone', async () => !(await roomExists(room)), 15_000);
-    const { rows } = await stack.db.query('select room_name from public.live_room_closures');
-    assert.deepEqual(rows, []);
+    // The function takes the room off its queue once the server has ended it.
+    await until('the queue empty', async () => (await stack.db.query('select room_name from public.live_room_closures')).rows.length === 0, 15_000);
     hostSocket.terminate();
   });
 
