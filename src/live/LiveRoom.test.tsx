@@ -192,6 +192,15 @@ describe('live room as viewer', () => {
     expect(app.getPathname()).toBe('/');
   });
 
+  it('leaves when the broadcast ends and the server ends its room: counted out, and back', async () => {
+    const app = await open();
+    act(() => liveVideo.disconnect());
+    await settle();
+    expect(calls('POST /rest/v1/rpc/decrement_viewer_count_live').map((call) => call.body)).toEqual([{ p_stream_id: 's1' }]);
+    expect(ends()).toHaveLength(0);
+    expect(app.getPathname()).toBe('/');
+  });
+
   it('counts nobody out who never got into the room', async () => {
     liveVideo.connectsAtOnce = false;
     await open();
