@@ -109,6 +109,28 @@ describe('the video in view', () => {
   });
 });
 
+describe('a desktop window', () => {
+  it('keeps the caption and the actions on the video column', async () => {
+    const author = await account('desktop');
+    const [postId] = await post(author, await upload(author), 1, { description: 'on the column #wide' });
+    const page = await journey.app.open('/', { width: 1280, height: 800 });
+    const item = feedItem(page, postId);
+    await playingSource(page, postId);
+    // Where the upright clip shows inside its element, which it fills by height.
+    const shown = await item.locator('video').evaluate((video: HTMLVideoElement) => {
+      const box = video.getBoundingClientRect();
+      const width = Math.min(box.width, (box.height * video.videoWidth) / video.videoHeight);
+      return { left: box.left + (box.width - width) / 2, right: box.left + (box.width + width) / 2 };
+    });
+    assert.ok(shown.right - shown.left < 600, `the clip shows ${shown.right - shown.left} px wide`);
+    for (const testId of ['videoCaption', 'videoAuthorName', 'videoActionColumn']) {
+      const box = await item.getByTestId(testId).boundingBox();
+      assert.ok(box, testId);
+      assert.ok(box.x >= shown.left - 1 && box.x + box.width <= shown.right + 1, `${testId} lies at ${box.x}..${box.x + box.width}, the clip at ${shown.left}..${shown.right}`);
+    }
+  });
+});
+
 describe('a browser that holds sound back until a gesture', () => {
   it('plays muted, says so, and gives the sound on the first tap', async () => {
     const author = await account('muted');

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '@/theme';
+import { colors, phoneColumn, spacing } from '@/theme';
 
 export type SafeEdge = 'top' | 'bottom';
 
@@ -16,7 +16,6 @@ interface ScreenProps {
 }
 
 const BOTH_EDGES: readonly SafeEdge[] = ['top', 'bottom'];
-const FORM_MAX_WIDTH = 480;
 
 /** A full screen on the app's background that keeps clear of the notch and the home indicator. */
 export function Screen({ testID, children, scroll = false, edges = BOTH_EDGES }: ScreenProps) {
@@ -26,7 +25,7 @@ export function Screen({ testID, children, scroll = false, edges = BOTH_EDGES }:
   if (!scroll) {
     return (
       <View style={[styles.screen, { paddingTop: top, paddingBottom: bottom }]} testID={testID}>
-        {children}
+        <View style={styles.column}>{children}</View>
       </View>
     );
   }
@@ -49,5 +48,6 @@ export function Screen({ testID, children, scroll = false, edges = BOTH_EDGES }:
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   // A phone-width column, centred in a wide window (a desktop browser).
-  content: { flexGrow: 1, paddingHorizontal: spacing.xl, width: '100%', maxWidth: FORM_MAX_WIDTH, alignSelf: 'center' },
+  column: { flex: 1, ...phoneColumn },
+  content: { flexGrow: 1, paddingHorizontal: spacing.xl, ...phoneColumn },
 });

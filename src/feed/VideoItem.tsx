@@ -22,6 +22,9 @@ import { VideoActions } from './video-item/VideoActions';
 const PAUSE_ICON_MS = 700;
 /** Above the bottom safe-area inset when the screen gives no offset of its own. */
 const DEFAULT_BOTTOM_GAP = 16;
+// Clips are made upright, 9:16.
+const PORTRAIT_WIDTH = 9;
+const PORTRAIT_HEIGHT = 16;
 
 export interface VideoItemProps {
   item: VideoRow;
@@ -152,6 +155,9 @@ function VideoPage({
   const content = pageContentOf(shownStatus, raw, source);
   const poster = posterAddressOf(item);
   const size = { width, height: pageHeight > 0 ? pageHeight : windowHeight };
+  // A portrait clip fills the page's height: in a wide window its caption and actions stay on it, not at the edges.
+  const columnWidth = Math.min(width, Math.round((size.height * PORTRAIT_WIDTH) / PORTRAIT_HEIGHT));
+  const column = { width: columnWidth, left: (width - columnWidth) / 2 };
 
   return (
     <View style={[styles.page, size]} testID={`videoItem-${item.id}`}>
@@ -177,14 +183,16 @@ function VideoPage({
         </Pressable>
       ) : null}
       {content === 'video' ? (
-        <VideoActions
-          item={item}
-          viewerId={viewerId}
-          isActive={isActive}
-          bottomOffset={bottomOffset}
-          onDelete={onDelete}
-          onSheetOpen={setSheetOpen}
-        />
+        <View style={[styles.column, column]} testID="videoColumn">
+          <VideoActions
+            item={item}
+            viewerId={viewerId}
+            isActive={isActive}
+            bottomOffset={bottomOffset}
+            onDelete={onDelete}
+            onSheetOpen={setSheetOpen}
+          />
+        </View>
       ) : (
         <PageMessage content={content} isAuthor={isAuthor} retrying={retrying} onRetry={handleRetryTranscode} />
       )}
@@ -195,4 +203,5 @@ function VideoPage({
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.background, overflow: 'hidden' },
   passThrough: { pointerEvents: 'none' },
+  column: { position: 'absolute', top: 0, bottom: 0, pointerEvents: 'box-none' },
 });

@@ -9,7 +9,7 @@ import { Button, ErrorState, IconButton, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { isVerifiedProfile } from '@/session/app-user';
 import { useAuth } from '@/session/AuthProvider';
-import { colors, radii, spacing } from '@/theme';
+import { colors, phoneColumn, radii, spacing } from '@/theme';
 
 import { followButtonLabel, followChangeOf, withFollowState, type FollowListEntry } from './follow-list';
 import { profilePhotoUrl } from './profile-summary';
@@ -187,6 +187,7 @@ function FollowRow({ entry, showButton, running, onOpen, onToggle }: FollowRowPr
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
   panel: {
+    ...phoneColumn,
     backgroundColor: colors.surface,
     borderTopLeftRadius: radii.lg,
     borderTopRightRadius: radii.lg,

@@ -32,3 +32,6 @@ export const radii = {
   md: 8,
   lg: 16,
 } as const;
+
+/** The column that a wide window (a desktop browser) keeps screens, sheets and lists in, centred. */
+export const phoneColumn = { width: '100%', maxWidth: 480, alignSelf: 'center' } as const;
