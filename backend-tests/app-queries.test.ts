@@ -81,16 +81,14 @@ describe('the home feed, signed out and signed in', () => {
     ]);
   });
 
-  it("reads the viewer's follows, blocks and the Following page as the viewer", async () => {
+  it("reads the viewer's blocks and the Following page as the viewer", async () => {
     await actAs(viewer);
     const postId = await makePost(author);
 
-    const following = await app.graph.fetchFollowingIds(viewer.id);
     const blocked = await app.graph.fetchBlockedIds(viewer.id);
-    const page = await app.posts.fetchFollowedAuthorsPosts([author.id], 0, 20);
+    const page = await app.posts.fetchFollowingPosts(null, 20);
     const forYou = await app.posts.fetchForYouPosts(viewer.id, 0, 20);
 
-    assert.deepEqual(following.data, [{ following_id: author.id }]);
     assert.deepEqual(blocked, { ...blocked, data: [], error: null });
     assert.ok(page.data?.some((post) => post.id === postId));
     assert.equal(forYou.error, null);

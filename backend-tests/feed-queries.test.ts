@@ -88,6 +88,72 @@ describe("the home feed's pages as the cache holds them", () => {
   });
 });
 
+describe('the Following page through the procedure, at any number of follows', () => {
+  // 450 follows: the size at which a list of followed ids in the address failed.
+  for (const follows of [3, 450]) {
+    it(`pages the followed accounts' public posts newest first, after the last key, following ${follows}`, async () => {
+      const reader = await createTestUser(stack, `fq_reader${follows}`);
+      await stack.db.query(
+        `insert into auth.users (email, raw_user_meta_data)
+         select 'fq' || $1::int || '_' || i || '@example.com', jsonb_build_object('username', 'fq' || $1::int || '_' || i)
+         from generate_series(1, $1::int) i`,
+        [follows],
+      );
+      await stack.db.query(
+        `insert into public.followers (follower_id, following_id)
+         select $1, id from public.profiles where username like 'fq' || $2::int || '\\_%'`,
+        [reader.id, follows],
+      );
+      // Posts of the same minute across authors, so the order rests on the id too; some the feed never shows.
+      await stack.db.query(
+        `insert into public.posts (user_id, video_key, created_at, status, visibility, is_hidden)
+         select f.following_id, 'uploads/' || f.following_id || '/' || k || '.mp4',
+           timestamptz '2027-01-01' - ((k + row_number() over ()) % 7) * interval '1 minute',
+           case when k = 2 then 'processing' else 'ready' end,
+           case when k = 3 then 'only_me' else 'everyone' end,
+           k = 4
+         from public.followers f cross join generate_series(1, greatest(5, 60 / $2::int)) k
+         where f.follower_id = $1`,
+        [reader.id, follows],
+      );
+      const expected = await rows(
+        `select p.id from public.posts p join public.followers f on f.following_id = p.user_id and f.follower_id = $1
+         where p.status = 'ready' and p.visibility = 'everyone' and not p.is_hidden
+         order by p.created_at desc, p.id desc`,
+        [reader.id],
+      );
+      await actAs(reader);
+
+      const shown: string[] = [];
+      let page = await app.feed.loadFeedPage({ kind: 'following' }, reader.id, 0);
+      shown.push(...page.posts.map((post) => post.id));
+      while (page.hasMore) {
+        page = await app.feed.loadFeedPage({ kind: 'following' }, reader.id, page.nextOffset, undefined, page.after ?? null);
+        shown.push(...page.posts.map((post) => post.id));
+      }
+
+      await stack.db.query(
+        'delete from public.posts where user_id in (select following_id from public.followers where follower_id = $1)',
+        [reader.id],
+      );
+      assert.ok(expected.length > 40);
+      assert.deepEqual(shown, expected.map((row) => row.id));
+    });
+  }
+
+  it('refuses a signed-out caller and a key given by half', async () => {
+    await actAs(viewer);
+    const half = await app.client.supabase.rpc('get_following_feed', { p_before_id: viewer.id });
+    assert.equal(half.error?.code, '22023');
+    const anon = await fetch(`${stack.url}/rest/v1/rpc/get_following_feed`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, authorization: `Bearer ${stack.anonKey}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    assert.ok([401, 403].includes(anon.status), `answered ${anon.status}`);
+  });
+});
+
 describe("the web page's own first request", () => {
   it('gets the For You page the backend client gets, signed out and signed in, and fails on a bad token', async () => {
     const post = await makePost();

@@ -5,19 +5,13 @@
 //   BENCH_RUNS   timed calls per measure (15 by default)
 //   BENCH_ONLY   "postgres" or "pglite" to run one database
 //   TEST_DATABASE_URL   an admin URL of a PostgreSQL server to use instead of a new cluster
-import { execFile } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { RunningStack } from '../../devstack/stack';
 import { startFreshStack } from '../../devstack/testing';
 import { anonClient, createTestUser, type TestUser } from '../support/accounts';
+import { median, timed, verdict, withCluster } from './support';
 
-const run = promisify(execFile);
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const SIZES = [10_000, 100_000];
 const AUTHORS = 1000;
@@ -28,16 +22,6 @@ const GROWTH_TARGET = 1.5;
 const PGLITE_TARGET = 3;
 
 type Figures = { foryou0: number; foryou5: number; anon0: number; anonRebuilt0: number; following0: number; rows: number };
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function timed(fn: () => PromiseLike<{ error: unknown }>): Promise<number> {
-  const start = process.hrtime.bigint();
-  const { error } = await fn();
-  const took = Number(process.hrtime.bigint() - start) / 1e6;
-  if (error) throw new Error(JSON.stringify(error));
-  return took;
-}
 
 /** 1,000 authors (a few private), each following 20 others; the viewers also like and save. */
 async function seedPeople(stack: RunningStack): Promise<TestUser[]> {
@@ -133,19 +117,7 @@ async function measure(stack: RunningStack, viewers: TestUser[]): Promise<Figure
   const anon = anonClient(stack);
   const forYou = (client: SupabaseClient, id: string | null, page: number) => () =>
     client.rpc('get_foryou_feed', { p_user_id: id, p_limit: PAGE, p_offset: page * PAGE });
-  const following = (viewer: TestUser) => async () => {
-    const ids = await viewer.client.from('followers').select('following_id').eq('follower_id', viewer.id);
-    if (ids.error) return ids;
-    return viewer.client
-      .from('posts')
-      .select('*')
-      .in('user_id', (ids.data ?? []).map((row) => row.following_id))
-      .eq('status', 'ready')
-      .eq('visibility', 'everyone')
-      .eq('is_hidden', false)
-      .order('created_at', { ascending: false })
-      .range(0, PAGE - 1);
-  };
+  const following = (viewer: TestUser) => () => viewer.client.rpc('get_following_feed', { p_limit: PAGE });
   const times: Record<keyof Omit<Figures, 'rows'>, number[]> = {
     foryou0: [], foryou5: [], anon0: [], anonRebuilt0: [], following0: [],
   };
@@ -197,19 +169,6 @@ async function benchDatabase(kind: 'postgres' | 'pglite', adminUrl: string | und
     await stack.stop();
   }
 }
-
-async function withCluster<T>(fn: (url: string) => Promise<T>): Promise<T> {
-  const script = path.resolve(__dirname, '..', '..', 'scripts', 'postgres.sh');
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'velto-bench-pg-'));
-  try {
-    const { stdout } = await run('bash', [script, 'start', dir]);
-    return await fn(stdout.trim());
-  } finally {
-    await run('bash', [script, 'stop', dir]);
-  }
-}
-
-const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 async function main() {
   const only = process.env.BENCH_ONLY;

@@ -220,7 +220,7 @@ describe('Following', () => {
   it("tells a viewer who follows nobody that there's nothing yet", async () => {
     fakeAuth.signIn(VIEWER);
     backend.route(FOR_YOU, ok(rows(2)));
-    backend.route('GET /rest/v1/followers', ok([]));
+    backend.route('POST /rest/v1/rpc/get_following_feed', ok([]));
     openHome();
     await settle();
 
@@ -235,8 +235,7 @@ describe('Following', () => {
     fakeAuth.signIn(VIEWER);
     const late = deferred();
     backend.route(FOR_YOU, late.route);
-    backend.route('GET /rest/v1/followers', ok([{ following_id: 'author-a' }]));
-    backend.route('GET /rest/v1/posts', ok(rows(2, 50)));
+    backend.route('POST /rest/v1/rpc/get_following_feed', ok(rows(2, 50)));
     openHome();
     await settle();
 

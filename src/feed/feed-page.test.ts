@@ -40,11 +40,7 @@ describe('feedPosts', () => {
 
 describe('loadFeedPage', () => {
   it('gives nothing to show as an empty last page, and fails on a failed read', async () => {
-    installFakeBackend({
-      'GET /rest/v1/blocked_users': ok([]),
-      'GET /rest/v1/followers': ok([{ following_id: 'author-a' }]),
-      'GET /rest/v1/posts': failure(500, 'XX000', 'down'),
-    });
+    installFakeBackend({ 'POST /rest/v1/rpc/get_following_feed': failure(500, 'XX000', 'down') });
 
     expect(await loadFeedPage(FOLLOWING, null, 0)).toEqual({ posts: [], hasMore: false, nextOffset: 0 });
     await expect(loadFeedPage(FOLLOWING, VIEWER, 20)).rejects.toBeInstanceOf(FeedPageError);
@@ -187,44 +183,32 @@ describe('fetchFeedPage: Following', () => {
     expect(backend.calls).toHaveLength(0);
   });
 
-  it('reads the ready public posts of the followed, unblocked authors, newest first', async () => {
+  it('asks the procedure for a page, then for the next one after the key of the last row sent', async () => {
+    const first = rows(20);
     const backend = installFakeBackend({
-      'GET /rest/v1/blocked_users': ok([{ blocked_id: 'author-c' }]),
-      'GET /rest/v1/followers': ok([{ following_id: 'author-a' }, { following_id: 'author-b' }, { following_id: 'author-c' }]),
-      'GET /rest/v1/posts': ok(rows(20)),
+      'POST /rest/v1/rpc/get_following_feed': ok(first),
       'GET /rest/v1/profiles': ok(AUTHORS),
     });
 
-    const page = await fetchFeedPage(FOLLOWING, VIEWER, 20);
+    const page = await loadFeedPage(FOLLOWING, VIEWER, 0);
+    await loadFeedPage(FOLLOWING, VIEWER, page.nextOffset, undefined, page.after ?? null);
 
-    expect(backend.callsTo('GET /rest/v1/followers')[0].params.get('follower_id')).toBe(`eq.${VIEWER}`);
-    const [posts] = backend.callsTo('GET /rest/v1/posts');
-    expect(posts.params.get('user_id')).toBe('in.(author-a,author-b)');
-    expect(posts.params.get('status')).toBe('eq.ready');
-    expect(posts.params.get('visibility')).toBe('eq.everyone');
-    expect(posts.params.get('is_hidden')).toBe('eq.false');
-    expect(posts.params.get('order')).toBe('created_at.desc');
-    expect([posts.params.get('offset'), posts.params.get('limit')]).toEqual(['20', '20']);
-    expect(page.kind === 'page' && page.hasMore).toBe(true);
+    expect(backend.callsTo('POST /rest/v1/rpc/get_following_feed').map((call) => call.body)).toEqual([
+      { p_limit: 20, p_before_created_at: null, p_before_id: null },
+      { p_limit: 20, p_before_created_at: first[19].created_at, p_before_id: 'p19' },
+    ]);
+    expect(backend.callsTo('GET /rest/v1/followers')).toHaveLength(0);
+    expect(page).toMatchObject({ hasMore: true, nextOffset: 20, after: { id: 'p19' } });
   });
 
-  it.each<[string, Record<string, ReturnType<typeof ok>>]>([
-    ['follows only blocked accounts', { 'GET /rest/v1/blocked_users': ok([{ blocked_id: 'author-a' }]), 'GET /rest/v1/followers': ok([{ following_id: 'author-a' }]) }],
-    ['follows nobody', { 'GET /rest/v1/blocked_users': ok([]), 'GET /rest/v1/followers': ok([]) }],
-    ['whose follow edges cannot be read', { 'GET /rest/v1/blocked_users': ok([]), 'GET /rest/v1/followers': failure(500, 'XX000', 'down') }],
-  ])('shows nothing to a viewer who %s, without reading posts', async (_label, routes) => {
-    const backend = installFakeBackend(routes);
+  it('shows nothing to a viewer whose followed accounts posted nothing', async () => {
+    installFakeBackend({ 'POST /rest/v1/rpc/get_following_feed': ok([]) });
 
-    expect(await fetchFeedPage(FOLLOWING, VIEWER, 0)).toEqual({ kind: 'empty' });
-    expect(backend.callsTo('GET /rest/v1/posts')).toHaveLength(0);
+    expect(await loadFeedPage(FOLLOWING, VIEWER, 0)).toMatchObject({ posts: [], hasMore: false, nextOffset: 0 });
   });
 
   it('reports a failed posts read', async () => {
-    installFakeBackend({
-      'GET /rest/v1/blocked_users': ok([]),
-      'GET /rest/v1/followers': ok([{ following_id: 'author-a' }]),
-      'GET /rest/v1/posts': failure(500, 'XX000', 'down'),
-    });
+    installFakeBackend({ 'POST /rest/v1/rpc/get_following_feed': failure(500, 'XX000', 'down') });
 
     expect(await fetchFeedPage(FOLLOWING, VIEWER, 0)).toEqual({ kind: 'failed' });
     expect(console.error).toHaveBeenCalledWith('Error fetching posts:', expect.objectContaining({ message: 'down' }));

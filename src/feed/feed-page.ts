@@ -1,19 +1,19 @@
 // One page of a feed: what to read for each kind of feed, and the list that its pages make.
 import { attachProfiles } from '@/feed/attach-profiles';
 import type { ForYouRow } from '@/feed/queries/foryou-request';
-import { fetchFollowedAuthorsPosts, fetchForYouPosts, fetchNewestPublicPosts } from '@/feed/queries/posts';
-import { fetchBlockedIds, fetchFollowingIds } from '@/feed/queries/social-graph';
+import { fetchFollowingPosts, fetchForYouPosts, fetchNewestPublicPosts, type PostKey } from '@/feed/queries/posts';
+import { fetchBlockedIds } from '@/feed/queries/social-graph';
 import type { FeedDescriptor, PostRow, VideoRow } from '@/feed/types';
 import { FEED_PAGE_SIZE } from '@/feed/page-size';
 
 /**
  * - page: rows to show; `hasMore` and `nextOffset` count the rows the backend sent, before any were left out, as
- *   the backend counts its offset.
+ *   the backend counts its offset. A feed paged by key gives `after`, the key of the last row sent.
  * - empty: nothing to show at all (signed out, or following nobody).
  * - failed: a first page shows nothing; a further page keeps the list. Paging stops either way.
  */
 export type FeedPage =
-  | { kind: 'page'; posts: VideoRow[]; hasMore: boolean; nextOffset: number }
+  | { kind: 'page'; posts: VideoRow[]; hasMore: boolean; nextOffset: number; after?: PostKey }
   | { kind: 'empty' }
   | { kind: 'failed' };
 
@@ -28,16 +28,7 @@ async function blockedIds(viewerId: string | null): Promise<Set<string>> {
   }
 }
 
-async function followedIds(viewerId: string): Promise<string[]> {
-  try {
-    const { data, error } = await fetchFollowingIds(viewerId);
-    return error ? [] : (data ?? []).map((row) => row.following_id);
-  } catch {
-    return [];
-  }
-}
-
-async function pageOf(rows: PostRow[], offset: number, blocked: Set<string>): Promise<FeedPage> {
+async function pageOf(rows: PostRow[], offset: number, blocked: Set<string>): Promise<Extract<FeedPage, { kind: 'page' }>> {
   const shown = rows.filter((row) => !blocked.has(row.user_id));
   return {
     kind: 'page',
@@ -75,15 +66,16 @@ async function forYouPage(viewerId: string | null, offset: number, asked: AskedR
   return pageOf(data ?? [], offset, blocked);
 }
 
-async function followingPage(viewerId: string | null, offset: number): Promise<FeedPage> {
+// The backend leaves out the viewer's blocks and takes the viewer from the session.
+async function followingPage(viewerId: string | null, offset: number, after: PostKey | null): Promise<FeedPage> {
   if (!viewerId) return { kind: 'empty' };
-  const [blocked, followed] = await Promise.all([blockedIds(viewerId), followedIds(viewerId)]);
-  const authors = followed.filter((id) => !blocked.has(id));
-  if (authors.length === 0) return { kind: 'empty' };
   try {
-    const { data, error } = await fetchFollowedAuthorsPosts(authors, offset, FEED_PAGE_SIZE);
+    const { data, error } = await fetchFollowingPosts(after, FEED_PAGE_SIZE);
     if (error) throw error;
-    return await pageOf(data ?? [], offset, blocked);
+    const rows = data ?? [];
+    const last = rows.at(-1);
+    const page = await pageOf(rows, offset, new Set());
+    return last ? { ...page, after: { created_at: last.created_at, id: last.id } } : page;
   } catch (error) {
     console.error('Error fetching posts:', error);
     return { kind: 'failed' };
@@ -95,19 +87,21 @@ export type AskedRows = Promise<ForYouRow[] | null> | null;
 
 /**
  * Reads the page of `feed` that starts at `offset` for the viewer (null when signed out). `asked`: a For You page
- * already asked for; the page reads it again only when that failed.
+ * already asked for; the page reads it again only when that failed. `after`: for a feed paged by key, the `after`
+ * of the page before.
  */
 export function fetchFeedPage(
   feed: FeedDescriptor,
   viewerId: string | null,
   offset: number,
   asked: AskedRows = null,
+  after: PostKey | null = null,
 ): Promise<FeedPage> {
   switch (feed.kind) {
     case 'foryou':
       return forYouPage(viewerId, offset, asked);
     case 'following':
-      return followingPage(viewerId, offset);
+      return followingPage(viewerId, offset, after);
   }
 }
 

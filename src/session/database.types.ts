@@ -1864,6 +1864,41 @@ export type Database = {
           following: number
         }[]
       }
+      get_following_feed: {
+        Args: {
+          p_limit?: number
+          p_before_created_at?: string | null
+          p_before_id?: string | null
+        }
+        Returns: {
+          allow_comments: boolean
+          allow_download: boolean | null
+          allow_duet: boolean
+          allow_stitch: boolean
+          comments_count: number
+          created_at: string
+          description: string | null
+          id: string
+          is_hidden: boolean
+          is_muted: boolean
+          likes_count: number
+          location: string | null
+          media_type: string
+          photo_keys: string[] | null
+          photo_urls: string[] | null
+          saves_count: number
+          shares_count: number
+          song_name: string | null
+          sound_id: string | null
+          status: string
+          thumbnail_key: string | null
+          transcode_error: string | null
+          user_id: string
+          video_key: string | null
+          video_url: string | null
+          visibility: string
+        }[]
+      }
       get_foryou_feed: {
         Args: {
           p_user_id?: string | null

@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 
 import { fetchFeedPage } from '@/feed/feed-page';
 import { takeEarlyFirstPage } from '@/feed/queries/early-first-page';
+import type { PostKey } from '@/feed/queries/posts';
 import type { FeedDescriptor, VideoRow } from '@/feed/types';
 
 export interface LoadedFeedPage {
@@ -11,6 +12,14 @@ export interface LoadedFeedPage {
   hasMore: boolean;
   /** Where the next page starts: the rows the backend has sent so far, shown or not. */
   nextOffset: number;
+  /** For a feed paged by key: the key of the last row sent. */
+  after?: PostKey;
+}
+
+/** Where a page starts: its offset, and for a feed paged by key the `after` of the page before. */
+export interface FeedPageParam {
+  offset: number;
+  after: PostKey | null;
 }
 
 export const feedKeys = {
@@ -34,19 +43,23 @@ export async function loadFeedPage(
   viewerId: string | null,
   offset: number,
   client?: QueryClient,
+  after: PostKey | null = null,
 ): Promise<LoadedFeedPage> {
   const early = offset === 0 && client ? await takeEarlyFirstPage(client, feed, viewerId) : null;
-  const page = early ?? (await fetchFeedPage(feed, viewerId, offset));
+  const page = early ?? (await fetchFeedPage(feed, viewerId, offset, null, after));
   if (page.kind === 'failed') throw new FeedPageError();
   return page.kind === 'empty' ? { posts: [], hasMore: false, nextOffset: offset } : page;
 }
 
+const FIRST_PAGE: FeedPageParam = { offset: 0, after: null };
+
 export function useFeedQuery(feed: FeedDescriptor, viewerId: string | null) {
   return useInfiniteQuery({
     queryKey: feedKeys.feed(feed, viewerId),
-    initialPageParam: 0,
-    queryFn: ({ pageParam, client }) => loadFeedPage(feed, viewerId, pageParam, client),
-    getNextPageParam: (last) => (last.hasMore ? last.nextOffset : undefined),
+    initialPageParam: FIRST_PAGE,
+    queryFn: ({ pageParam, client }) => loadFeedPage(feed, viewerId, pageParam.offset, client, pageParam.after),
+    getNextPageParam: (last): FeedPageParam | undefined =>
+      last.hasMore ? { offset: last.nextOffset, after: last.after ?? null } : undefined,
   });
 }
 
@@ -55,7 +68,7 @@ export function useRemoveFeedPost() {
   const queryClient = useQueryClient();
   return useCallback(
     (postId: string) =>
-      queryClient.setQueriesData<InfiniteData<LoadedFeedPage, number>>({ queryKey: feedKeys.all }, (data) =>
+      queryClient.setQueriesData<InfiniteData<LoadedFeedPage, FeedPageParam>>({ queryKey: feedKeys.all }, (data) =>
         data && {
           ...data,
           pages: data.pages.map((page) => ({ ...page, posts: page.posts.filter((post) => post.id !== postId) })),

@@ -25,8 +25,16 @@ export function fetchNewestPublicPosts(offset: number, limit: number) {
   return publicPosts(offset, limit);
 }
 
-export function fetchFollowedAuthorsPosts(authorIds: string[], offset: number, limit: number) {
-  return publicPosts(offset, limit).in('user_id', authorIds);
+/** Where a keyset page starts: after the post with this key (created_at, id). */
+export type PostKey = Pick<PostRow, 'created_at' | 'id'>;
+
+/** The signed-in caller's Following page: ready public posts of the accounts they follow, newest first. */
+export function fetchFollowingPosts(after: PostKey | null, limit: number) {
+  return supabase.rpc('get_following_feed', {
+    p_limit: limit,
+    p_before_created_at: after?.created_at ?? null,
+    p_before_id: after?.id ?? null,
+  });
 }
 
 export type TranscodeState = Pick<PostRow, 'status' | 'video_url' | 'video_key'>;

@@ -1,0 +1,32 @@
+// What the backend benchmarks share: timing a request, medians, verdicts and a throw-away PostgreSQL cluster.
+import { execFile } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+/** Milliseconds the request took; throws on an error answer. */
+export async function timed(fn: () => PromiseLike<{ error: unknown }>): Promise<number> {
+  const start = process.hrtime.bigint();
+  const { error } = await fn();
+  const took = Number(process.hrtime.bigint() - start) / 1e6;
+  if (error) throw new Error(JSON.stringify(error));
+  return took;
+}
+
+export async function withCluster<T>(fn: (url: string) => Promise<T>): Promise<T> {
+  const script = path.resolve(__dirname, '..', '..', 'scripts', 'postgres.sh');
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'velto-bench-pg-'));
+  try {
+    const { stdout } = await run('bash', [script, 'start', dir]);
+    return await fn(stdout.trim());
+  } finally {
+    await run('bash', [script, 'stop', dir]);
+  }
+}
