@@ -492,6 +492,32 @@ describe('get_foryou_feed', () => {
     await stack.db.query('delete from public.posts where id = any($1)', [arrived]);
   });
 
+  it('places a burst of arrivals a bounded step per signed-out first page, in the order they came', async () => {
+    await stack.db.query("update public.foryou_public_order_state set built_at = '-infinity'");
+    await pageIds(anon, null, 0);
+    await stack.db.query('update public.foryou_public_order_state set arrivals_per_page = 2');
+    const arrived: string[] = [];
+    try {
+      for (let i = 0; i < 5; i += 1) {
+        arrived.push(await makePost(authors[2], { created_at: `2025-01-01T00:00:0${i}Z` }));
+      }
+      const placed: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        await pageIds(anon, null, 0);
+        const res = await stack.db.query<{ n: number }>(
+          'select count(*)::int as n from public.foryou_public_order where post_id = any($1)',
+          [arrived],
+        );
+        placed.push(res.rows[0].n);
+      }
+      assert.deepEqual(placed, [2, 4, 5]);
+      assert.deepEqual((await pageIds(anon, null, 0)).slice(0, 5), [...arrived].reverse());
+    } finally {
+      await stack.db.query('update public.foryou_public_order_state set arrivals_per_page = default');
+      await stack.db.query('delete from public.posts where id = any($1)', [arrived]);
+    }
+  });
+
   it('orders exactly as scoring every post would, signed in and signed out', async () => {
     const ranker = await createTestUser(stack, 'exactranker');
     const shy = await createTestUser(stack, 'shyauthor');

@@ -414,22 +414,28 @@ export type Database = {
       }
       foryou_public_order_state: {
         Row: {
+          arrivals_per_page: number
           base: number
           built_at: string
           id: boolean
-          refreshed_at: string
+          placed_at: string
+          placed_post: string
         }
         Insert: {
+          arrivals_per_page?: number
           base: number
           built_at: string
           id?: boolean
-          refreshed_at: string
+          placed_at: string
+          placed_post: string
         }
         Update: {
+          arrivals_per_page?: number
           base?: number
           built_at?: string
           id?: boolean
-          refreshed_at?: string
+          placed_at?: string
+          placed_post?: string
         }
         Relationships: []
       }
