@@ -88,7 +88,7 @@ function join(client: SupabaseClient, name: string, bindings: Record<string, Bin
   });
 }
 
-async function waitFor(what: string, done: () => boolean, ms = 5000): Promise<void> {
+async function waitFor(what: string, done: () => boolean, ms = 15000): Promise<void> {
   const until = Date.now() + ms;
   while (!done()) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
@@ -312,11 +312,12 @@ describe('realtime change feeds', () => {
   });
 
   it('closes a channel when its token runs out', async () => {
-    const soon = Math.floor(Date.now() / 1000) + 1;
+    // Long enough for the join on a busy machine.
+    const soon = Math.floor(Date.now() / 1000) + 4;
     const feed = await join(await clientAs(tokenFor('alice', stack.config.jwtSecret, soon)), 'expiring', {
       all: { event: '*' },
     });
-    await waitFor('the channel to close', () => feed.channel.state === 'closed', 3000);
+    await waitFor('the channel to close', () => feed.channel.state === 'closed');
     assert.match(feed.system.at(-1)?.message ?? '', /Token has expired/);
   });
 

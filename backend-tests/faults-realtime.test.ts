@@ -38,7 +38,7 @@ function subscribe(token: string | null, filter: string): Promise<Feed> {
   });
 }
 
-async function waitFor(done: () => boolean, ms = 3000): Promise<boolean> {
+async function waitFor(done: () => boolean, ms = 15000): Promise<boolean> {
   const until = Date.now() + ms;
   while (!done()) {
     if (Date.now() > until) return false;

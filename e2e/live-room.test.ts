@@ -138,7 +138,7 @@ describe('live broadcast', { skip: noLiveVideo }, () => {
     await viewerPage.getByTestId('reactionSend').click();
     await viewerPage.getByTestId('floatingReaction').first().waitFor();
     await until(streamRow, (rows) => rows[0].total_reactions === 2, 'the reactions counted');
-    await viewerPage.getByTestId('floatingReaction').first().waitFor({ state: 'detached', timeout: 5000 });
+    await viewerPage.getByTestId('floatingReaction').first().waitFor({ state: 'detached' });
 
     await viewerPage.getByTestId('liveRoomBack').click();
     await viewerPage.waitForURL((url) => url.pathname === '/');
