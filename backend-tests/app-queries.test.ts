@@ -119,10 +119,12 @@ describe('app settings and presence', () => {
     const read = await app.settings.readAppSettings();
     assert.equal(typeof read?.enable_live_streams, 'boolean');
 
-    const changed = await firstValue(app.settings.subscribeToAppSettings, () =>
-      stack.db.query('update public.app_settings set enable_gifts = not enable_gifts where id = 1'),
-    );
+    const toggle = () => stack.db.query('update public.app_settings set enable_gifts = not enable_gifts where id = 1');
+    const changed = await firstValue(app.settings.subscribeToAppSettings, toggle);
     assert.equal(typeof changed.enable_gifts, 'boolean');
+    // Opened again while the last one still leaves (a provider that mounts again at once).
+    const again = await firstValue(app.settings.subscribeToAppSettings, toggle);
+    assert.equal(again.enable_gifts, !changed.enable_gifts);
   });
 
   it('stamps presence and region as the signed-in user', async () => {
@@ -153,6 +155,12 @@ describe("the session's own profile", () => {
     );
     assert.equal(update.bio, 'hello');
     assert.equal(update.birth_date, '2000-01-01', 'the update is followed by a read of the whole row');
+    // Opened again while the last one still leaves (the session provider reopens it for a new record).
+    const next = await firstValue<{ bio?: string | null }>(
+      (on) => app.profiles.subscribeToOwnProfile(viewer.id, on),
+      () => stack.db.query("update public.profiles set bio = 'hello again' where id = $1", [viewer.id]),
+    );
+    assert.equal(next.bio, 'hello again');
   });
 
   it("refuses another account's date of birth", async () => {

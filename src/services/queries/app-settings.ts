@@ -1,4 +1,5 @@
 import type { AppSettingsRow } from '@/services/feature-flags';
+import { openChannel } from '@/services/realtime';
 import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
@@ -18,17 +19,13 @@ export async function readAppSettings(): Promise<AppSettingsRow | null> {
 
 /** Follows every change of row 1; returns the operation that stops following. */
 export function subscribeToAppSettings(onRow: (row: AppSettingsRow) => void): () => void {
-  const channel = supabase
-    .channel('public:app_settings')
-    .on<Tables<'app_settings'>>(
+  return openChannel('public:app_settings', (channel) =>
+    channel.on<Tables<'app_settings'>>(
       'postgres_changes',
       { event: '*', schema: 'public', table: 'app_settings', filter: 'id=eq.1' },
       (payload) => {
         if (payload.new && typeof payload.new === 'object') onRow(payload.new);
       },
-    )
-    .subscribe();
-  return () => {
-    void supabase.removeChannel(channel);
-  };
+    ),
+  );
 }

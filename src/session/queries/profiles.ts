@@ -1,4 +1,5 @@
 import type { Tables } from '@/session/database.types';
+import { openChannel } from '@/services/realtime';
 import { supabase } from '@/session/supabase';
 
 /** The caller's own `profiles` row, private columns included. */
@@ -36,9 +37,8 @@ function feedColumnsOf(row: Partial<ProfileRow>): Partial<ProfileRow> {
  */
 export function subscribeToOwnProfile(userId: string, onUpdate: (row: Partial<ProfileRow>) => void): () => void {
   let stopped = false;
-  const channel = supabase
-    .channel(`realtime_profile_${userId}`)
-    .on<ProfileRow>(
+  const close = openChannel(`realtime_profile_${userId}`, (channel) =>
+    channel.on<ProfileRow>(
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `id=eq.${userId}` },
       (payload) => {
@@ -51,10 +51,10 @@ export function subscribeToOwnProfile(userId: string, onUpdate: (row: Partial<Pr
             if (!stopped) onUpdate(row);
           });
       },
-    )
-    .subscribe();
+    ),
+  );
   return () => {
     stopped = true;
-    void supabase.removeChannel(channel);
+    close();
   };
 }
