@@ -19,8 +19,12 @@ export async function refuseDeclaredLength(req: Request, limit: number): Promise
 /** The request's body bytes; throws BodyTooLarge, having stopped reading, once more than `limit` bytes arrive. */
 export async function readCappedBody(req: Request, limit: number): Promise<Uint8Array> {
   await refuseDeclaredLength(req, limit);
-  if (!req.body) return new Uint8Array(0);
-  const reader = req.body.getReader();
+  return req.body ? readCappedStream(req.body, limit) : new Uint8Array(0);
+}
+
+/** A stream's bytes; throws BodyTooLarge, having stopped reading, once more than `limit` bytes arrive. */
+export async function readCappedStream(stream: ReadableStream<Uint8Array>, limit: number): Promise<Uint8Array> {
+  const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
