@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { uploadFile, workersOf } from '../devstack/demo/media';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
-import { appSettings, parseReach, reachHosts, type Reach } from '../scripts/dev-settings';
+import { appSettings, parseReach, reachAdvice, reachHosts, type Reach } from '../scripts/dev-settings';
 import { createTestUser } from './support/accounts';
 
 describe('the reach of npm run dev', () => {
@@ -28,6 +28,15 @@ describe('the reach of npm run dev', () => {
     }
     assert.throws(() => parseReach([], { VELTO_DEV_REACH: 'wifi' }, found), /loopback, emulator or lan/);
     assert.throws(() => parseReach(['--lan'], {}, () => null), /VELTO_DEV_HOST/);
+  });
+
+  it('tells, on this machine only, how to reach the stack from a phone or the emulator', () => {
+    const advice = reachAdvice({ kind: 'loopback' }, 'http://127.0.0.1:54321').join('\n');
+    assert.match(advice, /npm run dev -- --lan/);
+    assert.match(advice, /npm run dev -- --emulator/);
+    assert.deepEqual(reachAdvice({ kind: 'lan', address: '192.168.1.20' }, 'http://192.168.1.20:54321'), [
+      'A phone on this network reaches the stack at http://192.168.1.20:54321.',
+    ]);
   });
 
   it('listens on every interface only for the local network, and names the host the phone reaches', () => {

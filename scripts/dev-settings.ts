@@ -49,6 +49,17 @@ export function reachHosts(reach: Reach): ReachHosts {
   return { listenHost: '127.0.0.1', publicHost, expoHostFlag: '--localhost' };
 }
 
+/** How a phone reaches this stack, and how to reach it from one when it cannot yet. */
+export function reachAdvice(reach: Reach, publicUrl: string): string[] {
+  if (reach.kind === 'lan') return [`A phone on this network reaches the stack at ${publicUrl}.`];
+  if (reach.kind === 'emulator') return [`The Android emulator reaches the stack at ${publicUrl} (this machine's alias).`];
+  return [
+    'The stack answers this machine only. To use it from',
+    '  a phone on the same network:   npm run dev -- --lan',
+    '  the Android emulator:          npm run dev -- --emulator',
+  ];
+}
+
 /** The build settings (inlined into the app by the bundler) of a stack that the phone reaches at `publicUrl`. */
 export function appSettings(publicUrl: string, liveUrl: string, anonKey: string): Record<string, string> {
   return {

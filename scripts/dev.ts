@@ -4,8 +4,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { loadDemoData } from '../devstack/demo';
+import { demoGuide } from '../devstack/demo/guide';
 import { startStack } from '../devstack/stack';
-import { appSettings, parseReach, reachHosts } from './dev-settings';
+import { appSettings, parseReach, reachAdvice, reachHosts } from './dev-settings';
 
 async function main() {
   const { reach, rest } = parseReach(process.argv.slice(2), process.env);
@@ -17,7 +18,8 @@ async function main() {
   console.log(`[dev] local stack at ${stack.publicUrl} (listening on ${hosts.listenHost}; mailbox: ${stack.publicUrl}/mailbox)`);
   console.log('[dev] loading demo data…');
   // Clips play their raw upload until their transcode is done: the bundler need not wait for it.
-  await loadDemoData(stack.url, stack.anonKey, { waitForTranscodes: false });
+  const demo = await loadDemoData(stack.url, stack.anonKey, { waitForTranscodes: false, serviceKey: stack.serviceKey });
+  for (const line of [...reachAdvice(reach, stack.publicUrl), '', ...demoGuide(demo, null)]) console.log(`[dev] ${line}`);
 
   // The CLI itself, not through npx, so that stopping it here stops the bundler.
   const expo = path.resolve(__dirname, '..', 'node_modules', '.bin', 'expo');

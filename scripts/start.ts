@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { loadDemoData } from '../devstack/demo';
+import { demoGuide } from '../devstack/demo/guide';
 import { startStack } from '../devstack/stack';
 import { serveStatic } from '../devstack/web-server';
 
@@ -12,8 +13,10 @@ async function main() {
   console.log(`[start] local stack at ${stack.url} (mailbox: ${stack.url}/mailbox, live video: ${stack.liveUrl})`);
   const web = await serveStatic(path.resolve(__dirname, '..', 'dist', 'web'), WEB_PORT);
   console.log(`[start] loading demo data…`);
-  await loadDemoData(stack.url, stack.anonKey);
+  const demo = await loadDemoData(stack.url, stack.anonKey, { serviceKey: stack.serviceKey });
   console.log(`\n  VELTO is running: open ${web.url}\n`);
+  for (const line of demoGuide(demo, web.url)) console.log(`  ${line}`);
+  console.log('');
   const stop = () => {
     Promise.all([web.close(), stack.stop()]).finally(() => process.exit(0));
   };

@@ -7,15 +7,19 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { clientFor, signInOrSignUp, type SignedInAccount } from './accounts';
+import { must, write } from './answers';
 import { DEMO_ACCOUNTS, DEMO_CLIPS, type DemoClip } from './catalog';
 import { ensureClips, type ClipFiles } from './clips';
 import { requestTranscode, uploadFile, workersOf, type Workers } from './media';
+import { demoFeatures, giveDemoGifts, switchFeatures, type DemoFeature } from './showcase';
 
 export interface DemoOptions {
   /** Where the generated clips are kept between starts. */
   cacheDir?: string;
   /** Password of every demo account. */
   password?: string;
+  /** The backend's own key: with it the demo also switches the app's features (DEMO_FEATURES) and sends gifts. */
+  serviceKey?: string;
   /** Resolve only once every clip is transcoded (or failed); true by default. */
   waitForTranscodes?: boolean;
   transcodeTimeoutMs?: number;
@@ -25,6 +29,8 @@ export interface DemoOptions {
 export interface DemoSummary {
   accounts: { username: string; email: string }[];
   password: string;
+  /** The features switched on; none when no service key was given. */
+  features: DemoFeature[];
   /** Post ids in catalog order. */
   postIds: string[];
   created: number;
@@ -51,21 +57,6 @@ interface PostState {
 }
 
 const isTranscoded = (post: PostState) => post.status === 'ready' && !!post.video_url?.includes('.m3u8');
-
-type Answer<T> = PromiseLike<{ data: T | null; error: { message: string } | null }>;
-
-/** The answer's data; a refusal, or no data at all, stops the demo with the reason. */
-async function must<T>(answer: Answer<T>, what: string): Promise<T> {
-  const { data, error } = await answer;
-  if (error) throw new Error(`${what}: ${error.message}`);
-  if (data === null) throw new Error(`${what}: no answer`);
-  return data;
-}
-
-async function write(answer: Answer<unknown>, what: string): Promise<void> {
-  const { error } = await answer;
-  if (error) throw new Error(`${what}: ${error.message}`);
-}
 
 async function postClip(
   workers: Workers,
@@ -270,6 +261,15 @@ export async function loadDemoData(stackUrl: string, anonKey: string, options: D
     ),
   );
 
+  const features = options.serviceKey ? demoFeatures(process.env.DEMO_FEATURES) : new Set<DemoFeature>();
+  if (options.serviceKey) {
+    // The backend's own key: these rows are the backend's to write.
+    const service = clientFor(url, options.serviceKey);
+    await switchFeatures(service, features);
+    const gifts = await giveDemoGifts(service, accounts.map((account) => account.userId));
+    log(`features on: ${[...features].join(', ') || 'none'}${gifts ? `; ${gifts} gifts sent` : ''}`);
+  }
+
   const outcome =
     options.waitForTranscodes === false
       ? { ready: 0, failed: 0 }
@@ -284,6 +284,7 @@ export async function loadDemoData(stackUrl: string, anonKey: string, options: D
   return {
     accounts: DEMO_ACCOUNTS.map((account) => ({ username: account.username, email: demoEmail(account.username) })),
     password,
+    features: [...features],
     postIds,
     created,
     ...outcome,
