@@ -214,7 +214,8 @@ describe('the comment sheet', () => {
 
     await actAs(viewer);
     await assert.rejects(app.comments.setCommentLike(author.id, comment.id, true));
-    await app.comments.setCommentLike(author.id, comment.id, false);
+    // The row rules hide the row from the delete: nothing is removed, and the app hears of it.
+    await assert.rejects(app.comments.setCommentLike(author.id, comment.id, false), { message: app.actions.NOTHING_REMOVED });
     assert.equal((await rows('select 1 from public.comment_likes where comment_id = $1', [comment.id])).length, 1);
   });
 
@@ -334,8 +335,24 @@ describe("the video item's post actions", () => {
     for (const table of ['post_likes', 'saved_posts'] as const) {
       await assert.rejects(app.actions.setEdge(table, author.id, post, true));
     }
-    await app.actions.setEdge('saved_posts', author.id, post, false);
+    await assert.rejects(app.actions.setEdge('saved_posts', author.id, post, false), { message: app.actions.NOTHING_REMOVED });
     assert.equal((await rows('select 1 from public.saved_posts where post_id = $1', [post])).length, 1);
+  });
+
+  it("fails a banned account's unlike and unsave, which the row rules refuse, and keeps its rows", async () => {
+    const post = await makePost();
+    await actAs(viewer);
+    for (const table of ['post_likes', 'saved_posts'] as const) await app.actions.setEdge(table, viewer.id, post, true);
+    await stack.db.query('update public.profiles set is_banned = true where id = $1', [viewer.id]);
+    try {
+      for (const table of ['post_likes', 'saved_posts'] as const) {
+        await assert.rejects(app.actions.setEdge(table, viewer.id, post, false), { message: app.actions.NOTHING_REMOVED });
+      }
+    } finally {
+      await stack.db.query('update public.profiles set is_banned = false where id = $1', [viewer.id]);
+    }
+    assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, null), { liked: true, saved: true, following: false });
+    for (const table of ['post_likes', 'saved_posts'] as const) await app.actions.setEdge(table, viewer.id, post, false);
   });
 
   it("raises the share count signed out and signed in, and fails for a post the caller may not read", async () => {

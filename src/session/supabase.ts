@@ -6,7 +6,7 @@ import { secureStorage } from '@/platform/secure-storage';
 import type { Database } from '@/session/database.types';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
 
-export type { AuthChangeEvent, RealtimeChannel, Session, User } from '@supabase/supabase-js';
+export type { AuthChangeEvent, PostgrestError, RealtimeChannel, Session, User } from '@supabase/supabase-js';
 export { FunctionsHttpError } from '@supabase/supabase-js';
 
 /**

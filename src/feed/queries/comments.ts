@@ -1,6 +1,7 @@
 // Reads and writes of the comment sheet: a post's comments with their authors, the viewer's comment likes,
 // mention search, pinning, and sending through the moderation function.
 import { mentionSearchFilter, type CommentRow } from '@/feed/comments/comment-rules';
+import { removedSome } from '@/feed/queries/post-actions';
 import { functionError } from '@/services/edge-functions';
 import type { Tables } from '@/session/database.types';
 import { supabase, type RealtimeChannel } from '@/session/supabase';
@@ -53,10 +54,12 @@ export async function searchMentionProfiles(query: string): Promise<MentionProfi
 }
 
 export async function setCommentLike(viewerId: string, commentId: string, on: boolean): Promise<void> {
-  const { error } = on
-    ? await supabase.from('comment_likes').insert({ user_id: viewerId, comment_id: commentId })
-    : await supabase.from('comment_likes').delete().eq('user_id', viewerId).eq('comment_id', commentId);
-  if (error && !(on && error.code === '23505')) throw error;
+  if (!on) {
+    removedSome(await supabase.from('comment_likes').delete({ count: 'exact' }).eq('user_id', viewerId).eq('comment_id', commentId));
+    return;
+  }
+  const { error } = await supabase.from('comment_likes').insert({ user_id: viewerId, comment_id: commentId });
+  if (error && error.code !== '23505') throw error;
 }
 
 /** Sets the comment's pin; throws when no row was changed (only the post's author may pin). */

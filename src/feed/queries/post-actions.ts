@@ -1,7 +1,7 @@
 // The viewer's edges on one post (like, save, follow of its author), the share count and the interaction log.
 import { useQuery } from '@tanstack/react-query';
 
-import { supabase } from '@/session/supabase';
+import { supabase, type PostgrestError } from '@/session/supabase';
 import { requestOrFollow, type FollowStatus } from '@/social/queries/follows';
 
 export interface ViewerFlags {
@@ -59,12 +59,25 @@ export function useViewerFlagsQuery(postId: string, viewerId: string | null, aut
   });
 }
 
+export const NOTHING_REMOVED = 'Nothing was removed.';
+
+/**
+ * Throws the error of a delete, or when it removed no row: the row rules refuse a delete by filtering the rows
+ * out, with no error, so only the count tells a refusal from a success.
+ */
+export function removedSome({ error, count }: { error: PostgrestError | null; count: number | null }): void {
+  if (error) throw error;
+  if (!count) throw new Error(NOTHING_REMOVED);
+}
+
 /** Adds or removes the viewer's like or save of a post. */
 export async function setEdge(table: EdgeTable, viewerId: string, postId: string, on: boolean): Promise<void> {
-  const { error } = on
-    ? await supabase.from(table).insert({ user_id: viewerId, post_id: postId })
-    : await supabase.from(table).delete().eq('user_id', viewerId).eq('post_id', postId);
-  if (error && !(on && error.code === DUPLICATE_ROW)) throw error;
+  if (!on) {
+    removedSome(await supabase.from(table).delete({ count: 'exact' }).eq('user_id', viewerId).eq('post_id', postId));
+    return;
+  }
+  const { error } = await supabase.from(table).insert({ user_id: viewerId, post_id: postId });
+  if (error && error.code !== DUPLICATE_ROW) throw error;
 }
 
 /** Follows the author, or asks a private one to be let in; an existing edge counts as done. */

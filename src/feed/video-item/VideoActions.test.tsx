@@ -60,6 +60,21 @@ describe('optimistic like and bookmark', () => {
     expect(screen.getByLabelText(label)).toBeTruthy();
   });
 
+  it.each([
+    ['an unlike the row rules refuse (nothing removed) puts the like back', '*/0', '4', 'Unlike'],
+    ['an unlike that removed the row keeps it off', '*/1', '3', 'Like'],
+  ])('%s', async (_label, removed, count, label) => {
+    backend.route('HEAD /rest/v1/post_likes', { status: 200, headers: { 'content-range': '*/1' } });
+    backend.route('DELETE /rest/v1/post_likes', { status: 204, headers: { 'content-range': removed } });
+    render(<VideoItem item={item()} isActive />, { wrapper: withScreenFrame() });
+    await waitFor(() => expect(screen.getByLabelText('Unlike')).toBeTruthy());
+
+    fireEvent.press(screen.getByTestId('videoLike'));
+    await waitFor(() => expect(backend.callsTo('DELETE /rest/v1/post_likes')).toHaveLength(1));
+    await waitFor(() => expect(likeCount()).toBe(count));
+    expect(screen.getByLabelText(label)).toBeTruthy();
+  });
+
   it('never lets a flag read that was under way undo a press', async () => {
     const read = deferred();
     backend.route('HEAD /rest/v1/saved_posts', read.route);
