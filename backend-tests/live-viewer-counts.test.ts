@@ -108,6 +108,22 @@ describe('the live-video server counts', () => {
   });
 });
 
+describe('a room that ends', () => {
+  it('ends its broadcast only once the host has been in it', async () => {
+    const { id, room } = await broadcast();
+    // A viewer who opened the room before the host arrived, and left again.
+    assert.equal(await postEvent('participant_joined', room, viewer.id), 200);
+    assert.equal(await postEvent('participant_left', room, viewer.id), 200);
+    assert.equal(await postEvent('room_finished', room, ''), 200);
+    assert.equal((await counts(id)).status, 'live');
+
+    assert.equal(await postEvent('participant_joined', room, host.id), 200);
+    assert.equal((await counts(id)).viewer_count, 0, 'the host is no viewer');
+    assert.equal(await postEvent('room_finished', room, ''), 200);
+    assert.equal((await counts(id)).status, 'ended');
+  });
+});
+
 describe("the app's count calls", () => {
   const rpc = (client: SupabaseClient, name: string, args: Record<string, unknown>) => client.rpc(name, args);
 

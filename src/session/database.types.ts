@@ -715,6 +715,7 @@ export type Database = {
       live_streams: {
         Row: {
           ended_at: string | null
+          host_joined_room: boolean
           id: string
           last_ping: string
           livekit_room_name: string
@@ -730,6 +731,7 @@ export type Database = {
         }
         Insert: {
           ended_at?: string | null
+          host_joined_room?: boolean
           id?: string
           last_ping?: string
           livekit_room_name: string
@@ -745,6 +747,7 @@ export type Database = {
         }
         Update: {
           ended_at?: string | null
+          host_joined_room?: boolean
           id?: string
           last_ping?: string
           livekit_room_name?: string
