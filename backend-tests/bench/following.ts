@@ -8,7 +8,7 @@
 import type { RunningStack } from '../../devstack/stack';
 import { startFreshStack } from '../../devstack/testing';
 import { createTestUser, type TestUser } from '../support/accounts';
-import { median, timed, verdict, withCluster } from './support';
+import { median, runOnEachDatabase, timed, verdict } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const AUTHORS = 6000;
@@ -103,16 +103,4 @@ function report(kind: string, figures: Figures[]) {
   );
 }
 
-async function main() {
-  const only = process.env.BENCH_ONLY;
-  if (only !== 'pglite') {
-    const onPostgres = (url: string) => benchDatabase('postgres', url);
-    report('postgres', process.env.TEST_DATABASE_URL ? await onPostgres(process.env.TEST_DATABASE_URL) : await withCluster(onPostgres));
-  }
-  if (only !== 'postgres') report('pglite', await benchDatabase('pglite', undefined));
-}
-
-main().catch((err) => {
-  console.error('[bench] failed:', (err as Error).message);
-  process.exit(1);
-});
+runOnEachDatabase(benchDatabase, report);

@@ -30,3 +30,28 @@ export async function withCluster<T>(fn: (url: string) => Promise<T>): Promise<T
     await run('bash', [script, 'stop', dir]);
   }
 }
+
+type Database = 'postgres' | 'pglite';
+
+/**
+ * Runs `bench` on PostgreSQL (TEST_DATABASE_URL, else a new cluster) and on PGlite, or on the one BENCH_ONLY names,
+ * handing each result to `report`; a failure ends the process.
+ */
+export function runOnEachDatabase<T>(
+  bench: (kind: Database, adminUrl: string | undefined) => Promise<T>,
+  report: (kind: Database, result: T) => void,
+): void {
+  const only = process.env.BENCH_ONLY;
+  const main = async () => {
+    if (only !== 'pglite') {
+      const onPostgres = (url: string) => bench('postgres', url);
+      const url = process.env.TEST_DATABASE_URL;
+      report('postgres', url ? await onPostgres(url) : await withCluster(onPostgres));
+    }
+    if (only !== 'postgres') report('pglite', await bench('pglite', undefined));
+  };
+  main().catch((err) => {
+    console.error('[bench] failed:', (err as Error).message);
+    process.exit(1);
+  });
+}
