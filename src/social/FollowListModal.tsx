@@ -13,6 +13,7 @@ import { colors, phoneColumn, radii, spacing } from '@/theme';
 
 import { followButtonLabel, followChangeOf, withFollowState, type FollowListEntry } from './follow-list';
 import { profilePhotoUrl } from './profile-summary';
+import { followEdgeChanged } from './queries/follow-cache';
 import {
   followDirectly,
   followListKey,
@@ -68,9 +69,7 @@ export function FollowListModal({ userId, type, visible, onClose, onFollowChange
       return { before };
     },
     onSuccess: (status, entry) => {
-      queryClient.setQueryData<FollowListEntry[]>(key, (entries) =>
-        withFollowState(entries, entry.id, { viewerFollows: status === 'following', viewerRequested: status === 'requested' }),
-      );
+      followEdgeChanged(queryClient, viewerId!, entry.id, { following: status === 'following', requested: status === 'requested' });
       // Only a follow edge made or ended moves the number: a request, or its withdrawal, leaves it as it is.
       const delta = status === 'following' ? 1 : followChangeOf(entry) === 'unfollow' ? -1 : 0;
       if (onFollowChange && userId === viewerId && type === 'following' && delta !== 0) onFollowChange(delta);

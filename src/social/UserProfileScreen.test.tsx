@@ -1,12 +1,18 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { VideoRow } from '@/feed/types';
+import { VideoItem } from '@/feed/VideoItem';
 import UserRoute from '@/screens/user/[id]';
 import { fakeAuth } from '@/testing/fake-auth';
 import { failure, installFakeBackend, ok, type BackendCall, type FakeBackend } from '@/testing/fake-backend';
+import { postRow } from '@/testing/rows';
 
 import { QueryLayout } from './testing/query-layout';
 
+jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));
 
 const ME = 'viewer';
@@ -150,5 +156,60 @@ describe("another user's profile", () => {
     await settle();
     expect(screen.getByText('User not found: "nobody"')).toBeTruthy();
     expect(views()).toBe(0);
+  });
+});
+
+// The feed's video item stays mounted under the pushed profile: one follow edge seen from two screens at once.
+const feedItem: VideoRow = {
+  ...postRow({ id: 'post-1', user_id: ACCOUNT, video_key: `uploads/${ACCOUNT}/c.mp4`, status: 'ready' }),
+  user: { username: 'an_na' },
+};
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function Feed() {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <VideoItem item={feedItem} isActive />
+    </SafeAreaProvider>
+  );
+}
+
+describe('a follow edge across screens', () => {
+  it("shows the profile's unfollow on the feed, whose Follow button then follows again", async () => {
+    let follows = false;
+    backend.route('HEAD /rest/v1/post_likes', ok(null));
+    backend.route('HEAD /rest/v1/saved_posts', ok(null));
+    backend.route('HEAD /rest/v1/followers', () => ({ status: 200, headers: { 'content-range': follows ? '*/1' : '*/0' } }));
+    backend.route('POST /rest/v1/rpc/request_or_follow', () => {
+      follows = true;
+      return ok({ status: 'following' });
+    });
+    backend.route('POST /rest/v1/rpc/unfollow_user', () => {
+      follows = false;
+      return { status: 204 };
+    });
+    renderRouter({ _layout: QueryLayout, index: Feed, 'user/[id]': UserRoute }, { initialUrl: '/' });
+    await settle();
+    fireEvent.press(screen.getByTestId('videoFollow'));
+    await settle();
+    expect(screen.queryByTestId('videoFollow')).toBeNull();
+
+    act(() => router.push(`/user/${ACCOUNT}`));
+    await settle();
+    expect(screen.getByTestId('userProfileFollow')).toHaveTextContent('Following');
+    fireEvent.press(screen.getByTestId('userProfileFollow'));
+    await settle();
+    expect(screen.getByTestId('userProfileFollow')).toHaveTextContent('Follow');
+
+    act(() => router.back());
+    await settle();
+    fireEvent.press(screen.getByTestId('videoFollow'));
+    await settle();
+    expect(backend.callsTo('POST /rest/v1/rpc/request_or_follow')).toHaveLength(2);
+    expect(screen.queryByTestId('videoFollow')).toBeNull();
+
+    act(() => router.push(`/user/${ACCOUNT}`));
+    await settle();
+    expect(screen.getByTestId('userProfileFollow')).toHaveTextContent('Following');
   });
 });

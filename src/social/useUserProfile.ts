@@ -11,6 +11,7 @@ import { useRecordReload } from '@/services/useRecordReload';
 import { edgeEntries, isShownToOthers, likesOf, toGridEntry } from './profile-grid';
 import { blockAccount, blockKeys, NO_BLOCK, unblockAccount, useBlockStateQuery, type BlockState } from './queries/blocks';
 import { startConversation } from './queries/conversation-list';
+import { followEdgeChanged } from './queries/follow-cache';
 import {
   followKeys,
   NO_RELATION,
@@ -19,7 +20,6 @@ import {
   useFollowCountsQuery,
   useFollowRelationQuery,
   type FollowCounts,
-  type FollowRelation,
 } from './queries/follows';
 import { useEdgePostsQuery, useAccountPostsQuery } from './queries/profile-posts';
 import { useProfileByParamQuery } from './queries/profiles';
@@ -74,7 +74,6 @@ export function useUserProfile(param: string) {
   const relationKey = followKeys.relation(viewerId ?? '', accountId ?? '');
   const countsKey = followKeys.counts(accountId ?? '');
   const blockKey = blockKeys.between(viewerId ?? '', accountId ?? '');
-  const setRelation = (next: FollowRelation) => queryClient.setQueryData(relationKey, next);
   const addFollowers = (delta: number) =>
     queryClient.setQueryData<FollowCounts>(countsKey, (counts) =>
       counts ? { ...counts, followers: Math.max(0, counts.followers + delta) } : counts,
@@ -93,14 +92,12 @@ export function useUserProfile(param: string) {
     try {
       if (relation.following || relation.requested) {
         await unfollowUser(accountId);
-        setRelation(NO_RELATION);
         if (relation.following) addFollowers(-1);
+        followEdgeChanged(queryClient, viewerId, accountId, NO_RELATION);
       } else {
         const status = await requestOrFollow(accountId);
-        if (status === 'following') {
-          setRelation({ following: true, requested: false });
-          addFollowers(1);
-        } else if (status === 'requested') setRelation({ following: false, requested: true });
+        if (status === 'following') addFollowers(1);
+        if (status) followEdgeChanged(queryClient, viewerId, accountId, { following: status === 'following', requested: status === 'requested' });
       }
     } catch (failure) {
       console.log('Error toggling follow:', failure);
@@ -146,7 +143,7 @@ export function useUserProfile(param: string) {
       await queryClient.cancelQueries({ queryKey: blockKey });
       queryClient.setQueryData<BlockState>(blockKey, { ...block, blockedByMe: !unblocking });
       // The backend ended the follows and requests between the two; the numbers stay as shown.
-      if (!unblocking) setRelation(NO_RELATION);
+      if (!unblocking) queryClient.setQueryData(relationKey, NO_RELATION);
     } catch (failure) {
       console.log('Error toggling block:', failure);
     }

@@ -16,6 +16,7 @@ import {
   type ViewerFlags,
 } from '@/feed/queries/post-actions';
 import type { VideoRow } from '@/feed/types';
+import { followEdgeChanged } from '@/social/queries/follow-cache';
 
 import { countsOf, type ItemCounts } from './caption';
 
@@ -75,6 +76,8 @@ export function useVideoActions(item: VideoRow, viewerId: string | null) {
       await qc.cancelQueries({ queryKey: key });
       setFlag('following', true);
     },
+    onSuccess: (status) =>
+      followEdgeChanged(qc, viewerId!, authorId!, { following: status === 'following', requested: status === 'requested' }),
     onError: (error) => {
       console.error('Follow error', error);
       setFlag('following', false);
