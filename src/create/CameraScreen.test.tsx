@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -7,7 +7,7 @@ import type { TrimEditorModule } from '@/platform/trim-editor';
 import CameraRoute from '@/screens/camera';
 
 let mockFinishTrim: ((event: { outputPath?: string; duration?: number }) => void) | undefined;
-const mockCamera: { records: number; facing: string; stop?: () => void } = { records: 0, facing: '' };
+const mockCamera: { records: number; facing: string; open: number; stop?: () => void } = { records: 0, facing: '', open: 0 };
 
 // A camera whose recording ends when it is stopped or at its maximum, as the phone's does.
 jest.mock('@/platform/camera', () => ({
@@ -15,7 +15,16 @@ jest.mock('@/platform/camera', () => ({
   useMicrophonePermission: () => ({ granted: true, request: async () => true }),
   CameraPreview: function MockCamera({ ref, facing }: CameraPreviewProps) {
     mockCamera.facing = facing;
-    jest.requireActual<typeof import('react')>('react').useImperativeHandle(ref, (): CameraHandle => ({
+    const react = jest.requireActual<typeof import('react')>('react');
+    // Holds the camera while mounted; letting it go ends a recording, as the phone's does.
+    react.useEffect(() => {
+      mockCamera.open += 1;
+      return () => {
+        mockCamera.open -= 1;
+        mockCamera.stop?.();
+      };
+    }, []);
+    react.useImperativeHandle(ref, (): CameraHandle => ({
       recordAsync: ({ maxDuration }) =>
         new Promise((resolve) => {
           mockCamera.records += 1;
@@ -47,8 +56,12 @@ function UploadStub() {
   return <Text testID="stub-upload">{`${recordedVideoPath} ${duration}`}</Text>;
 }
 
+function HomeStub() {
+  return <Text testID="stub-home">home</Text>;
+}
+
 function openCamera() {
-  renderRouter({ camera: CameraRoute, upload: UploadStub }, { initialUrl: '/camera?mode=photo' });
+  renderRouter({ _layout: () => <Stack />, index: HomeStub, camera: CameraRoute, upload: UploadStub }, { initialUrl: '/camera?mode=photo' });
 }
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -57,6 +70,8 @@ const record = () => fireEvent.press(screen.getByTestId('cameraRecord'));
 beforeEach(() => {
   jest.useFakeTimers();
   mockCamera.records = 0;
+  mockCamera.open = 0;
+  mockCamera.stop = undefined;
   mockFinishTrim = undefined;
 });
 
@@ -116,5 +131,35 @@ describe('camera', () => {
     expect(screen.getByTestId('cameraTakeLength')).toHaveTextContent('0:12');
     fireEvent.press(screen.getByTestId('cameraNext'));
     expect(await screen.findByTestId('stub-upload')).toHaveTextContent('file:///cache/trimmed.mp4 12000');
+  });
+
+  it('lets the camera go when closed during the self-timer, and never records', async () => {
+    openCamera();
+    expect(mockCamera.open).toBe(1);
+    fireEvent.press(screen.getByTestId('cameraTimer'));
+    record();
+    await wait(1000);
+    fireEvent.press(screen.getByTestId('cameraClose'));
+    expect(await screen.findByTestId('stub-home')).toBeTruthy();
+    await wait(5000);
+    expect([mockCamera.open, mockCamera.records]).toEqual([0, 0]);
+  });
+
+  it('stops a recording and lets the camera go when Upload opens the picker, and opens it again on return', async () => {
+    openCamera();
+    record();
+    await wait(5000);
+    fireEvent.press(screen.getByTestId('cameraUpload'));
+    expect(await screen.findByTestId('stub-upload')).toBeTruthy();
+    await wait(70_000);
+    expect(mockCamera.open).toBe(0);
+
+    act(() => router.back());
+    await wait(10);
+    expect(mockCamera.open).toBe(1);
+    // The stopped take is dropped: the capture view, not its preview, is back.
+    expect(screen.getByTestId('cameraRecord')).toBeTruthy();
+    expect(screen.queryByTestId('cameraTakeLength')).toBeNull();
+    expect(mockCamera.records).toBe(1);
   });
 });

@@ -49,6 +49,17 @@ export function CameraScreen({ mode }: { mode?: string }) {
   const [trimming, setTrimming] = useState(false);
   const [preparing, setPreparing] = useState(false);
 
+  // Each stay on the screen; leaving it ends the stay, and what a recording of an ended stay brings is dropped.
+  const stay = useRef(0);
+  useEffect(() => {
+    if (!focused) return undefined;
+    return () => {
+      stay.current += 1;
+    };
+  }, [focused]);
+  // Leaving the screen ends a self-timer before it can start a recording.
+  if (!focused && countdown !== null) setCountdown(null);
+
   const [lastMode, setLastMode] = useState(mode);
   if (mode !== lastMode) {
     setLastMode(mode);
@@ -75,9 +86,10 @@ export function CameraScreen({ mode }: { mode?: string }) {
     setRecording(true);
     setElapsed(0);
     const startedAt = Date.now();
+    const started = stay.current;
     try {
       const clip = await camera.current.recordAsync({ maxDuration: MAX_VIDEO_DURATION_SECONDS });
-      if (clip) {
+      if (clip && started === stay.current) {
         setTake(clip.uri);
         setIsPhoto(false);
         setTakeLength(takeLengthSeconds(Date.now() - startedAt));
@@ -215,9 +227,12 @@ export function CameraScreen({ mode }: { mode?: string }) {
 
   return (
     <View style={styles.black} testID="cameraScreen">
-      <CameraPreview ref={camera} style={StyleSheet.absoluteFill} facing={facing} torch={torch} mode={captureMode === 'photo' ? 'picture' : 'video'} />
+      {/* Only the focused screen holds the camera and microphone: leaving it, by any way, releases them. */}
+      {focused ? (
+        <CameraPreview ref={camera} style={StyleSheet.absoluteFill} facing={facing} torch={torch} mode={captureMode === 'photo' ? 'picture' : 'video'} />
+      ) : null}
       <View style={styles.top}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="cameraClose" onPress={() => router.push('/')}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Close" testID="cameraClose" onPress={() => router.dismissTo('/')}>
           <Ionicons name="close" size={28} color={colors.text} />
         </Pressable>
         {recording ? (

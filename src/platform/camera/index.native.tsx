@@ -1,5 +1,5 @@
 import { CameraView, useCameraPermissions, useMicrophonePermissions, type PermissionResponse } from 'expo-camera';
-import { useImperativeHandle, useRef } from 'react';
+import { useImperativeHandle, useLayoutEffect, useRef } from 'react';
 
 import type { CameraHandle, CameraPermission, CameraPreviewProps } from './index';
 
@@ -21,5 +21,10 @@ export function CameraPreview({ ref, facing, torch, mode, style }: CameraPreview
     }),
     [],
   );
+  // A recording still running when the preview goes ends with it (before the view itself is let go).
+  useLayoutEffect(() => {
+    const view = camera.current;
+    return () => void view?.stopRecording();
+  }, []);
   return <CameraView ref={camera} style={style} facing={facing} enableTorch={torch} mode={mode} />;
 }

@@ -72,6 +72,14 @@ export function CameraPreview({ ref, facing, torch, style }: CameraPreviewProps)
     };
   }, [facing]);
 
+  // A recording still running when the preview goes ends with it.
+  useEffect(
+    () => () => {
+      if (recorder.current && recorder.current.state !== 'inactive') recorder.current.stop();
+    },
+    [],
+  );
+
   useEffect(() => {
     const track = stream.current?.getVideoTracks()[0];
     // Only some devices offer a torch; elsewhere the setting does nothing.
