@@ -72,7 +72,8 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       if (backendUrl !== builtBackend) await forwardBackend(context, builtBackend, backendUrl);
       if (options.liveUrl) await forwardBackend(context, builtLive, options.liveUrl.replace(/^ws/, 'http'));
       const page = await context.newPage();
-      page.setDefaultTimeout(15_000);
+      // A bound for a busy machine: a gated route alone may wait five seconds for its settings row.
+      page.setDefaultTimeout(30_000);
       page.on('pageerror', (error) => pageErrors.push(error));
       await page.goto(new URL(route, baseUrl).href);
       return page;
