@@ -501,6 +501,12 @@ describe('get_foryou_feed', () => {
       for (let i = 0; i < 5; i += 1) {
         arrived.push(await makePost(authors[2], { created_at: `2025-01-01T00:00:0${i}Z` }));
       }
+      // Arrivals a millisecond apart: the clock may not tell posts made in quick succession apart.
+      await stack.db.query(
+        `update public.foryou_candidates set added_at = clock_timestamp() + array_position($1::uuid[], post_id) * interval '1 millisecond'
+         where post_id = any($1)`,
+        [arrived],
+      );
       const placed: number[] = [];
       for (let i = 0; i < 3; i += 1) {
         await pageIds(anon, null, 0);
@@ -515,6 +521,40 @@ describe('get_foryou_feed', () => {
     } finally {
       await stack.db.query('update public.foryou_public_order_state set arrivals_per_page = default');
       await stack.db.query('delete from public.posts where id = any($1)', [arrived]);
+    }
+  });
+
+  it("ties the viewer to authors by their latest likes only, however long their history", async () => {
+    const [heavy, oldTie, neutral, newTie] = await Promise.all(
+      ['heavyliker', 'oldtie', 'neutralauthor', 'newtie'].map((name) => createTestUser(stack, name)),
+    );
+    try {
+      // Four hours newer is a third of a point: less than the ln 2 that one like of the author adds.
+      const tied = await makePost(oldTie, { created_at: '2026-06-01T00:00:00Z' });
+      const untied = await makePost(neutral, { created_at: '2026-06-01T04:00:00Z' });
+      const likedLongAgo = await makePost(oldTie, { created_at: '2020-01-01T00:00:00Z' });
+      await stack.db.query(
+        "insert into public.post_likes (user_id, post_id, created_at) values ($1, $2, '2021-01-01')",
+        [heavy.id, likedLongAgo],
+      );
+      const order = async () => {
+        const ids = await pageIds(heavy.client, heavy.id, 0);
+        return ids.indexOf(tied) < ids.indexOf(untied) ? 'tied first' : 'untied first';
+      };
+      assert.equal(await order(), 'tied first');
+
+      // A long history since: 200 later likes of another author's old posts.
+      await stack.db.query(
+        `with p as (
+           insert into public.posts (user_id, video_key, created_at)
+           select $1::uuid, 'uploads/' || $1::text || '/' || i || '.mp4', timestamptz '2019-01-01' + i * interval '1 minute'
+           from generate_series(1, 200) i returning id)
+         insert into public.post_likes (user_id, post_id) select $2, id from p`,
+        [newTie.id, heavy.id],
+      );
+      assert.equal(await order(), 'untied first');
+    } finally {
+      await stack.db.query('delete from public.posts where user_id = any($1)', [[oldTie.id, neutral.id, newTie.id]]);
     }
   });
 
