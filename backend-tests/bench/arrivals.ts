@@ -8,7 +8,7 @@
 import type { RunningStack } from '../../devstack/stack';
 import { startFreshStack } from '../../devstack/testing';
 import { anonClient } from '../support/accounts';
-import { median, runOnEachDatabase, timed, verdict } from './support';
+import { median, runOnEachDatabase, seedAuthors, timed, verdict } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const BASE_POSTS = 10_000;
@@ -40,12 +40,7 @@ async function benchDatabase(kind: string, adminUrl: string | undefined): Promis
   const anon = anonClient(stack);
   const firstPage = () => anon.rpc('get_foryou_feed', { p_user_id: null, p_limit: PAGE, p_offset: 0 });
   try {
-    await stack.db.exec(`
-      insert into auth.users (email, raw_user_meta_data)
-      select 'burst' || i || '@example.com', jsonb_build_object('username', 'burst' || i) from generate_series(1, ${AUTHORS}) i;
-      create unlogged table bench_authors as
-        select row_number() over (order by username) as n, id from public.profiles where username like 'burst%';
-    `);
+    await seedAuthors(stack, 'burst', AUTHORS);
     await addPosts(stack, BASE_POSTS, 0);
     let have = BASE_POSTS;
     const worst: number[] = [];

@@ -10,7 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningStack } from '../../devstack/stack';
 import { startFreshStack } from '../../devstack/testing';
 import { anonClient, createTestUser, type TestUser } from '../support/accounts';
-import { median, timed, verdict, withCluster } from './support';
+import { median, seedAuthors, timed, verdict, withCluster } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const SIZES = [10_000, 100_000];
@@ -25,13 +25,9 @@ type Figures = { foryou0: number; foryou5: number; anon0: number; anonRebuilt0: 
 
 /** 1,000 authors (a few private), each following 20 others; the viewers also like and save. */
 async function seedPeople(stack: RunningStack): Promise<TestUser[]> {
+  await seedAuthors(stack, 'scale', AUTHORS);
   await stack.db.exec(`
-    insert into auth.users (email, raw_user_meta_data)
-    select 'scale' || i || '@example.com', jsonb_build_object('username', 'scale' || i) from generate_series(1, ${AUTHORS}) i;
     update public.profiles set is_private = true where username like 'scale%' and (substr(username, 6))::int % 20 = 0;
-    -- A table of the throwaway database, not a temporary one: later statements may run on other connections.
-    create unlogged table bench_authors as
-      select row_number() over (order by username) as n, id from public.profiles where username like 'scale%';
     insert into public.followers (follower_id, following_id)
     select a.id, b.id from bench_authors a cross join generate_series(1, 20) k
     join bench_authors b on b.n = 1 + (a.n + k * 37) % ${AUTHORS}

@@ -8,7 +8,7 @@
 import type { RunningStack } from '../../devstack/stack';
 import { startFreshStack } from '../../devstack/testing';
 import { createTestUser, type TestUser } from '../support/accounts';
-import { median, runOnEachDatabase, timed, verdict } from './support';
+import { median, runOnEachDatabase, seedAuthors, timed, verdict } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const AUTHORS = 6000;
@@ -21,12 +21,7 @@ type Key = { created_at: string; id: string } | null;
 type Figures = { follows: number; page0: number; page20: number };
 
 async function seed(stack: RunningStack): Promise<TestUser[]> {
-  await stack.db.exec(`
-    insert into auth.users (email, raw_user_meta_data)
-    select 'follow' || i || '@example.com', jsonb_build_object('username', 'follow' || i) from generate_series(1, ${AUTHORS}) i;
-    create unlogged table bench_authors as
-      select row_number() over (order by random()) as n, id from public.profiles where username like 'follow%';
-  `);
+  await seedAuthors(stack, 'follow', AUTHORS);
   await stack.db.transaction(async (tx) => {
     await tx.query('set local session_replication_role = replica');
     await tx.query(

@@ -8,7 +8,7 @@
 import type { RunningStack } from '../../devstack/stack';
 import { startFreshStack } from '../../devstack/testing';
 import { createTestUser, type TestUser } from '../support/accounts';
-import { median, runOnEachDatabase, timed, verdict } from './support';
+import { median, runOnEachDatabase, seedAuthors, timed, verdict } from './support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const POSTS = 100_000;
@@ -18,12 +18,7 @@ const PAGE = 20;
 const TARGET = 1.5;
 
 async function seed(stack: RunningStack): Promise<TestUser[]> {
-  await stack.db.exec(`
-    insert into auth.users (email, raw_user_meta_data)
-    select 'history' || i || '@example.com', jsonb_build_object('username', 'history' || i) from generate_series(1, ${AUTHORS}) i;
-    create unlogged table bench_authors as
-      select row_number() over (order by username) as n, id from public.profiles where username like 'history%';
-  `);
+  await seedAuthors(stack, 'history', AUTHORS);
   const viewers: TestUser[] = [];
   for (const likes of LIKES) viewers.push(await createTestUser(stack, `historyviewer${likes}`));
   await stack.db.transaction(async (tx) => {

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import type { RunningStack } from '../../devstack/stack';
+
 const run = promisify(execFile);
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -54,4 +56,19 @@ export function runOnEachDatabase<T>(
     console.error('[bench] failed:', (err as Error).message);
     process.exit(1);
   });
+}
+
+/**
+ * `count` accounts named `<prefix>1`, `<prefix>2`, ..., numbered from 1 by name in the table `bench_authors` (n, id):
+ * a table of the throw-away database, not a temporary one, since later statements may run on other connections.
+ */
+export async function seedAuthors(stack: RunningStack, prefix: string, count: number): Promise<void> {
+  await stack.db.query(
+    `insert into auth.users (email, raw_user_meta_data)
+     select $1 || i || '@example.com', jsonb_build_object('username', $1 || i) from generate_series(1, $2::int) i`,
+    [prefix, count],
+  );
+  await stack.db.exec(`
+    create unlogged table bench_authors as
+      select row_number() over (order by username) as n, id from public.profiles where username like '${prefix}%'`);
 }
