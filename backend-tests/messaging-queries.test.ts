@@ -84,8 +84,23 @@ describe('the conversation list and the chat', () => {
     await app.blocks.blockAccount(ben.id, ana.id);
     assert.deepEqual(await app.list.loadConversationList(ben.id), []);
     await actAs(ana);
+    assert.equal(await app.chat.fetchCanSendMessage(conversationId), false, 'the chat tells before anyone types');
     await assert.rejects(app.chat.sendMessage(conversationId, ana.id, 'blocked?'), { code: '42501' });
     await stack.db.query('delete from public.blocked_users');
+    assert.equal(await app.chat.fetchCanSendMessage(conversationId), true);
+  });
+
+  it("tells the sender whether the partner's message setting lets them in", async () => {
+    await actAs(ana);
+    const conversationId = await app.list.startConversation(ana.id, ben.id);
+    await stack.db.query("update public.profiles set allowed_messages = 'off' where id = $1", [ben.id]);
+    try {
+      assert.equal(await app.chat.fetchCanSendMessage(conversationId), false);
+      await actAs(ben);
+      assert.equal(await app.chat.fetchCanSendMessage(conversationId), true, 'ana takes messages from everyone');
+    } finally {
+      await stack.db.query("update public.profiles set allowed_messages = 'everyone' where id = $1", [ben.id]);
+    }
   });
 });
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { fakeAuth } from '@/testing/fake-auth';
 import { installFakeBackend } from '@/testing/fake-backend';
+import { topBarHeight } from '@/theme';
 
 import { ToastProvider, useToasts } from './ToastProvider';
 import { toastMessage } from './toast-text';
@@ -62,6 +63,16 @@ describe('toasts', () => {
     expect(screen.getAllByTestId('toast')).toHaveLength(1);
   });
 
+  it.each([
+    ['/chat', true],
+    ['/', false],
+  ])('on %s lies below the top bar: %s', async (path, below) => {
+    renderRouter({ _layout: Layout, index: Home, chat: Home }, { initialUrl: path });
+    fireEvent.press(screen.getByTestId('show'));
+    const { top } = StyleSheet.flatten(screen.getByTestId('toasts').props.style);
+    expect(top >= topBarHeight).toBe(below);
+  });
+
   it('fails outside its provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderRouter({ index: Home }, { initialUrl: '/' })).toThrow('useToasts must be used within ToastProvider');
@@ -72,6 +83,7 @@ describe('toasts', () => {
     ['comment', null, 'commented on your video'],
     ['follow', null, 'started following you'],
     ['mention', null, 'tagged you in a video'],
+    ['message', null, 'sent you a message'],
     ['share', null, 'interacted with your content'],
     ['system', ' Read the new rules ', 'Read the new rules'],
   ])('says what a %s notification did', (type, notice, text) => {

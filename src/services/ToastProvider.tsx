@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useRouter, useSegments } from 'expo-router';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { Avatar, Text } from '@/components';
 import { fetchToastSender, subscribeToNewNotifications } from '@/services/queries/toasts';
 import { toastMessage } from '@/services/toast-text';
 import { useAuth } from '@/session/AuthProvider';
-import { colors, radii, spacing } from '@/theme';
+import { colors, radii, spacing, topBarHeight } from '@/theme';
 
 export interface Toast {
   id: string;
@@ -37,6 +37,8 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  // An open chat keeps its header (the partner, the way back) clear of the toasts.
+  const onChat = useSegments()[0] === 'chat';
   const [toasts, setToasts] = useState<Toast[]>([]);
   const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
 
@@ -91,7 +93,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
   return (
     <ToastContext.Provider value={value}>
       {children}
-      <View pointerEvents="box-none" style={[styles.column, { top: insets.top + spacing.sm }]}>
+      <View pointerEvents="box-none" testID="toasts" style={[styles.column, { top: insets.top + spacing.sm + (onChat ? topBarHeight : 0) }]}>
         {toasts.map((toast) => (
           <Pressable
             key={toast.id}

@@ -3,6 +3,7 @@ const TEXTS: Record<string, string> = {
   comment: 'commented on your video',
   follow: 'started following you',
   mention: 'tagged you in a video',
+  message: 'sent you a message',
 };
 
 /** What a toast says after the sender's name; a system notice says its own text. */

@@ -48,6 +48,7 @@ beforeEach(() => {
     'GET /rest/v1/profiles': ok(ben),
     'GET /rest/v1/messages': ok([]),
     'PATCH /rest/v1/messages': { status: 204 },
+    'POST /rest/v1/rpc/can_send_message': ok(true),
   });
   jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -113,6 +114,16 @@ describe('chat', () => {
     expect(Alert.alert).toHaveBeenCalledWith('Message not sent', text);
     expect(input().props.value).toBe('hello');
     expect(screen.queryByText('hello', { exact: true })).toBeNull();
+  });
+
+  it('says before anyone types that the partner takes no messages from the user, with no send box', async () => {
+    backend.route('POST /rest/v1/rpc/can_send_message', ok(false));
+    openChat();
+    await settle();
+    expect(backend.callsTo('POST /rest/v1/rpc/can_send_message')[0].body).toEqual({ p_conversation: TALK });
+    expect(screen.getByTestId('chatClosed')).toHaveTextContent("You can't message this account.");
+    expect(screen.queryByText('Say hello!')).toBeNull();
+    expect(screen.queryByTestId('messageInput')).toBeNull();
   });
 
   it('keeps what was typed during a failed send', async () => {

@@ -10,7 +10,7 @@ import { showAlert } from '@/platform/alert';
 import { formatPresenceLabel } from '@/services/presence';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
-import { colors, radii, spacing } from '@/theme';
+import { colors, radii, spacing, topBarHeight } from '@/theme';
 import { useRecordReload } from '@/services/useRecordReload';
 
 import { PartnerAvatar, PartnerName } from './components/PartnerBadges';
@@ -21,6 +21,7 @@ import {
   markMessagesRead,
   sendMessage,
   subscribeToChat,
+  useCanSendMessageQuery,
   useChatPartnerQuery,
   type MessageRow,
 } from './queries/chat';
@@ -29,6 +30,7 @@ import { inboxKeys } from './queries/inbox';
 
 const MAX_LENGTH = 1000;
 const REFUSED = '42501';
+const REFUSED_TEXT = "You can't message this account.";
 
 export function ChatScreen() {
   const { user } = useAuth();
@@ -55,6 +57,9 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
   const queryClient = useQueryClient();
   const partnerQuery = useChatPartnerQuery(user.id, conversationId);
   const partner = partnerQuery.data ?? null;
+  const canSendQuery = useCanSendMessageQuery(user.id, conversationId);
+  const closed = canSendQuery.data === false;
+  const refetchCanSend = canSendQuery.refetch;
   const [messages, setMessages] = useState<MessageRow[]>([]);
   const [input, setInput] = useState('');
   const [loading, setLoading] = useState(true);
@@ -88,6 +93,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
   // A record that says something new reads the partner, the history and the read marks again.
   useRecordReload(user, () => {
     void partnerQuery.refetch();
+    void canSendQuery.refetch();
     loadHistory();
   });
 
@@ -127,15 +133,16 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
         setInput((current) => (current === '' ? content : current));
       }
       const code = (error as { code?: string } | null)?.code;
+      if (code === REFUSED) void refetchCanSend();
       showAlert(
         'Message not sent',
-        code === REFUSED ? "You can't message this account." : "Couldn't send your message. Please try again.",
+        code === REFUSED ? REFUSED_TEXT : "Couldn't send your message. Please try again.",
       );
     } finally {
       sendingRef.current = false;
       if (alive.current) setSending(false);
     }
-  }, [input, conversationId, user.id]);
+  }, [input, conversationId, user.id, refetchCanSend]);
 
   const block = async () => {
     setOptions('closed');
@@ -220,12 +227,14 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
           <View style={styles.centre} testID="chatLoading">
             <ActivityIndicator color={colors.text} />
           </View>
-        ) : messages.length === 0 ? (
+        ) : messages.length === 0 && !closed ? (
           <View style={styles.centre} testID="chatEmpty">
             <Text style={styles.wave}>👋</Text>
             <Text variant="title">Say hello!</Text>
             <Text muted>{`Start the conversation with ${partner?.display_name || 'them'}`}</Text>
           </View>
+        ) : messages.length === 0 ? (
+          <View style={styles.centre} />
         ) : (
           <FlatList
             ref={list}
@@ -238,7 +247,11 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
             onContentSizeChange={() => list.current?.scrollToEnd({ animated: true })}
           />
         )}
-        {partner ? (
+        {partner && closed ? (
+          <View style={styles.closed} testID="chatClosed">
+            <Text muted>{REFUSED_TEXT}</Text>
+          </View>
+        ) : partner ? (
           <View style={styles.inputRow}>
             <TextInput
               accessibilityLabel="Message"
@@ -300,6 +313,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
 
 const styles = StyleSheet.create({
   header: {
+    minHeight: topBarHeight,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
@@ -313,6 +327,7 @@ const styles = StyleSheet.create({
   partnerName: { fontWeight: '700' },
   presence: { fontWeight: '700', color: '#22c55e' },
   body: { flex: 1 },
+  closed: { alignItems: 'center', padding: spacing.lg, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.xl },
   wave: { fontSize: 48 },
   listContent: { padding: spacing.lg },

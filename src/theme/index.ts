@@ -35,3 +35,6 @@ export const radii = {
 
 /** The column that a wide window (a desktop browser) keeps screens, sheets and lists in, centred. */
 export const phoneColumn = { width: '100%', maxWidth: 480, alignSelf: 'center' } as const;
+
+/** The height of a screen's top bar: a back button, a title or a partner's name, and the bar's padding. */
+export const topBarHeight = 56;

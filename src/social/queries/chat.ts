@@ -10,6 +10,7 @@ import { PARTNER_COLUMNS, partnerIdOf, type PartnerProfile } from '@/social/quer
 export const chatKeys = {
   all: ['chat'] as const,
   partner: (userId: string, conversationId: string) => [...chatKeys.all, 'partner', userId, conversationId] as const,
+  canSend: (userId: string, conversationId: string) => [...chatKeys.all, 'can-send', userId, conversationId] as const,
 };
 
 const PRESENCE_POLL_MS = 60000;
@@ -49,6 +50,22 @@ export function useChatPartnerQuery(userId: string, conversationId: string | nul
     },
     enabled: !!conversationId,
     refetchInterval: (query) => (query.state.data ? PRESENCE_POLL_MS : false),
+  });
+}
+
+/** Whether the partner takes the caller's messages now: the rule the backend applies to each send. */
+export async function fetchCanSendMessage(conversationId: string): Promise<boolean> {
+  const { data, error } = await supabase.rpc('can_send_message', { p_conversation: conversationId });
+  if (error) throw error;
+  return data === true;
+}
+
+/** Unknown (undefined) until read, and when the read fails: only a backend's "no" closes the input. */
+export function useCanSendMessageQuery(userId: string, conversationId: string | null) {
+  return useQuery({
+    queryKey: chatKeys.canSend(userId, conversationId ?? ''),
+    queryFn: () => fetchCanSendMessage(conversationId!),
+    enabled: !!conversationId,
   });
 }
 
