@@ -68,18 +68,20 @@ async function benchDatabase(kind: string, adminUrl: string | undefined): Promis
   const stack = await startFreshStack({}, adminUrl);
   try {
     const viewers = await seed(stack);
-    const out: Figures[] = [];
-    for (const [i, viewer] of viewers.entries()) {
-      const key = await keyOfPage20(viewer);
-      const page0: number[] = [];
-      const page20: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        page0.push(await timed(() => page(viewer, null)));
-        page20.push(await timed(() => page(viewer, key)));
+    const keys: Key[] = [];
+    for (const viewer of viewers) keys.push(await keyOfPage20(viewer));
+    // Interleaved, so that drift in machine load hits every viewer alike.
+    const page0 = viewers.map(() => [] as number[]);
+    const page20 = viewers.map(() => [] as number[]);
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [i, viewer] of viewers.entries()) {
+        page0[i].push(await timed(() => page(viewer, null)));
+        page20[i].push(await timed(() => page(viewer, keys[i])));
       }
-      const f = { follows: FOLLOWS[i], page0: median(page0), page20: median(page20) };
+    }
+    const out = FOLLOWS.map((follows, i) => ({ follows, page0: median(page0[i]), page20: median(page20[i]) }));
+    for (const f of out) {
       console.log(`${kind.padEnd(8)} ${String(f.follows).padStart(5)} follows: Following page 0 ${f.page0.toFixed(1)} ms, page 20 ${f.page20.toFixed(1)} ms`);
-      out.push(f);
     }
     return out;
   } finally {
