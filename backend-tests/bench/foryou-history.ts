@@ -64,14 +64,17 @@ async function benchDatabase(kind: string, adminUrl: string | undefined): Promis
   const stack = await startFreshStack({}, adminUrl);
   try {
     const viewers = await seed(stack);
-    const out: number[] = [];
-    for (const [i, viewer] of viewers.entries()) {
-      const page0 = () => viewer.client.rpc('get_foryou_feed', { p_user_id: viewer.id, p_limit: PAGE, p_offset: 0 });
-      await timed(page0);
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) times.push(await timed(page0));
-      out.push(median(times));
-      console.log(`${kind.padEnd(8)} ${String(LIKES[i]).padStart(6)} likes: For You page 0 ${median(times).toFixed(1)} ms`);
+    const page0 = (viewer: TestUser) => () =>
+      viewer.client.rpc('get_foryou_feed', { p_user_id: viewer.id, p_limit: PAGE, p_offset: 0 });
+    for (const viewer of viewers) await timed(page0(viewer));
+    // Interleaved, so that drift in machine load hits every viewer alike.
+    const times = viewers.map(() => [] as number[]);
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [i, viewer] of viewers.entries()) times[i].push(await timed(page0(viewer)));
+    }
+    const out = times.map(median);
+    for (const [i, ms] of out.entries()) {
+      console.log(`${kind.padEnd(8)} ${String(LIKES[i]).padStart(6)} likes: For You page 0 ${ms.toFixed(1)} ms`);
     }
     return out;
   } finally {
