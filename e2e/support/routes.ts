@@ -1,3 +1,5 @@
+import { ROUTES, type RouteRow } from '../../src/navigation/routes';
+
 export interface ScreenRoute {
   url: string;
   /** The route file whose screen must appear. */
@@ -6,46 +8,16 @@ export interface ScreenRoute {
   signedOutLandsOn?: '/login' | '/';
 }
 
+const screenRoute = (row: RouteRow): ScreenRoute => {
+  // A tab's route file is named without its group, as its address is.
+  const route = row.name.replace(/^\(tabs\)\//, '');
+  const path = route === 'index' ? '' : route.replace('[id]', 'some-user-id');
+  const signedOutLandsOn = row.needsSession ? '/login' : row.feature ? '/' : undefined;
+  return { url: `/${path}`, route, ...(signedOutLandsOn ? { signedOutLandsOn } : {}) };
+};
+
 /** Every screen route of the app: the address to open and the route file whose screen must appear. */
-export const SCREEN_ROUTES: ScreenRoute[] = [
-  { url: '/', route: 'index' },
-  { url: '/discover', route: 'discover' },
-  { url: '/upload', route: 'upload' },
-  { url: '/inbox', route: 'inbox' },
-  { url: '/profile', route: 'profile' },
-  { url: '/blocked-accounts', route: 'blocked-accounts', signedOutLandsOn: '/login' },
-  { url: '/camera', route: 'camera', signedOutLandsOn: '/login' },
-  { url: '/change-email', route: 'change-email', signedOutLandsOn: '/login' },
-  { url: '/change-password', route: 'change-password', signedOutLandsOn: '/login' },
-  { url: '/chat', route: 'chat', signedOutLandsOn: '/login' },
-  { url: '/create-profile', route: 'create-profile', signedOutLandsOn: '/login' },
-  { url: '/creator-fund', route: 'creator-fund', signedOutLandsOn: '/login' },
-  { url: '/delete-account', route: 'delete-account', signedOutLandsOn: '/login' },
-  { url: '/forgot-password', route: 'forgot-password' },
-  { url: '/go-live', route: 'go-live', signedOutLandsOn: '/login' },
-  { url: '/hashtag', route: 'hashtag' },
-  { url: '/leaderboard', route: 'leaderboard', signedOutLandsOn: '/' },
-  { url: '/legal/community-guidelines', route: 'legal/community-guidelines' },
-  { url: '/legal/privacy', route: 'legal/privacy' },
-  { url: '/legal/terms', route: 'legal/terms' },
-  { url: '/live-room', route: 'live-room', signedOutLandsOn: '/' },
-  { url: '/login', route: 'login' },
-  { url: '/manage-account', route: 'manage-account', signedOutLandsOn: '/login' },
-  { url: '/messages', route: 'messages', signedOutLandsOn: '/login' },
-  { url: '/monetization', route: 'monetization', signedOutLandsOn: '/login' },
-  { url: '/pk-leaderboard', route: 'pk-leaderboard', signedOutLandsOn: '/' },
-  { url: '/privacy-settings', route: 'privacy-settings', signedOutLandsOn: '/login' },
-  { url: '/settings', route: 'settings', signedOutLandsOn: '/login' },
-  { url: '/signup', route: 'signup' },
-  { url: '/single-video', route: 'single-video' },
-  { url: '/sound', route: 'sound' },
-  { url: '/stream-ended', route: 'stream-ended', signedOutLandsOn: '/' },
-  { url: '/support', route: 'support', signedOutLandsOn: '/login' },
-  { url: '/update-password', route: 'update-password', signedOutLandsOn: '/login' },
-  { url: '/user/some-user-id', route: 'user/[id]' },
-  { url: '/wallet', route: 'wallet', signedOutLandsOn: '/login' },
-  { url: '/withdraw', route: 'withdraw', signedOutLandsOn: '/login' },
-];
+export const SCREEN_ROUTES: ScreenRoute[] = ROUTES.map(screenRoute);
 
 // Screens that are built show their own test id; the rest still show the placeholder.
 const BUILT_SCREENS: Record<string, string> = {
@@ -62,6 +34,8 @@ const BUILT_SCREENS: Record<string, string> = {
   sound: 'soundPage',
   // Without an id there is no video to show.
   'single-video': 'singleVideoError',
+  // A post's link goes on to the single-video screen, which finds no such post.
+  'video/[id]': 'singleVideoError',
   'user/[id]': 'userProfileScreen',
   upload: 'uploadScreen',
   camera: 'cameraScreen',

@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UploadProvider } from '@/create/UploadProvider';
 import { EarlyHomeFeed } from '@/feed/EarlyHomeFeed';
+import { ROUTES } from '@/navigation/routes';
 import { FeaturesProvider } from '@/services/FeaturesProvider';
 import { PresenceHeartbeat } from '@/services/PresenceHeartbeat';
 import { PushManager } from '@/services/PushManager';
@@ -12,34 +13,9 @@ import { ToastProvider } from '@/services/ToastProvider';
 import { AuthGate } from '@/session/AuthGate';
 import { AuthProvider } from '@/session/AuthProvider';
 import { FeatureGate } from '@/session/FeatureGate';
-import { ACCOUNT_SETTINGS_ROUTES } from '@/session/route-groups';
 
-const MODAL_SCREENS = ['login', 'signup', 'forgot-password', 'create-profile'];
-
-// "support" is left out on purpose: it is served with the stack's defaults.
-const PUSHED_SCREENS = [
-  'user/[id]',
-  'hashtag',
-  'sound',
-  'messages',
-  'chat',
-  ...ACCOUNT_SETTINGS_ROUTES,
-  'legal/terms',
-  'legal/privacy',
-  'legal/community-guidelines',
-  'wallet',
-  'withdraw',
-  'paypal-callback',
-  'creator-fund',
-  'leaderboard',
-  'monetization',
-  'go-live',
-  'live-room',
-  'stream-ended',
-  'pk-leaderboard',
-  'single-video',
-  'camera',
-];
+// Tabs belong to the tab group; "default" routes are served with the stack's defaults, undeclared.
+const STACK_SCREENS = ROUTES.filter((row) => row.presentation === 'modal' || row.presentation === 'pushed');
 
 export default function RootLayout() {
   return (
@@ -57,11 +33,12 @@ export default function RootLayout() {
                     <PresenceHeartbeat />
                     <Stack screenOptions={{ headerShown: false }}>
                       <Stack.Screen name="(tabs)" />
-                      {MODAL_SCREENS.map((name) => (
-                        <Stack.Screen key={name} name={name} options={{ presentation: 'modal' }} />
-                      ))}
-                      {PUSHED_SCREENS.map((name) => (
-                        <Stack.Screen key={name} name={name} />
+                      {STACK_SCREENS.map(({ name, presentation }) => (
+                        <Stack.Screen
+                          key={name}
+                          name={name}
+                          options={presentation === 'modal' ? { presentation: 'modal' } : undefined}
+                        />
                       ))}
                     </Stack>
                   </ToastProvider>

@@ -1,43 +1,23 @@
+import { firstSegment, ROUTES, segmentsOf, type FeatureSwitch } from '@/navigation/routes';
 import type { FeatureFlags } from '@/services/feature-flags';
 
 /** The own account's settings pages, pushed over the tabs. */
-export const ACCOUNT_SETTINGS_ROUTES: readonly string[] = [
-  'settings',
-  'manage-account',
-  'change-email',
-  'change-password',
-  'delete-account',
-  'privacy-settings',
-  'update-password',
-  'blocked-accounts',
-];
+export const ACCOUNT_SETTINGS_ROUTES: readonly string[] = ROUTES.filter((row) => row.accountSettings).map(firstSegment);
 
 /** First route segments that need a signed-in user. */
-export const PROTECTED_ROUTES: ReadonlySet<string> = new Set([
-  'camera',
-  'create-profile',
-  ...ACCOUNT_SETTINGS_ROUTES,
-  'messages',
-  'chat',
-  'support',
-  'wallet',
-  'withdraw',
-  'paypal-callback',
-  'creator-fund',
-  'monetization',
-  'go-live',
-]);
+export const PROTECTED_ROUTES = segmentsOf((row) => row.needsSession === true);
 
 /** The log-in screens, which a signed-in user is taken off. */
-export const AUTH_ROUTES: ReadonlySet<string> = new Set(['login', 'signup', 'forgot-password']);
+export const AUTH_ROUTES = segmentsOf((row) => row.logIn === true);
 
-export const LIVE_ROUTES: ReadonlySet<string> = new Set(['go-live', 'live-room', 'stream-ended']);
-export const GIFT_ROUTES: ReadonlySet<string> = new Set(['wallet']);
-export const MONETIZATION_ROUTES: ReadonlySet<string> = new Set(['withdraw', 'creator-fund']);
-export const LEADERBOARD_ROUTES: ReadonlySet<string> = new Set(['leaderboard', 'pk-leaderboard']);
+const featureRoutes = (feature: FeatureSwitch) => segmentsOf((row) => row.feature === feature);
+export const LIVE_ROUTES = featureRoutes('enableLiveStreams');
+export const GIFT_ROUTES = featureRoutes('enableGifts');
+export const MONETIZATION_ROUTES = featureRoutes('enableMonetization');
+export const LEADERBOARD_ROUTES = featureRoutes('enableLeaderboard');
 
 /** The screens of the password-recovery step, which the session gate leaves alone while it runs. */
-const RECOVERY_ROUTES: ReadonlySet<string> = new Set(['forgot-password', 'update-password']);
+const RECOVERY_ROUTES = segmentsOf((row) => row.recovery === true);
 
 export type SessionGateAction = 'toLogin' | 'leaveAuthRoutes' | null;
 
@@ -59,17 +39,17 @@ export function sessionGateAction(segment: string | undefined, session: SessionS
   return null;
 }
 
-type GatedFlags = Pick<FeatureFlags, 'enableLiveStreams' | 'enableGifts' | 'enableMonetization' | 'enableLeaderboard'>;
+type GatedFlags = Pick<FeatureFlags, FeatureSwitch>;
+
+const FEATURE_OF: ReadonlyMap<string, FeatureSwitch> = new Map(
+  ROUTES.flatMap((row) => (row.feature ? [[firstSegment(row), row.feature] as const] : [])),
+);
 
 /** Whether the feature gate sends `segment` back to "/"; `hasSession` is false for a signed-out user. */
 export function isSwitchedOff(segment: string | undefined, flags: GatedFlags, hasSession: boolean): boolean {
   if (!segment) return false;
   // The session gate sends a signed-out user to "/login" first; going to "/" here would race it.
   if (!hasSession && PROTECTED_ROUTES.has(segment)) return false;
-  return (
-    (!flags.enableLiveStreams && LIVE_ROUTES.has(segment)) ||
-    (!flags.enableGifts && GIFT_ROUTES.has(segment)) ||
-    (!flags.enableMonetization && MONETIZATION_ROUTES.has(segment)) ||
-    (!flags.enableLeaderboard && LEADERBOARD_ROUTES.has(segment))
-  );
+  const feature = FEATURE_OF.get(segment);
+  return feature !== undefined && !flags[feature];
 }
