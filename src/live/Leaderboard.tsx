@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { Header, Screen, Text } from '@/components';
 import { placeholderImageUrl } from '@/services/placeholder-images';
 import { useLastAnswer } from '@/services/query/useLastAnswer';
-import { colors, radii, spacing } from '@/theme';
+import { cardRow, colors, radii, spacing } from '@/theme';
 
 import { RankAvatar } from './components/RankAvatar';
 import { giftTier } from './gift-tiers';
@@ -146,14 +146,7 @@ const styles = StyleSheet.create({
   choiceTextSelected: { color: colors.text, fontWeight: '700' },
   spinner: { marginTop: spacing.xl },
   list: { paddingHorizontal: spacing.lg, gap: spacing.sm, paddingBottom: spacing.xl },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radii.lg,
-    backgroundColor: colors.surface,
-  },
+  row: cardRow,
   rank: {
     minWidth: 36,
     paddingVertical: 2,

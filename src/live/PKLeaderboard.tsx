@@ -7,7 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 import { ErrorState, Header, Screen, Text } from '@/components';
 import { formatCount } from '@/services/format-count';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
-import { colors, fontSizes, radii, spacing } from '@/theme';
+import { cardRow, colors, fontSizes, spacing } from '@/theme';
 
 import { RankAvatar } from './components/RankAvatar';
 import type { PopularityRow } from './popularity-row';
@@ -100,16 +100,7 @@ const styles = StyleSheet.create({
   spinner: { marginTop: spacing.xl },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm },
   list: { paddingHorizontal: spacing.lg, gap: spacing.sm, paddingBottom: spacing.xl },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radii.lg,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
+  row: { ...cardRow, borderWidth: 1, borderColor: colors.border },
   place: { width: 28, fontStyle: 'italic', fontWeight: '800', color: colors.textMuted, textAlign: 'center' },
   names: { flex: 1 },
   name: { fontWeight: '700' },

@@ -7,7 +7,7 @@ import { Avatar, Text } from '@/components';
 import { fetchToastSender, subscribeToNewNotifications } from '@/services/queries/toasts';
 import { toastMessage } from '@/services/toast-text';
 import { useAuth } from '@/session/AuthProvider';
-import { colors, radii, spacing, topBarHeight } from '@/theme';
+import { cardRow, colors, spacing, topBarHeight } from '@/theme';
 
 export interface Toast {
   id: string;
@@ -125,16 +125,7 @@ export function ToastProvider({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   column: { position: 'absolute', left: spacing.md, right: spacing.md, gap: spacing.sm },
-  toast: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    padding: spacing.md,
-    borderRadius: radii.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
+  toast: { ...cardRow, borderWidth: 1, borderColor: colors.border },
   text: { flex: 1 },
   name: { fontWeight: '700' },
 });

@@ -38,3 +38,13 @@ export const phoneColumn = { width: '100%', maxWidth: 480, alignSelf: 'center' }
 
 /** The height of a screen's top bar: a back button, a title or a partner's name, and the bar's padding. */
 export const topBarHeight = 56;
+
+/** A card laid out as a row: a ranking entry, a toast. */
+export const cardRow = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: spacing.md,
+  padding: spacing.md,
+  borderRadius: radii.lg,
+  backgroundColor: colors.surface,
+} as const;
