@@ -1,12 +1,12 @@
-// Edge functions on the local stack, invoked with the real supabase-js client: the handler gets the caller's headers
-// and body under its own path, and its environment through the shared helper; unknown names and crashes answer
-// without reaching or leaking anything.
+// Edge functions on the local stack, run by Deno from their index.ts and invoked with the real supabase-js client:
+// the handler gets the caller's headers and body under its own path, and its environment through the shared
+// helper; unknown names, crashes and functions that fail to start answer without reaching or leaking anything.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
@@ -21,7 +21,7 @@ const FIXTURES: Record<string, string> = {
   echo: `
 import { functionEnv } from ${JSON.stringify(ENV_HELPER)};
 
-export default async function handler(req: Request): Promise<Response> {
+Deno.serve(async (req: Request): Promise<Response> => {
   const url = new URL(req.url);
   return Response.json({
     method: req.method,
@@ -32,27 +32,37 @@ export default async function handler(req: Request): Promise<Response> {
     body: await req.text(),
     env: functionEnv(),
   });
-}
+});
 `,
-  crash: `
-export default async function handler(): Promise<Response> {
-  throw new Error('token=very-secret-detail');
-}
-`,
-  _shared: `export default async function handler(): Promise<Response> { return new Response('shared code'); }`,
+  crash: `Deno.serve(() => { throw new Error('token=very-secret-detail'); });`,
+  broken: `throw new Error('LIVE_WEBHOOK_SECRET is not set');`,
+  silent: `export const nothing = 1;`,
+  webhook: `Deno.serve((req) => Response.json({ authorization: req.headers.get('authorization') }));`,
+  _shared: `Deno.serve(() => new Response('shared code'));`,
 };
+
+const SETTINGS = `
+[functions.webhook]
+verify_jwt = false
+
+[functions.echo]
+verify_jwt = true
+`;
 
 let stack: RunningStack;
 let functionsDir: string;
 let user: { token: string; client: SupabaseClient };
+const logged: string[] = [];
 
 before(async () => {
   functionsDir = await mkdtemp(path.join(os.tmpdir(), 'velto-functions-'));
   for (const [name, source] of Object.entries(FIXTURES)) {
     await mkdir(path.join(functionsDir, name));
-    await writeFile(path.join(functionsDir, name, 'handler.ts'), source);
+    await writeFile(path.join(functionsDir, name, 'index.ts'), source);
   }
-  stack = await startFreshStack({ functionsDir });
+  await writeFile(path.join(functionsDir, 'config.toml'), SETTINGS);
+  mock.method(console, 'error', (...args: unknown[]) => void logged.push(args.join(' ')));
+  stack = await startFreshStack({ functionsDir, functionsConfigFile: path.join(functionsDir, 'config.toml') });
   const token = signJwt(
     { sub: randomUUID(), role: 'authenticated', email: 'fn@example.test', exp: Math.floor(Date.now() / 1000) + 3600 },
     stack.config.jwtSecret,
@@ -67,6 +77,7 @@ before(async () => {
 
 after(async () => {
   await stack.stop();
+  mock.restoreAll();
   await rm(functionsDir, { recursive: true, force: true });
 });
 
@@ -106,6 +117,26 @@ describe('edge functions', () => {
     const { status, body } = await failure(error);
     assert.equal(status, 500);
     assert.doesNotMatch(body, /secret|handler\.ts|\bat /);
+  });
+
+  it('answer 503 for a function that fails to start, and the stack’s log says which and why', async () => {
+    for (const name of ['broken', 'silent']) {
+      const { error } = await user.client.functions.invoke(name);
+      const { status, body } = await failure(error);
+      assert.equal(status, 503, name);
+      assert.deepEqual(JSON.parse(body), { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' });
+    }
+    assert.ok(logged.some((line) => line.includes('function broken failed to start') && line.includes('LIVE_WEBHOOK_SECRET is not set')), logged.join('\n'));
+    assert.ok(logged.some((line) => line.includes('function silent failed to start') && line.includes('Deno.serve')), logged.join('\n'));
+    // The others still serve.
+    assert.equal((await user.client.functions.invoke('echo')).error, null);
+  });
+
+  it('let a request through without a token only to a function whose verify_jwt is off', async () => {
+    const open = await fetch(`${stack.url}/functions/v1/webhook`, { method: 'POST', body: '{}' });
+    assert.deepEqual([open.status, await open.json()], [200, { authorization: null }]);
+    const signed = await fetch(`${stack.url}/functions/v1/webhook`, { method: 'POST', headers: { authorization: 'Bearer not-a-jwt' } });
+    assert.deepEqual([signed.status, await signed.json()], [200, { authorization: 'Bearer not-a-jwt' }]);
   });
 
   it('refuse a caller without a valid token', async () => {

@@ -34,12 +34,12 @@ import { startFreshStack } from '../devstack/testing';
 const FUNCTION = `
 import { RoomServiceClient } from ${JSON.stringify(require.resolve('livekit-server-sdk'))};
 
-export default async function handler(): Promise<Response> {
-  const env = process.env;
-  const api = new RoomServiceClient(env.LIVEKIT_URL!, env.LIVEKIT_API_KEY!, env.LIVEKIT_API_SECRET!);
+Deno.serve(async () => {
+  const env = Deno.env.toObject();
+  const api = new RoomServiceClient(env.LIVEKIT_URL, env.LIVEKIT_API_KEY, env.LIVEKIT_API_SECRET);
   const rooms = await api.createRoom({ name: 'from-a-function' });
   return Response.json({ url: env.LIVEKIT_URL, room: rooms.name });
-}
+});
 `;
 
 function token(identity: string, grant: VideoGrant, secret = DEFAULT_LIVE_API_SECRET): Promise<string> {
@@ -75,7 +75,7 @@ describe('live-video server in the stack', () => {
   before(async () => {
     functionsDir = await mkdtemp(path.join(os.tmpdir(), 'velto-live-functions-'));
     await mkdir(path.join(functionsDir, 'live-rooms'));
-    await writeFile(path.join(functionsDir, 'live-rooms', 'handler.ts'), FUNCTION);
+    await writeFile(path.join(functionsDir, 'live-rooms', 'index.ts'), FUNCTION);
     stack = await startFreshStack({ functionsDir });
     api = new RoomServiceClient(stack.liveUrl, DEFAULT_LIVE_API_KEY, DEFAULT_LIVE_API_SECRET);
   });

@@ -23,6 +23,8 @@ export interface StackConfig {
   codeSeconds: number;
   /** Edge function folders, one per function. */
   functionsDir: string;
+  /** The hosted project's settings file whose `[functions.<name>]` tables the stack applies; null: the defaults. */
+  functionsConfigFile: string | null;
   /** Media worker folders, one per worker. */
   workersDir: string;
   /** Signs the object store's upload addresses. */
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     accessTokenSeconds: Number(env.DEVSTACK_TOKEN_SECONDS ?? 3600),
     codeSeconds: 3600,
     functionsDir: env.DEVSTACK_FUNCTIONS_DIR ?? path.join(ROOT, 'supabase', 'functions'),
+    functionsConfigFile: env.DEVSTACK_FUNCTIONS_CONFIG ?? path.join(ROOT, 'supabase', 'config.toml'),
     workersDir: env.DEVSTACK_WORKERS_DIR ?? path.join(ROOT, 'workers'),
     objectSigningSecret: env.DEVSTACK_OBJECT_SECRET ?? DEFAULT_OBJECT_SIGNING_SECRET,
     limits: loadLimits(env),

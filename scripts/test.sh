@@ -26,6 +26,7 @@ fi
 rm -f "$types_now"
 step "type check";           npx tsc --noEmit
 step "lint";                 npx eslint . --max-warnings 0
+step "edge functions (Deno)"; bash scripts/check-functions.sh
 step "unit and screen tests"; npx jest --ci --maxWorkers="$jest_workers"
 step "backend suite (PGlite)"
 npx tsx --test --test-force-exit --test-concurrency="$backend_files" backend-tests/*.test.ts

@@ -22,10 +22,9 @@ export async function switchableFunctions(): Promise<SwitchableFunctions> {
     .filter((entry) => entry.isDirectory() && !entry.name.startsWith('_'))
     .map((entry) => entry.name);
   for (const name of names) {
-    // The handler stays where it is, so its own imports resolve as they do for the stack.
+    // The function stays where it is, so its own imports resolve as they do for the stack.
     await mkdir(path.join(dir, name));
-    const handler = JSON.stringify(path.join(SOURCE, name, 'handler'));
-    await writeFile(path.join(dir, name, 'handler.ts'), `export { default } from ${handler};\n`);
+    await writeFile(path.join(dir, name, 'index.ts'), `import ${JSON.stringify(path.join(SOURCE, name, 'index.ts'))};\n`);
   }
   return {
     dir,

@@ -1,30 +1,36 @@
-// Edge functions under /functions/v1/<name>: the default export of `<functionsDir>/<name>/handler.ts`, a web-standard
-// handler (Request -> Response), run with the caller's headers and the environment the hosted runtime gives it.
+// Edge functions under /functions/v1/<name>: each `<functionsDir>/<name>/index.ts` runs in one Deno process (see
+// deno.ts), from the files that deploy, with the environment the hosted runtime gives it. Here the request's token
+// is checked as the platform does (unless the function's `verify_jwt` is off), its body capped, and the request
+// handed to that process under `/<name>/...`.
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+
 import type { Service, StackContext } from '../context';
-import { forwardRequest } from '../forward';
 import { json } from '../http';
 import { BodyTooLarge, readCappedBytes } from '../limits/body';
-import { createHandlerLoader } from '../loader';
 import { PAYOUT_PROVIDER_PREFIX } from '../outside/payout-provider';
 import { PUSH_SINK_PREFIX } from '../outside/push-sink';
 import { PREFIX as WORKERS_PREFIX } from '../workers';
-import { functionsWithoutJwt } from './verify-jwt';
+import { startDenoFunctions } from './deno';
+import { loadFunctionSettings } from './settings';
 
 export const PREFIX = '/functions/v1';
 
-type Handler = (req: Request) => Promise<Response>;
+const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
+const UNAVAILABLE = { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' };
+// Set by the fetch below from the body it sends, or meaningless between two servers.
+const NOT_FORWARDED = ['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive'];
 
-/** The request as the handler gets it: its body read here, up to the stack's limit, so no handler holds more. */
-async function cappedRequest(req: Request, path: string, limit: number): Promise<Request> {
-  if (req.method === 'GET' || req.method === 'HEAD') return forwardRequest(req, path);
-  return forwardRequest(req, path, await readCappedBytes(req, limit));
+/** Whether `name` is a function folder with its entry point; a folder taken away answers as never deployed. */
+async function isFunction(dir: string, name: string): Promise<boolean> {
+  if (!NAME.test(name)) return false;
+  return stat(path.join(dir, name, 'index.ts')).then((s) => s.isFile(), () => false);
 }
 
 /** Further variables the functions see, e.g. the live-video server's address, key and secret. */
 export function createFunctionsService(ctx: StackContext, extraEnv: Record<string, string> = {}): Service {
-  const loader = createHandlerLoader(ctx.config.functionsDir);
-  const withoutJwt = functionsWithoutJwt(ctx.config.functionsDir);
-  const functionEnv = {
+  const settings = loadFunctionSettings(ctx.config.functionsConfigFile);
+  const runtime = startDenoFunctions(ctx.config.functionsDir, {
     SUPABASE_URL: ctx.url,
     SUPABASE_ANON_KEY: ctx.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
@@ -35,38 +41,48 @@ export function createFunctionsService(ctx: StackContext, extraEnv: Record<strin
     PAYPAL_CLIENT_ID: ctx.config.payoutClientId,
     PAYPAL_CLIENT_SECRET: ctx.config.payoutClientSecret,
     ...extraEnv,
-  };
+  });
+  const started = runtime.ready.then(
+    ({ url, failures }) => {
+      for (const [name, why] of Object.entries(failures)) console.error(`[devstack] function ${name} failed to start: ${why}`);
+      return url;
+    },
+    (err: Error) => {
+      console.error(`[devstack] the functions did not start: ${err.message}`);
+      return null;
+    },
+  );
 
   return {
     prefix: PREFIX,
     async handle(req) {
-      const tail = new URL(req.url).pathname.slice(PREFIX.length + 1);
+      const url = new URL(req.url);
+      const tail = url.pathname.slice(PREFIX.length + 1);
       const name = tail.split('/')[0];
-      if (!withoutJwt.has(name)) {
+      if (!(await isFunction(ctx.config.functionsDir, name))) return json({ message: 'Function not found' }, 404);
+      if (settings.verifyJwt(name)) {
         // As on the hosted runtime, a function is only reached with a valid token (throws AuthError: 401).
         if (!req.headers.get('authorization')) return json({ code: 401, message: 'Missing authorization header' }, 401);
         ctx.caller(req.headers);
       }
-      let request: Request;
+      let body: Buffer | undefined;
       try {
-        request = await cappedRequest(req, `/${tail}`, ctx.config.limits.bodyBytes);
+        if (req.method !== 'GET' && req.method !== 'HEAD') body = await readCappedBytes(req, ctx.config.limits.bodyBytes);
       } catch (err) {
         if (err instanceof BodyTooLarge) return json({ message: err.message }, 413);
         throw err;
       }
-      // Set before loading: a handler may read its environment when its module loads.
-      Object.assign(process.env, functionEnv);
+      const base = await started;
+      if (base === null || runtime.exited()) return json(UNAVAILABLE, 503);
+      const headers = new Headers(req.headers);
+      for (const header of NOT_FORWARDED) headers.delete(header);
       try {
-        const handler = await loader.load(name);
-        if (handler === null) return json({ message: 'Function not found' }, 404);
-        if (typeof handler !== 'function') throw new Error('its handler.ts has no default-exported function');
-        const response: unknown = await (handler as Handler)(request);
-        if (!(response instanceof Response)) throw new Error('its handler did not answer with a Response');
-        return response;
+        return await fetch(`${base}/${tail}${url.search}`, { method: req.method, headers, body: body && new Uint8Array(body), redirect: 'manual' });
       } catch (err) {
-        console.error(`[devstack] function ${name} failed:`, (err as Error).message);
-        return json({ message: 'Internal Server Error' }, 500);
+        console.error(`[devstack] function ${name} could not be reached:`, runtime.exited() ?? (err as Error).message);
+        return json(UNAVAILABLE, 503);
       }
     },
+    close: () => runtime.stop(),
   };
 }

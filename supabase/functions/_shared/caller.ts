@@ -3,7 +3,7 @@
 // client would also open a realtime socket.)
 import { PostgrestClient } from '@supabase/postgrest-js';
 
-import { functionEnv } from './env';
+import { functionEnv } from './env.ts';
 
 export interface Caller {
   userId: string;

@@ -1,5 +1,6 @@
-// The environment of an edge function. The hosted runtime (Deno) sets these itself; the local stack sets them in
-// process.env. Reading through here keeps one source for both.
+// The environment of an edge function: the hosted runtime sets the project's address and keys, and the secrets set
+// for the project (`supabase secrets set`); the local stack's Deno process gets the same names. Handlers read it only
+// through here.
 
 export interface FunctionEnv {
   SUPABASE_URL: string;
@@ -7,15 +8,9 @@ export interface FunctionEnv {
   SUPABASE_SERVICE_ROLE_KEY: string;
 }
 
-interface Runtime {
-  Deno?: { env: { get(name: string): string | undefined } };
-  process?: { env: Record<string, string | undefined> };
-}
-
 /** A variable of the environment, or undefined when it is not set or empty. */
 export function optionalEnv(name: string): string | undefined {
-  const runtime = globalThis as Runtime;
-  return (runtime.Deno ? runtime.Deno.env.get(name) : runtime.process?.env[name]) || undefined;
+  return Deno.env.get(name) || undefined;
 }
 
 /** A variable of the environment; throws when it is not set, so a missing secret fails loudly. */

@@ -1,7 +1,7 @@
 // What the live-video functions share: the server's settings, the room name's check, and who hosts a room.
 import type { PostgrestClient } from '@supabase/postgrest-js';
 
-import { requireEnv } from './env';
+import { requireEnv } from './env.ts';
 
 export interface LiveVideoEnv {
   LIVEKIT_URL: string;

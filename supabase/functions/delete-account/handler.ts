@@ -6,10 +6,10 @@
 // that may still stand (the user deletion can fail) with posts and a photo that point at nothing; this way the
 // account is gone before any file is, and a run that fails after the user is gone leaves its note, from which a
 // service-key call finishes the files. Success is answered only once every file is gone.
-import { answer, callerOf } from '../_shared/caller';
-import { functionEnv, type FunctionEnv } from '../_shared/env';
-import { purgesOfDeletedUsers, deleteUser, donePurge, notePurge } from './purges';
-import { deleteStoredFiles } from './stored-files';
+import { answer, callerOf } from '../_shared/caller.ts';
+import { functionEnv, type FunctionEnv } from '../_shared/env.ts';
+import { purgesOfDeletedUsers, deleteUser, donePurge, notePurge } from './purges.ts';
+import { deleteStoredFiles } from './stored-files.ts';
 
 const FAILED = 'Failed to delete account. Please try again.';
 

@@ -2,7 +2,7 @@
 // admin interface, both with the service key.
 import { PostgrestClient } from '@supabase/postgrest-js';
 
-import { serviceHeaders, type FunctionEnv } from '../_shared/env';
+import { serviceHeaders, type FunctionEnv } from '../_shared/env.ts';
 
 const purges = (env: FunctionEnv) =>
   new PostgrestClient(`${env.SUPABASE_URL}/rest/v1`, { headers: serviceHeaders(env) }).from('account_file_purges');

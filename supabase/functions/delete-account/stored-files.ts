@@ -2,7 +2,7 @@
 // the upload signer removes when asked with the service key. Every step may run again after a partial run.
 import { StorageClient } from '@supabase/storage-js';
 
-import { requireEnv, serviceHeaders, type FunctionEnv } from '../_shared/env';
+import { requireEnv, serviceHeaders, type FunctionEnv } from '../_shared/env.ts';
 
 const BUCKETS = ['videos', 'thumbnails', 'avatars'];
 const PAGE = 1000;

@@ -4,9 +4,9 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { RoomServiceClient, TwirpError } from 'livekit-server-sdk';
 
-import { answer } from '../_shared/caller';
-import { functionEnv, serviceHeaders } from '../_shared/env';
-import { liveVideoEnv } from '../_shared/live-video';
+import { answer } from '../_shared/caller.ts';
+import { functionEnv, serviceHeaders } from '../_shared/env.ts';
+import { liveVideoEnv } from '../_shared/live-video.ts';
 
 const BATCH = 100;
 

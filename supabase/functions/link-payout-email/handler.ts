@@ -1,8 +1,8 @@
 // Links the caller's payout address from the payout provider's sign-in: the app sends the code the sign-in
 // returned with, this exchanges it for an access token with the app's client secret, reads the account's verified
 // e-mail from the provider's identity interface, and stores it as the caller with save_partner_paypal_email.
-import { answer, callerOf, jsonBody } from '../_shared/caller';
-import { optionalEnv, requireEnv } from '../_shared/env';
+import { answer, callerOf, jsonBody } from '../_shared/caller.ts';
+import { optionalEnv, requireEnv } from '../_shared/env.ts';
 
 /** The provider's test environment unless the project names another. */
 const DEFAULT_API_URL = 'https://api-m.sandbox.paypal.com';

@@ -3,8 +3,8 @@
 // shows the token's name (the profile's display name or username) under each video.
 import { AccessToken, TrackSource } from 'livekit-server-sdk';
 
-import { answer, callerOf, jsonBody, type Caller } from '../_shared/caller';
-import { blockedByRoomHost, hostsLiveRoom, isRoomName, liveVideoEnv } from '../_shared/live-video';
+import { answer, callerOf, jsonBody, type Caller } from '../_shared/caller.ts';
+import { blockedByRoomHost, hostsLiveRoom, isRoomName, liveVideoEnv } from '../_shared/live-video.ts';
 
 /** Long enough for a long broadcast: the client presents the token again when it reconnects. */
 const TOKEN_TTL = '6h';

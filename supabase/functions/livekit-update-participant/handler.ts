@@ -2,8 +2,8 @@
 // host of the room's live broadcast may change it.
 import { RoomServiceClient, TrackSource, TwirpError } from 'livekit-server-sdk';
 
-import { answer, callerOf, jsonBody } from '../_shared/caller';
-import { hostsLiveRoom, isRoomName, liveVideoEnv } from '../_shared/live-video';
+import { answer, callerOf, jsonBody } from '../_shared/caller.ts';
+import { hostsLiveRoom, isRoomName, liveVideoEnv } from '../_shared/live-video.ts';
 
 export default async function handler(req: Request): Promise<Response> {
   if (req.method !== 'POST') return answer({ error: 'Use POST.' }, 405);

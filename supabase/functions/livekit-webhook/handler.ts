@@ -4,9 +4,9 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { WebhookReceiver } from 'livekit-server-sdk';
 
-import { answer } from '../_shared/caller';
-import { functionEnv, serviceHeaders } from '../_shared/env';
-import { isRoomName, liveVideoEnv } from '../_shared/live-video';
+import { answer } from '../_shared/caller.ts';
+import { functionEnv, serviceHeaders } from '../_shared/env.ts';
+import { isRoomName, liveVideoEnv } from '../_shared/live-video.ts';
 
 const ROOM_EVENTS = new Set(['participant_joined', 'participant_left', 'room_finished']);
 

@@ -3,7 +3,7 @@
 // is stored hidden and answered as stored, since its upload must not be lost or stored twice by a caller's retry.
 import type { PostgrestError } from '@supabase/postgrest-js';
 
-import { answer, callerOf, type Caller } from '../_shared/caller';
+import { answer, callerOf, type Caller } from '../_shared/caller.ts';
 
 /** The row shape the comment sheet shows, with its author. */
 // Named by its key: comments also reach profiles through their likes.

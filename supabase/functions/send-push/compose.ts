@@ -1,5 +1,5 @@
 // What a queued push says: the title, the text and the data the app's tap handling reads.
-import type { PushMessage } from './push-service';
+import type { PushMessage } from './push-service.ts';
 
 export interface OutboxRow {
   id: number;

@@ -3,8 +3,8 @@
 // Called by the database (through its wake-up hook) with the service role key, never by the app.
 import { PostgrestClient } from '@supabase/postgrest-js';
 
-import { functionEnv, optionalEnv } from '../_shared/env';
-import { composePush, type OutboxRow } from './compose';
+import { functionEnv, optionalEnv } from '../_shared/env.ts';
+import { composePush, type OutboxRow } from './compose.ts';
 import {
   chunk,
   getReceipts,
@@ -14,7 +14,7 @@ import {
   sendBatch,
   type PushMessage,
   type PushServiceSettings,
-} from './push-service';
+} from './push-service.ts';
 
 const DEFAULT_PUSH_SERVICE_URL = 'https://exp.host/--/api/v2/push';
 // The push service advises reading receipts some minutes after sending.
