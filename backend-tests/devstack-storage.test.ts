@@ -256,3 +256,213 @@ describe('refusals before anything is stored', () => {
     assert.ok(!top.some((f) => f.includes('escape')), top.join(', '));
   });
 });
+
+describe('signed addresses', () => {
+  const name = () => `${alice.id}/signed.txt`;
+
+  before(async () => {
+    await alice.client.storage.from('fx-private').upload(name(), 'signed body', { contentType: 'text/plain' });
+  });
+
+  it('serves an object at a signed address without a token of the caller, only while the token holds', async () => {
+    const { data, error } = await alice.client.storage.from('fx-private').createSignedUrl(name(), 60);
+    assert.equal(error, null);
+    const url = new URL(data!.signedUrl);
+    assert.equal(url.pathname, `/storage/v1/object/sign/fx-private/${name()}`);
+    const res = await fetch(url);
+    assert.equal(res.status, 200);
+    assert.equal(await res.text(), 'signed body');
+
+    const token = url.searchParams.get('token')!;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    assert.equal(claims.url, `fx-private/${name()}`);
+    assert.equal(Number(claims.exp) - Number(claims.iat), 60);
+
+    const expired = signJwt({ url: claims.url, iat: 1, exp: 2 }, stack.config.jwtSecret);
+    const forged = signJwt({ url: claims.url, exp: Number(claims.exp) }, 'another secret');
+    const otherObject = signJwt({ url: `fx-private/${bob.id}/x`, exp: Number(claims.exp) }, stack.config.jwtSecret);
+    const cases: [string, string, string][] = [
+      [`?token=${expired}`, 'InvalidJWT', 'jwt expired'],
+      [`?token=${forged}`, 'InvalidJWT', 'invalid signature'],
+      ['?token=nonsense', 'InvalidJWT', 'jwt malformed'],
+      [`?token=${otherObject}`, 'InvalidSignature', 'The url do not match the signature'],
+      ['', 'Error', "querystring must have required property 'token'"],
+    ];
+    for (const [query, code, message] of cases) {
+      const refused = await fetch(`${stack.url}/storage/v1/object/sign/fx-private/${name()}${query}`);
+      assert.equal(refused.status, 400, message);
+      assert.deepEqual(await refused.json(), { statusCode: '400', error: code, message });
+    }
+  });
+
+  it('signs only what the caller may read, one answer per path', async () => {
+    const bucket = bob.client.storage.from('fx-private');
+    const single = await bucket.createSignedUrl(name(), 60);
+    assert.equal((single.error as { status?: number }).status, 404);
+
+    const own = `${bob.id}/mine.txt`;
+    await bucket.upload(own, 'bob text', { contentType: 'text/plain' });
+    const { data, error } = await bucket.createSignedUrls([own, name()], 60, { download: 'copy.txt' });
+    assert.equal(error, null);
+    assert.deepEqual(
+      data?.map((d) => [d.path, d.error, d.signedUrl !== null]),
+      [
+        [own, null, true],
+        [name(), 'Either the object does not exist or you do not have access to it', false],
+      ],
+    );
+    const res = await fetch(data![0].signedUrl!);
+    assert.equal(await res.text(), 'bob text');
+    assert.match(res.headers.get('content-disposition') ?? '', /copy\.txt/);
+  });
+
+  it('takes an upload at a signed upload address as the caller who asked for it', async () => {
+    const target = `${alice.id}/dropped.png`;
+    const bucket = alice.client.storage.from('fx-images');
+    const { data, error } = await bucket.createSignedUploadUrl(target);
+    assert.equal(error, null);
+    assert.equal(data?.path, target);
+
+    const upload = await anon.storage.from('fx-images').uploadToSignedUrl(target, data!.token, new Blob([bytes(50)], { type: 'image/png' }));
+    assert.equal(upload.error, null);
+    assert.equal(upload.data?.fullPath, `fx-images/${target}`);
+    assert.deepEqual((await publicGet('fx-images', target)).body, bytes(50));
+    const row = await stack.db.query<{ owner: string }>(
+      'select owner::text as owner from storage.objects where bucket_id = $1 and name = $2',
+      ['fx-images', target],
+    );
+    assert.equal(row.rows[0].owner, alice.id);
+
+    // The token was not made with upsert, and the bucket's limits hold for signed uploads too.
+    const again = await anon.storage.from('fx-images').uploadToSignedUrl(target, data!.token, bytes(5), { contentType: 'image/png' });
+    assert.equal((again.error as { status?: number }).status, 409);
+    const other = await bucket.createSignedUploadUrl(`${alice.id}/large.png`);
+    const large = await anon.storage.from('fx-images').uploadToSignedUrl(`${alice.id}/large.png`, other.data!.token, bytes(2000), { contentType: 'image/png' });
+    assert.equal((large.error as { status?: number }).status, 413);
+    const text = await anon.storage.from('fx-images').uploadToSignedUrl(`${alice.id}/large.png`, other.data!.token, 'x', { contentType: 'text/plain' });
+    assert.equal((text.error as { status?: number }).status, 415);
+
+    const refused = await alice.client.storage.from('fx-images').createSignedUploadUrl(`${bob.id}/theirs.png`);
+    assert.equal(refused.error?.message, 'new row violates row-level security policy');
+    assert.equal((await stack.db.query(`select 1 from storage.objects where name = $1`, [`${bob.id}/theirs.png`])).rows.length, 0);
+  });
+});
+
+describe('move, copy, info and exists', () => {
+  it('moves and copies as the row rules allow, file and row together', async () => {
+    const bucket = alice.client.storage.from('fx-private');
+    const from = `${alice.id}/moving/a.txt`;
+    await bucket.upload(from, 'moving body', { contentType: 'text/plain' });
+
+    assert.deepEqual((await bucket.move(from, `${alice.id}/moved/a.txt`)).data, { message: 'Successfully moved' });
+    assert.equal((await bucket.exists(from)).data, false);
+    assert.equal(await (await bucket.download(`${alice.id}/moved/a.txt`)).data?.text(), 'moving body');
+
+    const copy = await bucket.copy(`${alice.id}/moved/a.txt`, `${alice.id}/copy.txt`, { destinationBucket: 'fx-public' });
+    assert.equal(copy.error, null);
+    assert.equal(copy.data?.path, `fx-public/${alice.id}/copy.txt`);
+    assert.equal(Buffer.from((await publicGet('fx-public', `${alice.id}/copy.txt`)).body).toString(), 'moving body');
+    assert.equal((await bucket.exists(`${alice.id}/moved/a.txt`)).data, true);
+
+    const cases: { what: string; run: () => Promise<{ error: unknown }>; status: number }[] = [
+      { what: 'move onto an existing name', run: () => bucket.move(`${alice.id}/moved/a.txt`, `${alice.id}/private.txt`), status: 409 },
+      { what: 'move of a missing object', run: () => bucket.move(`${alice.id}/none.txt`, `${alice.id}/b.txt`), status: 404 },
+      { what: 'move into another’s folder', run: () => bucket.move(`${alice.id}/moved/a.txt`, `${bob.id}/a.txt`), status: 403 },
+      { what: 'copy of another’s object', run: () => bob.client.storage.from('fx-private').copy(`${alice.id}/moved/a.txt`, `${bob.id}/a.txt`), status: 404 },
+      { what: 'copy into another’s folder', run: () => bucket.copy(`${alice.id}/moved/a.txt`, `${bob.id}/a.txt`), status: 403 },
+    ];
+    for (const c of cases) {
+      const { error } = await c.run();
+      assert.equal((error as { status?: number } | null)?.status, c.status, c.what);
+    }
+    assert.equal(await (await bucket.download(`${alice.id}/moved/a.txt`)).data?.text(), 'moving body');
+  });
+
+  it('answers info with the hosted fields and times, and exists false for what the caller cannot see', async () => {
+    const bucket = alice.client.storage.from('fx-private');
+    const { data, error } = await bucket.info(`${alice.id}/private.txt`);
+    assert.equal(error, null);
+    assert.equal(data?.name, `${alice.id}/private.txt`);
+    assert.equal(data?.bucketId, 'fx-private');
+    assert.equal(data?.size, 'secret text'.length);
+    assert.equal(data?.contentType, 'text/plain');
+    assert.match(data?.createdAt ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    assert.match(data?.lastModified ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
+    assert.equal((await bob.client.storage.from('fx-private').info(`${alice.id}/private.txt`)).data, null);
+    assert.equal((await bob.client.storage.from('fx-private').exists(`${alice.id}/private.txt`)).data, false);
+  });
+});
+
+describe('listings', () => {
+  before(async () => {
+    const bucket = alice.client.storage.from('fx-private');
+    for (const n of ['list/Beta.txt', 'list/alpha.txt', 'list/apple.txt', 'list/sub/one.txt', 'list/sub/two.txt']) {
+      await bucket.upload(`${alice.id}/${n}`, n, { contentType: 'text/plain' });
+    }
+  });
+
+  it('lists a folder with search, sort, limit and offset', async () => {
+    const bucket = alice.client.storage.from('fx-private');
+    const names = async (options: Parameters<typeof bucket.list>[1]) =>
+      (await bucket.list(`${alice.id}/list`, options)).data?.map((e) => e.name);
+    assert.deepEqual(await names({ search: 'A' }), ['alpha.txt', 'apple.txt']);
+    assert.deepEqual(await names({ sortBy: { column: 'name', order: 'desc' }, limit: 2 }), ['sub', 'apple.txt']);
+    assert.deepEqual(await names({ limit: 2, offset: 2 }), ['apple.txt', 'sub']);
+    const [first] = (await bucket.list(`${alice.id}/list`, { search: 'alpha' })).data ?? [];
+    assert.match(first.created_at ?? '', /\.\d{3}Z$/);
+  });
+
+  it('pages the v2 listing with a cursor, flat or by folder', async () => {
+    const bucket = alice.client.storage.from('fx-private');
+    const prefix = `${alice.id}/list/`;
+    const flat: string[] = [];
+    let cursor: string | undefined;
+    for (let page = 0; page < 10; page += 1) {
+      const { data, error } = await bucket.listV2({ prefix, limit: 2, cursor });
+      assert.equal(error, null);
+      flat.push(...data!.objects.map((o) => o.name));
+      if (!data!.hasNext) break;
+      cursor = data!.nextCursor;
+    }
+    assert.deepEqual(
+      flat,
+      ['Beta.txt', 'alpha.txt', 'apple.txt', 'sub/one.txt', 'sub/two.txt'].map((n) => prefix + n),
+    );
+
+    const grouped = await bucket.listV2({ prefix, with_delimiter: true, sortBy: { column: 'name', order: 'desc' } });
+    assert.deepEqual(grouped.data?.folders, [{ name: `${prefix}sub/`, key: `${prefix}sub/` }]);
+    assert.deepEqual(
+      grouped.data?.objects.map((o) => o.name),
+      ['apple.txt', 'alpha.txt', 'Beta.txt'].map((n) => prefix + n),
+    );
+    assert.deepEqual((await bob.client.storage.from('fx-private').listV2({ prefix })).data?.objects, []);
+  });
+});
+
+describe('routes and tokens', () => {
+  it('answers a route it does not serve as the hosted service does', async () => {
+    const cases: [string, string][] = [
+      ['PATCH', '/object/move'],
+      ['GET', '/object/list/fx-public'],
+      ['DELETE', '/object/sign/fx-public/a.txt'],
+      ['GET', '/nothing'],
+    ];
+    for (const [method, route] of cases) {
+      const res = await fetch(`${stack.url}/storage/v1${route}`, { method, headers: { apikey: stack.anonKey } });
+      assert.equal(res.status, 404, route);
+      assert.deepEqual(await res.json(), { statusCode: '404', error: 'Not Found', message: `Route ${method}:${route} not found` });
+    }
+  });
+
+  it('refuses a missing key and a bad token with the hosted texts', async () => {
+    const none = await fetch(`${stack.url}/storage/v1/bucket`);
+    assert.equal(none.status, 401);
+    assert.deepEqual(await none.json(), { message: 'No API key found in request' });
+
+    const expired = signJwt({ role: 'authenticated', sub: alice.id, exp: 1 }, stack.config.jwtSecret);
+    const { error } = await clientWith(stack.anonKey, expired).storage.from('fx-public').list();
+    assert.equal(error?.message, 'jwt expired');
+    assert.equal((error as { status?: number }).status, 400);
+  });
+});

@@ -1,5 +1,4 @@
 // The hosted storage service's error answers: {statusCode, error, message} with its status codes.
-import { AuthError } from '../caller';
 import { KeyConflictError, TooLargeError } from '../files/disk';
 import { InvalidKeyError } from '../files/paths';
 import { json } from '../http';
@@ -26,7 +25,6 @@ export function storageErrorOf(err: unknown): StorageError | null {
   if (err instanceof InvalidKeyError) return new StorageError(400, 'InvalidKey', err.message);
   if (err instanceof KeyConflictError) return new StorageError(409, 'Duplicate', err.message);
   if (err instanceof TooLargeError || err instanceof BodyTooLarge) return new StorageError(413, 'Payload too large', err.message);
-  if (err instanceof AuthError) return new StorageError(403, 'Unauthorized', err.message);
   const code = (err as { code?: unknown }).code;
   if (code === '42501') return new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
   if (code === '23505') return new StorageError(409, 'Duplicate', 'The resource already exists');

@@ -2,6 +2,7 @@
 import type { Caller, Database } from '../db';
 import { findBucket } from './buckets';
 import { invalidRequest } from './errors';
+import { isoTime } from './times';
 
 interface ListInput {
   prefix?: unknown;
@@ -11,7 +12,7 @@ interface ListInput {
   sortBy?: { column?: unknown; order?: unknown };
 }
 
-interface Entry {
+export interface Entry {
   name: string;
   id: string | null;
   updated_at: string | null;
@@ -30,6 +31,20 @@ function folderEntry(name: string): Entry {
   return { name, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null };
 }
 
+/** The objects whose names start with `prefix` that the caller may see. */
+export async function objectsUnder(db: Database, caller: Caller, bucketId: string, prefix: string): Promise<Entry[]> {
+  const { rows } = await db.asCaller(caller, (tx) =>
+    tx.query<{ entry: string }>(
+      `select json_build_object('name', name, 'id', id, 'updated_at', ${isoTime('updated_at')},
+                                'created_at', ${isoTime('created_at')},
+                                'last_accessed_at', ${isoTime('last_accessed_at')}, 'metadata', metadata)::text as entry
+         from storage.objects where bucket_id = $1 and name like $2 escape '\\'`,
+      [bucketId, likePrefix(prefix)],
+    ),
+  );
+  return rows.map(({ entry }) => JSON.parse(entry) as Entry);
+}
+
 export async function listObjects(db: Database, caller: Caller, body: unknown, bucketId: string): Promise<Response> {
   const input = (body ?? {}) as ListInput;
   const prefix = typeof input.prefix === 'string' && input.prefix !== '' ? `${input.prefix.replace(/\/+$/, '')}/` : '';
@@ -46,22 +61,15 @@ export async function listObjects(db: Database, caller: Caller, body: unknown, b
   }
 
   const bucket = await findBucket(db, bucketId);
-  const { rows } = await db.asCaller(caller, (tx) =>
-    tx.query<{ entry: string }>(
-      `select json_build_object('name', name, 'id', id, 'updated_at', updated_at, 'created_at', created_at,
-                                'last_accessed_at', last_accessed_at, 'metadata', metadata)::text as entry
-         from storage.objects where bucket_id = $1 and name like $2 escape '\\'`,
-      [bucket.id, likePrefix(prefix)],
-    ),
-  );
+  const rows = await objectsUnder(db, caller, bucket.id, prefix);
 
   const entries = new Map<string, Entry>();
-  for (const { entry } of rows) {
-    const object = JSON.parse(entry) as Entry;
+  const wanted = search.toLowerCase();
+  for (const object of rows) {
     const rest = object.name.slice(prefix.length);
     const slash = rest.indexOf('/');
     const name = slash === -1 ? rest : rest.slice(0, slash);
-    if (!name.startsWith(search) || entries.has(name)) continue;
+    if (!name.toLowerCase().startsWith(wanted) || entries.has(name)) continue;
     entries.set(name, slash === -1 ? { ...object, name } : folderEntry(name));
   }
   const key = column as keyof Entry;

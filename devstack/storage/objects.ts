@@ -49,7 +49,7 @@ const WRITE_SQL: Record<WriteMode, string> = {
            returning id`,
 };
 
-function ownerOf(caller: Caller): { owner: string | null; ownerId: string | null } {
+export function ownerOf(caller: Caller): { owner: string | null; ownerId: string | null } {
   const sub = typeof caller.claims.sub === 'string' && caller.claims.sub !== '' ? caller.claims.sub : null;
   return { owner: sub && UUID.test(sub) ? sub : null, ownerId: sub };
 }
@@ -92,10 +92,13 @@ export async function writeObject(
   }
 }
 
-/** GET or HEAD of an object: as the caller (its row rules decide), or publicly from a public bucket. */
+/**
+ * GET or HEAD of an object: as the caller (its row rules decide), publicly from a public bucket, or as the platform
+ * (a signed address, its token already checked).
+ */
 export async function readObject(
   deps: ObjectsDeps,
-  access: Caller | 'public',
+  access: Caller | 'public' | 'platform',
   req: Request,
   bucketId: string,
   name: string,
@@ -105,7 +108,7 @@ export async function readObject(
   const file = objectFile(deps.storageRoot, bucket.id, name);
   const sql = 'select metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2';
   const { rows } =
-    access === 'public'
+    access === 'public' || access === 'platform'
       ? await deps.db.query<{ metadata: string | null }>(sql, [bucket.id, name])
       : await deps.db.asCaller(access, (tx) => tx.query<{ metadata: string | null }>(sql, [bucket.id, name]));
   const info = rows.length > 0 ? await stat(file).catch(() => null) : null;
