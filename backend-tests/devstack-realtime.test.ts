@@ -188,6 +188,44 @@ describe('realtime change feeds', () => {
     assert.deepEqual(anon.events.all, []);
   });
 
+  it('decides for many subscribers at once, each under its own identity and filter, exactly who receives a change', async () => {
+    // A ring of users, each writing to the next: everyone may read exactly the two messages it is part of, and
+    // its filter keeps the one written to it. More filters than a function takes arguments.
+    const ring = Array.from({ length: 120 }, () => randomUUID());
+    for (const [i, id] of ring.entries()) {
+      await stack.db.query('insert into auth.users (id, email) values ($1, $2)', [id, `ring${i}@example.test`]);
+    }
+    const feeds = await Promise.all(
+      ring.map(async (id, i) => {
+        const token = signJwt({ sub: id, role: 'authenticated', exp: inAnHour() }, stack.config.jwtSecret);
+        return join(await clientAs(token), `ring-${i}`, {
+          all: { event: 'INSERT' },
+          mine: { event: 'INSERT', filter: `recipient_id=eq.${id}` },
+        });
+      }),
+    );
+    const anon = await join(await clientAs(null), 'ring-anon', { all: { event: 'INSERT' } });
+    const bob = await join(await clientAs(tokenFor('bob')), 'ring-bob', { all: { event: 'INSERT' } });
+    await stack.db.query(
+      `insert into public.rt_messages (sender_id, recipient_id, body)
+       select s.id, r.id, 'ring ' || s.i from unnest($1::uuid[]) with ordinality s (id, i)
+       join unnest($1::uuid[]) with ordinality r (id, i) on r.i = s.i % $2 + 1`,
+      [ring, ring.length],
+    );
+    const expected = ring.map((_, i) => [`ring ${((i + ring.length - 1) % ring.length) + 1}`, `ring ${i + 1}`].sort());
+    await waitFor('every member of the ring', () => feeds.every((f) => f.events.all.length >= 2), 20000);
+    // Changes go out in commit order: once this one has arrived, nothing of the ring is still on its way.
+    await sendAsSuperuser('alice', 'bob', 'last');
+    await waitFor('the last message', () => bob.events.all.length === 1);
+    assert.deepEqual(bodies(bob.events.all), ['last']);
+    assert.deepEqual(feeds.map((f) => bodies(f.events.all).sort()), expected);
+    assert.deepEqual(
+      feeds.map((f) => bodies(f.events.mine)),
+      ring.map((_, i) => [`ring ${((i + ring.length - 1) % ring.length) + 1}`]),
+    );
+    assert.deepEqual(anon.events.all, []);
+  });
+
   it('matches filters with the column type, one binding per case', async () => {
     const cases: [label: string, filter: string | undefined, rooms: string[]][] = [
       ['everything', undefined, ['a', 'b', 'c', 'x,y']],

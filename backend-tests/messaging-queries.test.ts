@@ -68,7 +68,7 @@ describe('the conversation list and the chat', () => {
     assert.equal((await app.list.loadConversationList(ben.id))[0].unread_count, 0);
 
     const listChange = await firstValue<void>(
-      (on) => app.list.subscribeToDirectMessages(() => on()),
+      (on) => app.list.subscribeToDirectMessages(ben.id, () => on()),
       async () => {
         await actAs(ana);
         await app.chat.sendMessage(conversationId, ana.id, 'again');

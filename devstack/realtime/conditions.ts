@@ -1,18 +1,48 @@
 // Evaluates filter conditions in SQL, so values compare with the column's own type (numbers, uuids, times),
-// as hosted realtime compares them.
+// as hosted realtime compares them. Conditions of one column and operator are tested together, so a change costs
+// one small statement however many subscribers filter on it.
 import type { Queryable } from '../db';
 import { OPERATORS, type Condition } from './filters';
 import { qualifiedName, quoteIdent, type TableInfo } from './tables';
 
-function expression(table: TableInfo, condition: Condition, param: number): string {
-  const column = table.columns.find((c) => c.name === condition.column);
-  if (!column) throw new Error(`column ${condition.column} does not exist on ${table.schema}.${table.name}`);
-  // The type name comes from the catalog (format_type), the values are parameters.
-  const left = `r.${quoteIdent(column.name)}`;
-  if (condition.op === 'in') {
-    return `${left} in (select v::${column.sqlType} from jsonb_array_elements_text($${param}::jsonb) v)`;
+/** Conditions tested by one expression, which yields the 1-based places in `members` of those that hold. */
+interface Group {
+  members: number[];
+  expression: string;
+  param: string;
+}
+
+// A function takes at most 100 arguments.
+const MAX_ARGUMENTS = 100;
+
+function groupsOf(table: TableInfo, conditions: Condition[]): Group[] {
+  const groups = new Map<string, Group>();
+  const values = new Map<string, string[]>();
+  for (const [i, condition] of conditions.entries()) {
+    const column = table.columns.find((c) => c.name === condition.column);
+    if (!column) throw new Error(`column ${condition.column} does not exist on ${table.schema}.${table.name}`);
+    // The type name comes from the catalog (format_type), the values are parameters.
+    const left = `r.${quoteIdent(column.name)}`;
+    const param = `$${groups.size + 2}`;
+    if (condition.op === 'in') {
+      const holds = `${left} in (select v::${column.sqlType} from jsonb_array_elements_text(${param}::jsonb) v)`;
+      groups.set(`in:${i}`, { members: [i], expression: `case when ${holds} then '[1]'::jsonb else '[]' end`, param: JSON.stringify(condition.values) });
+      continue;
+    }
+    const key = JSON.stringify([column.name, condition.op]);
+    const group = groups.get(key);
+    if (group) {
+      group.members.push(i);
+      values.get(key)?.push(condition.values[0]);
+      continue;
+    }
+    const passing = `select jsonb_agg(x.i) from jsonb_array_elements_text(${param}::jsonb) with ordinality x (v, i)
+      where ${left} ${OPERATORS[condition.op]} (x.v)::${column.sqlType}`;
+    groups.set(key, { members: [i], expression: `coalesce((${passing}), '[]')`, param: '' });
+    values.set(key, [condition.values[0]]);
   }
-  return `${left} ${OPERATORS[condition.op]} ($${param}::text)::${column.sqlType}`;
+  for (const [key, list] of values) (groups.get(key) as Group).param = JSON.stringify(list);
+  return [...groups.values()];
 }
 
 /** One result per condition for the row image `row`; throws when a value does not fit its column. */
@@ -23,12 +53,18 @@ export async function evaluateConditions(
   conditions: Condition[],
 ): Promise<boolean[]> {
   if (conditions.length === 0) return [];
-  const parts = conditions.map((c, i) => `coalesce(${expression(table, c, i + 2)}, false)`);
-  const params = conditions.map((c) => (c.op === 'in' ? JSON.stringify(c.values) : c.values[0]));
+  const groups = groupsOf(table, conditions);
+  const arrays: string[] = [];
+  for (let i = 0; i < groups.length; i += MAX_ARGUMENTS) {
+    arrays.push(`jsonb_build_array(${groups.slice(i, i + MAX_ARGUMENTS).map((g) => g.expression).join(', ')})`);
+  }
   const { rows } = await db.query<{ results: string }>(
-    `select jsonb_build_array(${parts.join(', ')})::text as results
+    `select (${arrays.join(' || ')})::text as results
      from jsonb_populate_record(null::${qualifiedName(table)}, $1::jsonb) r`,
-    [JSON.stringify(row), ...params],
+    [JSON.stringify(row), ...groups.map((g) => g.param)],
   );
-  return JSON.parse(rows[0].results) as boolean[];
+  const results: boolean[] = conditions.map(() => false);
+  const passing = JSON.parse(rows[0].results) as number[][];
+  for (const [g, places] of passing.entries()) for (const place of places) results[groups[g].members[place - 1]] = true;
+  return results;
 }

@@ -1,13 +1,14 @@
 // Sends one committed change to the subscribers whose bindings match it and whose row rules let them read it.
 // Visibility is checked once per subscriber identity (role and user id), for all identities of a change in one
-// pass: as that caller, the changed row is selected by its primary key, and only the columns it may select are sent.
-import type { Caller, Database, Statement } from '../db';
+// statement: as each caller, the changed row is selected by its primary key, and only the columns it may select
+// are sent.
+import type { Caller, Database } from '../db';
 import type { Binding } from './bindings';
 import type { Change, Row } from './capture';
 import { evaluateConditions } from './conditions';
 import type { Condition } from './filters';
-import { PRIVILEGE_COLUMNS, selectableOf, type PrivilegeRow } from './privileges';
-import { qualifiedName, quoteIdent, type TableInfo } from './tables';
+import { selectableOf, type PrivilegeRow } from './privileges';
+import type { TableInfo } from './tables';
 
 export interface Subscriber {
   bindings: readonly Binding[];
@@ -39,24 +40,28 @@ function oldImage(change: Change, table: TableInfo): Row {
   }
 }
 
+interface Visibility extends PrivilegeRow {
+  visible: boolean;
+  /** Why the row rules could not be checked for this caller. */
+  error: string | null;
+}
+
 /**
- * What the caller may read of the change's row: its privileges on the table, and whether the row rules let it see
- * the row (selected by its primary key). A caller without any privilege fails with 42501.
+ * What each caller may read of the change's row, in one statement for all of them: its privileges on the table,
+ * and whether the row rules let it see the row (selected by its primary key).
  */
-function checkStatement(table: TableInfo, change: Change): Statement {
-  const keys = table.columns.filter((c) => c.pkey);
-  const privileges = `select ${PRIVILEGE_COLUMNS}`;
-  // A deleted row can no longer be looked up; without a primary key a row cannot be, so row rules cannot be checked.
-  if (change.type === 'DELETE') return { sql: `${privileges}, true as visible`, params: [table.oid] };
-  if (keys.length === 0) return { sql: `${privileges}, ${!table.rls} as visible`, params: [table.oid] };
-  const match = keys.map((c) => `t.${quoteIdent(c.name)} = r.${quoteIdent(c.name)}`).join(' and ');
-  const name = qualifiedName(table);
-  const visible = `exists (select 1 from ${name} t, jsonb_populate_record(null::${name}, $2::jsonb) r where ${match})`;
-  return { sql: `${privileges}, ${visible} as visible`, params: [table.oid, JSON.stringify(change.record ?? {})] };
+async function visibilityFor(db: Database, table: TableInfo, change: Change, callers: Caller[]): Promise<Visibility[]> {
+  // A deleted row can no longer be looked up: it is checked against the privileges only.
+  const record = change.type === 'DELETE' ? null : JSON.stringify(change.record ?? {});
+  const { rows } = await db.query<Visibility>(
+    'select allowed, columns, visible, error from realtime.visibility($1::oid, $2::jsonb, $3::jsonb) order by ord',
+    [table.oid, record, JSON.stringify(callers.map(({ role, claims }) => ({ role, claims })))],
+  );
+  return rows;
 }
 
 /** The columns the caller may read of this change's row, or null when the row is withheld from it. */
-function readableColumns(row: PrivilegeRow & { visible: boolean }): Set<string> | null {
+function readableColumns(row: Visibility): Set<string> | null {
   const selectable = selectableOf(row);
   return selectable.allowed && row.visible ? selectable.columns : null;
 }
@@ -125,22 +130,16 @@ export async function deliverChange(
     group.targets.push({ subscriber, bindings: hits });
     byIdentity.set(subscriber.identity, group);
   }
-  // Every identity's check together, in one pass where the database allows.
   const groups = [...byIdentity.values()];
-  const checks = await db.queryAsEachCaller<PrivilegeRow & { visible: boolean }>(
-    groups.map((g) => g.caller),
-    checkStatement(table, change),
-  );
+  if (groups.length === 0) return;
+  const checks = await visibilityFor(db, table, change, groups.map((g) => g.caller));
   for (const [i, { targets }] of groups.entries()) {
     const check = checks[i];
-    if (!check.ok) {
-      if ((check.error as { code?: string }).code !== '42501') {
-        const name = `${table.schema}.${table.name}`;
-        console.error(`[devstack] realtime: visibility check on ${name} failed:`, (check.error as Error).message);
-      }
+    if (check.error) {
+      console.error(`[devstack] realtime: visibility check on ${table.schema}.${table.name} failed:`, check.error);
       continue;
     }
-    const readable = readableColumns(check.value.rows[0]);
+    const readable = readableColumns(check);
     if (!readable) continue;
     const data = changeData(change, table, readable);
     for (const { subscriber, bindings } of targets) {

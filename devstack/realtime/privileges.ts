@@ -2,7 +2,7 @@
 import type { Queryable } from '../db';
 
 /** The select list of the caller's privileges on the table whose oid is $1: `allowed` and `columns`. */
-export const PRIVILEGE_COLUMNS = `pg_catalog.has_any_column_privilege($1::oid, 'SELECT') as allowed,
+const PRIVILEGE_COLUMNS = `pg_catalog.has_any_column_privilege($1::oid, 'SELECT') as allowed,
     coalesce((select json_agg(a.attname order by a.attnum) from pg_catalog.pg_attribute a
               where a.attrelid = $1::oid and a.attnum > 0 and not a.attisdropped
                 and pg_catalog.has_column_privilege($1::oid, a.attnum, 'SELECT')), '[]')::text as columns`;

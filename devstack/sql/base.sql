@@ -251,6 +251,78 @@ end $$;
 
 revoke all on function realtime.sync_capture_triggers() from public;
 
+-- Who of the callers may read a changed row, in one statement for all of them: for each caller (in order, with
+-- its role and claims), whether it holds any privilege on the table, the columns it may select, and whether the
+-- row rules let it see the row with the key of p_record (null: a deleted row, which can no longer be looked up).
+-- The lookup is a statement prepared once per table and session: its plan is kept while the role stays the same
+-- (callers are taken role by role), and each run reads the claims of its own caller.
+create or replace function realtime.visibility(p_table oid, p_record jsonb, p_callers jsonb)
+returns table (ord int, allowed boolean, columns text, visible boolean, error text)
+language plpgsql set search_path = '' as $$
+declare
+  v_rls boolean;
+  v_match text;
+  v_lookup text := 'realtime_visible_' || p_table::text;
+  v_role text := pg_catalog.current_setting('role');
+  v_privileges jsonb := '{}';
+  v_caller jsonb;
+begin
+  select c.relrowsecurity into v_rls from pg_catalog.pg_class c where c.oid = p_table;
+  if not exists (select 1 from pg_catalog.pg_prepared_statements s where s.name = v_lookup) then
+    select pg_catalog.string_agg(pg_catalog.format('t.%1$I = r.%1$I', a.attname), ' and ')
+      into v_match
+    from pg_catalog.pg_index i
+    join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
+    where i.indrelid = p_table and i.indisprimary;
+    if v_match is null then
+      v_lookup := null;
+    else
+      execute pg_catalog.format(
+        'prepare %1$I (jsonb) as select exists (select 1 from %2$s t, pg_catalog.jsonb_populate_record(null::%2$s, $1) r where %3$s)',
+        v_lookup, p_table::regclass, v_match);
+    end if;
+  end if;
+  for v_caller, ord in
+    select e.value, (e.ordinality - 1)::int
+    from pg_catalog.jsonb_array_elements(p_callers) with ordinality e
+    order by e.value ->> 'role', e.ordinality
+  loop
+    perform pg_catalog.set_config('request.jwt.claims', (v_caller -> 'claims')::text, true),
+      pg_catalog.set_config('request.jwt.claim.sub', coalesce(v_caller -> 'claims' ->> 'sub', ''), true),
+      pg_catalog.set_config('request.jwt.claim.role', v_caller ->> 'role', true),
+      pg_catalog.set_config('role', v_caller ->> 'role', true);
+    -- Privileges depend on the role only.
+    if not v_privileges ? (v_caller ->> 'role') then
+      v_privileges := v_privileges || pg_catalog.jsonb_build_object(v_caller ->> 'role', pg_catalog.jsonb_build_array(
+        pg_catalog.has_any_column_privilege(p_table, 'SELECT'),
+        coalesce((select pg_catalog.json_agg(a.attname order by a.attnum) from pg_catalog.pg_attribute a
+                  where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
+                    and pg_catalog.has_column_privilege(p_table, a.attnum, 'SELECT')), '[]')::text));
+    end if;
+    allowed := (v_privileges -> (v_caller ->> 'role') ->> 0)::boolean;
+    columns := v_privileges -> (v_caller ->> 'role') ->> 1;
+    error := null;
+    if p_record is null then
+      visible := true;
+    elsif v_lookup is null then
+      visible := not v_rls;
+    elsif not allowed then
+      visible := false;
+    else
+      begin
+        execute pg_catalog.format('execute %I (%L)', v_lookup, p_record) into visible;
+      exception
+        when insufficient_privilege then visible := false;
+        when others then visible := false; error := sqlerrm;
+      end;
+    end if;
+    return next;
+  end loop;
+  perform pg_catalog.set_config('role', v_role, true);
+end $$;
+
+revoke all on function realtime.visibility(oid, jsonb, jsonb) from public;
+
 -- migrations bookkeeping ------------------------------------------------------------------------------------------
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (

@@ -77,6 +77,14 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
     };
   }, []);
 
+  // Read marks change the conversation list's unread counts, which has no feed of message changes.
+  const markRead = useCallback(() => {
+    if (!conversationId) return;
+    void markMessagesRead(conversationId, user.id).then(() =>
+      queryClient.invalidateQueries({ queryKey: conversationListKeys.list(user.id), exact: true }),
+    );
+  }, [conversationId, user.id, queryClient]);
+
   const loadHistory = useCallback(() => {
     if (!conversationId) return;
     fetchMessages(conversationId)
@@ -87,8 +95,8 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
       .finally(() => {
         if (alive.current) setLoading(false);
       });
-    void markMessagesRead(conversationId, user.id);
-  }, [conversationId, user.id]);
+    markRead();
+  }, [conversationId, markRead]);
   useEffect(loadHistory, [loadHistory]);
   // A record that says something new reads the partner, the history and the read marks again.
   useRecordReload(user, () => {
@@ -103,9 +111,9 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
     return subscribeToChat(conversationId, (row) => {
       if (!alive.current || row.sender_id === user.id) return;
       setMessages((shown) => mergeMessages(shown, [row]));
-      void markMessagesRead(conversationId, user.id);
+      markRead();
     });
-  }, [user.id, conversationId]);
+  }, [user.id, conversationId, markRead]);
 
   const send = useCallback(async () => {
     const content = input.trim();

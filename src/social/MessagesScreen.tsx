@@ -56,7 +56,7 @@ function ConversationList({ user }: { user: AppUser }) {
 
   useEffect(
     () =>
-      subscribeToDirectMessages(() => void queryClient.refetchQueries({ queryKey: conversationListKeys.list(user.id), exact: true })),
+      subscribeToDirectMessages(user.id, () => void queryClient.refetchQueries({ queryKey: conversationListKeys.list(user.id), exact: true })),
     [user.id, queryClient],
   );
 

@@ -1,5 +1,5 @@
 // The conversation list's reads: the user's conversations less blocked partners, each with its partner, newest
-// message and unread count; the live feed of message and conversation changes; and the user search.
+// message and unread count; the live feed of the user's conversation changes; and the user search.
 import { useQuery } from '@tanstack/react-query';
 
 import { fetchBlockedIds } from '@/feed/queries/social-graph';
@@ -99,12 +99,15 @@ export function useConversationListQuery(userId: string | null) {
   });
 }
 
-/** Calls back on every change of the user's messages and conversations that the backend delivers. */
-export function subscribeToDirectMessages(onChange: () => void): () => void {
+/**
+ * Calls back on every change of the user's conversations that the backend delivers: a new message moves its
+ * conversation's last message time. Filtered to the user's own rows, so no one else's change is checked for them.
+ */
+export function subscribeToDirectMessages(userId: string, onChange: () => void): () => void {
+  const mine = (column: 'participant_one' | 'participant_two') =>
+    ({ event: '*', schema: 'public', table: 'conversations', filter: `${column}=eq.${userId}` }) as const;
   return openChannel('dm-updates', (channel) =>
-    channel
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'messages' }, onChange)
-      .on('postgres_changes', { event: '*', schema: 'public', table: 'conversations' }, onChange),
+    channel.on('postgres_changes', mine('participant_one'), onChange).on('postgres_changes', mine('participant_two'), onChange),
   );
 }
 
