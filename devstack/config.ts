@@ -21,6 +21,8 @@ export interface StackConfig {
   databasePoolSize: number;
   accessTokenSeconds: number;
   codeSeconds: number;
+  /** E-mail confirmations of the account service: off, a sign-up is confirmed at once and answers a session. */
+  authEmailConfirmations: boolean;
   /** Edge function folders, one per function. */
   functionsDir: string;
   /** The hosted project's settings file whose `[functions.<name>]` tables the stack applies; null: the defaults. */
@@ -83,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databasePoolSize: Number(env.DEVSTACK_DB_POOL_SIZE ?? os.availableParallelism() * 2),
     accessTokenSeconds: Number(env.DEVSTACK_TOKEN_SECONDS ?? 3600),
     codeSeconds: 3600,
+    authEmailConfirmations: env.DEVSTACK_AUTH_EMAIL_CONFIRMATIONS !== 'off',
     functionsDir: env.DEVSTACK_FUNCTIONS_DIR ?? path.join(ROOT, 'supabase', 'functions'),
     functionsConfigFile: env.DEVSTACK_FUNCTIONS_CONFIG ?? path.join(ROOT, 'supabase', 'config.toml'),
     workersDir: env.DEVSTACK_WORKERS_DIR ?? path.join(ROOT, 'workers'),

@@ -4,9 +4,10 @@ import type { Queryable } from '../db';
 import { json } from '../http';
 import { sendCode } from './codes';
 import type { AuthHandler } from './deps';
-import { unexpected, unprocessable, validationFailed } from './errors';
+import { anonymousDisabled, phoneDisabled, unexpected, unprocessable, userAlreadyExists, validationFailed } from './errors';
 import { checkPasswordStrength, hashPassword } from './passwords';
-import { normaliseEmail, objectField, readBody, textField, validEmail, type Body } from './request';
+import { normaliseEmail, objectField, readBody, textField, validEmail } from './request';
+import { startSession } from './sessions';
 import {
   createUser,
   findUserByEmail,
@@ -15,42 +16,53 @@ import {
   obfuscatedUser,
   requestEmailChange,
   userObject,
+  type NewUser,
 } from './users';
 
-async function insertUser(q: Queryable, email: string, hash: string, data: Body): Promise<string> {
+/** A new account; a project trigger on auth.users may refuse it, and the hosted service hides why from the caller. */
+export async function insertUser(q: Queryable, user: NewUser, refusal = 'Database error saving new user'): Promise<string> {
   try {
-    return await createUser(q, email, hash, data);
+    return await createUser(q, user);
   } catch (err) {
-    // A project trigger on auth.users may refuse the account; the hosted service hides why from the caller.
     console.error('[devstack] auth: the database refused a new account:', (err as Error).message);
-    throw unexpected('Database error saving new user');
+    throw unexpected(refusal);
   }
 }
 
 /**
- * E-mail confirmation is on: a new account gets a code and no session. Signing up again with an unconfirmed
- * address sends a new code (the first password stays); with a confirmed one the answer is a made-up user.
+ * With e-mail confirmations on, a new account gets a code and no session; signing up again with an unconfirmed
+ * address sends a new code (the first password stays), with a confirmed one the answer is a made-up user.
+ * With them off, the account is confirmed at once and signed in, and any second sign-up is refused: nobody
+ * proves an address, so an existing account is never handed out.
  */
 export const signup: AuthHandler = async (deps, req) => {
   const body = await readBody(req);
   const rawEmail = textField(body, 'email');
-  if (!rawEmail) throw validationFailed('To signup, please provide your email');
+  // Neither an address nor a phone number is the anonymous sign-in, which is off.
+  if (!rawEmail && !textField(body, 'phone')) throw anonymousDisabled();
+  if (!rawEmail) throw phoneDisabled();
   const email = validEmail(rawEmail);
   const password = textField(body, 'password');
   if (!password) throw unprocessable('Signup requires a valid password');
   checkPasswordStrength(password);
-  deps.limits.mail(email);
+  const confirmations = deps.config.authEmailConfirmations;
+  if (confirmations) deps.limits.mail(email);
   const data = objectField(body, 'data') ?? {};
-  const hash = await hashPassword(password);
-  const user = await deps.db.transaction(async (tx) => {
+  const passwordHash = await hashPassword(password);
+  const answer = await deps.db.transaction(async (tx) => {
     const existing = await findUserByEmail(tx, email);
+    if (!confirmations) {
+      if (existing) throw userAlreadyExists();
+      const userId = await insertUser(tx, { email, passwordHash, data, confirmed: true });
+      return startSession(deps, tx, userId);
+    }
     if (existing && (existing.confirmed || existing.deleted)) return obfuscatedUser(email, data);
-    const userId = existing ? existing.id : await insertUser(tx, email, hash, data);
-    if (existing) await noteCodeSent(tx, userId, 'signup');
+    const userId = existing ? existing.id : await insertUser(tx, { email, passwordHash, data });
+    await noteCodeSent(tx, userId, 'signup');
     await sendCode(deps.config, tx, { userId, type: 'signup', email });
     return userObject(tx, userId);
   });
-  return json(user);
+  return json(answer);
 };
 
 export const resend: AuthHandler = async (deps, req) => {

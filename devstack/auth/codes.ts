@@ -18,18 +18,29 @@ export interface CodeHit {
 const codeHash = (secret: string, email: string, code: string) =>
   createHmac('sha256', secret).update(`${email}\n${code}`).digest('hex');
 
+/** Stores a new code for the account, replacing its previous one of that kind; the code and its stored hash. */
+export async function issueCode(
+  config: StackConfig,
+  q: Queryable,
+  target: { userId: string; type: CodeType; email: string },
+): Promise<{ code: string; hash: string }> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const hash = codeHash(config.jwtSecret, target.email, code);
+  await q.query('delete from auth.one_time_codes where user_id = $1::uuid and type = $2', [target.userId, target.type]);
+  await q.query(
+    `insert into auth.one_time_codes (user_id, type, email, code_hash, expires_at)
+     values ($1::uuid, $2, $3, $4, now() + make_interval(secs => $5))`,
+    [target.userId, target.type, target.email, hash, config.codeSeconds],
+  );
+  return { code, hash };
+}
+
 export async function sendCode(
   config: StackConfig,
   q: Queryable,
   target: { userId: string; type: CodeType; email: string },
 ): Promise<void> {
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await q.query('delete from auth.one_time_codes where user_id = $1::uuid and type = $2', [target.userId, target.type]);
-  await q.query(
-    `insert into auth.one_time_codes (user_id, type, email, code_hash, expires_at)
-     values ($1::uuid, $2, $3, $4, now() + make_interval(secs => $5))`,
-    [target.userId, target.type, target.email, codeHash(config.jwtSecret, target.email, code), config.codeSeconds],
-  );
+  const { code } = await issueCode(config, q, target);
   await deliverCode(q, { to: target.email, type: target.type, code, validSeconds: config.codeSeconds });
 }
 

@@ -26,6 +26,10 @@ export const userBanned = () => new AuthFailure(400, 'user_banned', 'User is ban
 export const otpExpired = () => new AuthFailure(403, 'otp_expired', 'Token has expired or is invalid');
 export const samePassword = () =>
   new AuthFailure(422, 'same_password', 'New password should be different from the old password.');
+export const userAlreadyExists = () => new AuthFailure(422, 'user_already_exists', 'User already registered');
+export const anonymousDisabled = () =>
+  new AuthFailure(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+export const phoneDisabled = () => new AuthFailure(422, 'phone_provider_disabled', 'Phone signups are disabled');
 export const emailExists = () =>
   new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
 export const refreshTokenNotFound = () =>

@@ -49,11 +49,14 @@ export const token: AuthHandler = async (deps, req, url) => {
   throw validationFailed('unsupported_grant_type');
 };
 
-// "email" is the generic kind: it takes a sign-up code as well as a recovery one.
+// "email" is the generic kind: it takes a sign-up (or invitation) code as well as a recovery one. As hosted, a
+// sign-up and an invitation code prove the same thing, and a magic-link code is a recovery one.
 const VERIFY_KINDS: Record<string, CodeType[]> = {
-  signup: ['signup'],
-  email: ['signup', 'recovery'],
+  signup: ['signup', 'invite'],
+  invite: ['signup', 'invite'],
+  email: ['signup', 'invite', 'recovery'],
   recovery: ['recovery'],
+  magiclink: ['recovery'],
   email_change: ['email_change'],
 };
 

@@ -2,7 +2,7 @@
 // where a code can be read.
 import type { Queryable } from '../db';
 
-export type CodeType = 'signup' | 'recovery' | 'email_change';
+export type CodeType = 'signup' | 'invite' | 'recovery' | 'email_change';
 
 interface Letter {
   subject: string;
@@ -16,6 +16,10 @@ const LETTERS: Record<CodeType, (code: string, to: string, minutes: number) => L
   signup: (code, _to, minutes) => ({
     subject: 'Your VELTO sign-up code',
     text: `Welcome to VELTO! Your sign-up code is ${code}. ${ignore(minutes, 'sign up')}`,
+  }),
+  invite: (code, _to, minutes) => ({
+    subject: 'You are invited to VELTO',
+    text: `You are invited to VELTO! Your code to join is ${code}. ${ignore(minutes, 'expect it')}`,
   }),
   recovery: (code, _to, minutes) => ({
     subject: 'Reset your VELTO password',

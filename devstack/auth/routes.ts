@@ -1,7 +1,15 @@
 // The account service's endpoints, as paths below /auth/v1.
 import { json } from '../http';
 import { recover, resend, signup } from './accounts';
-import { deleteAdminUser, getAdminUser } from './admin';
+import {
+  createAdminUser,
+  deleteAdminUser,
+  generateLink,
+  getAdminUser,
+  inviteUser,
+  listAdminUsers,
+  updateAdminUser,
+} from './admin';
 import type { AuthHandler } from './deps';
 import { methodNotAllowed, notFound, validationFailed } from './errors';
 import { token, verify } from './grants';
@@ -18,14 +26,15 @@ interface Route {
 }
 
 // E-mail and password accounts only: every other way in answers as a provider that is switched off.
-const SETTINGS = {
-  external: { anonymous_users: false, email: true, phone: false, apple: false, github: false, google: false },
-  disable_signup: false,
-  mailer_autoconfirm: false,
-  phone_autoconfirm: false,
-  sms_provider: '',
-  saml_enabled: false,
-};
+const settings: AuthHandler = async (deps) =>
+  json({
+    external: { anonymous_users: false, email: true, phone: false, apple: false, github: false, google: false },
+    disable_signup: false,
+    mailer_autoconfirm: !deps.config.authEmailConfirmations,
+    phone_autoconfirm: false,
+    sms_provider: '',
+    saml_enabled: false,
+  });
 
 const ROUTES: Route[] = [
   { method: 'POST', path: /^\/signup$/, limited: true, handle: signup },
@@ -36,7 +45,7 @@ const ROUTES: Route[] = [
   { method: 'GET', path: /^\/user$/, handle: getUser },
   { method: 'PUT', path: /^\/user$/, handle: updateUser },
   { method: 'POST', path: /^\/logout$/, handle: logout },
-  { method: 'GET', path: /^\/settings$/, handle: async () => json(SETTINGS) },
+  { method: 'GET', path: /^\/settings$/, handle: settings },
   {
     method: 'GET',
     path: /^\/authorize$/,
@@ -45,7 +54,12 @@ const ROUTES: Route[] = [
       throw validationFailed('Unsupported provider: provider is not enabled');
     },
   },
+  { method: 'GET', path: /^\/admin\/users$/, handle: listAdminUsers },
+  { method: 'POST', path: /^\/admin\/users$/, handle: createAdminUser },
   { method: 'GET', path: /^\/admin\/users\/([^/]+)$/, handle: getAdminUser },
+  { method: 'PUT', path: /^\/admin\/users\/([^/]+)$/, handle: updateAdminUser },
+  { method: 'POST', path: /^\/admin\/generate_link$/, handle: generateLink },
+  { method: 'POST', path: /^\/invite$/, handle: inviteUser },
   { method: 'DELETE', path: /^\/admin\/users\/([^/]+)$/, handle: deleteAdminUser },
 ];
 

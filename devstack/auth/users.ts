@@ -45,7 +45,7 @@ const USER_JSON = `jsonb_build_object(
   ) || jsonb_strip_nulls(jsonb_build_object(
     'email_confirmed_at', ${ts('u.email_confirmed_at')}, 'confirmed_at', ${ts('u.email_confirmed_at')},
     'confirmation_sent_at', ${ts('u.confirmation_sent_at')}, 'recovery_sent_at', ${ts('u.recovery_sent_at')},
-    'new_email', u.email_change, 'email_change_sent_at', ${ts('u.email_change_sent_at')},
+    'invited_at', ${ts('u.invited_at')}, 'new_email', u.email_change, 'email_change_sent_at', ${ts('u.email_change_sent_at')},
     'last_sign_in_at', ${ts('u.last_sign_in_at')}, 'banned_until', ${ts('u.banned_until')}
   ))`;
 
@@ -75,21 +75,32 @@ export async function userObject(q: Queryable, id: string): Promise<UserObject> 
   return JSON.parse(rows[0].body) as UserObject;
 }
 
-export async function createUser(q: Queryable, email: string, passwordHash: string, data: Body): Promise<string> {
+export interface NewUser {
+  email: string;
+  /** Null: an account without a password (an invited one), reached by a code only. */
+  passwordHash: string | null;
+  data: Body;
+  /** The address counts as proven from the start. */
+  confirmed?: boolean;
+}
+
+export async function createUser(q: Queryable, user: NewUser): Promise<string> {
   const { rows } = await q.query<{ id: string }>(
-    `insert into auth.users (email, encrypted_password, raw_user_meta_data, confirmation_sent_at)
-     values ($1, $2, $3::jsonb, now()) returning id::text as id`,
-    [email, passwordHash, JSON.stringify(data)],
+    `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at)
+     values ($1, $2, $3::jsonb, case when $4 then now() end) returning id::text as id`,
+    [user.email, user.passwordHash, JSON.stringify(user.data), user.confirmed === true],
   );
   return rows[0].id;
 }
 
-export async function noteCodeSent(q: Queryable, id: string, kind: 'signup' | 'recovery'): Promise<void> {
-  const sql =
-    kind === 'signup'
-      ? 'update auth.users set confirmation_sent_at = now() where id = $1::uuid'
-      : 'update auth.users set recovery_sent_at = now() where id = $1::uuid';
-  await q.query(sql, [id]);
+const SENT_COLUMNS = {
+  signup: 'confirmation_sent_at = now()',
+  recovery: 'recovery_sent_at = now()',
+  invite: 'confirmation_sent_at = now(), invited_at = now()',
+};
+
+export async function noteCodeSent(q: Queryable, id: string, kind: keyof typeof SENT_COLUMNS): Promise<void> {
+  await q.query(`update auth.users set ${SENT_COLUMNS[kind]} where id = $1::uuid`, [id]);
 }
 
 /** A verified code proves the address: the account counts as confirmed from then on. */
@@ -109,11 +120,16 @@ export async function setPassword(q: Queryable, id: string, hash: string): Promi
   await q.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1::uuid', [id, hash]);
 }
 
-/** Merges keys into the user metadata; a key set to null is removed. */
-export async function mergeMetadata(q: Queryable, id: string, data: Body): Promise<void> {
+/** Merges keys into the user (or, for the admin, the app) metadata; a key set to null is removed. */
+export async function mergeMetadata(
+  q: Queryable,
+  id: string,
+  data: Body,
+  column: 'raw_user_meta_data' | 'raw_app_meta_data' = 'raw_user_meta_data',
+): Promise<void> {
   await q.query(
     `update auth.users
-     set raw_user_meta_data = (raw_user_meta_data || $2::jsonb)
+     set ${column} = (${column} || $2::jsonb)
            - coalesce((select array_agg(key) from jsonb_each($2::jsonb) where value = 'null'::jsonb), '{}'),
          updated_at = now()
      where id = $1::uuid`,
@@ -124,6 +140,35 @@ export async function mergeMetadata(q: Queryable, id: string, data: Body): Promi
 async function assertAddressFree(q: Queryable, id: string, email: string): Promise<void> {
   const { rows } = await q.query('select 1 from auth.users where lower(email) = $1 and id <> $2::uuid', [email, id]);
   if (rows.length > 0) throw emailExists();
+}
+
+/** The admin's change of address: at once, with no code. */
+export async function setEmail(q: Queryable, id: string, email: string): Promise<void> {
+  await assertAddressFree(q, id, email);
+  await q.query(
+    `update auth.users set email = $2, email_change = null, email_change_sent_at = null, updated_at = now()
+     where id = $1::uuid`,
+    [id, email],
+  );
+}
+
+/** Bans the account for this many seconds from now; null lifts a ban. */
+export async function setBan(q: Queryable, id: string, seconds: number | null): Promise<void> {
+  await q.query(
+    `update auth.users set banned_until = now() + make_interval(secs => $2::float8), updated_at = now() where id = $1::uuid`,
+    [id, seconds],
+  );
+}
+
+/** One page of accounts, newest first, as the JSON array text of their user objects. */
+export async function userPage(q: Queryable, limit: number, offset: number): Promise<{ total: number; users: string }> {
+  const { rows } = await q.query<{ total: number; users: string }>(
+    `select (select count(*)::int from auth.users) as total,
+            coalesce(jsonb_agg((${USER_JSON}) order by u.created_at desc, u.id desc), '[]')::text as users
+     from (select * from auth.users order by created_at desc, id desc limit $1 offset $2) u`,
+    [limit, offset],
+  );
+  return rows[0];
 }
 
 export async function requestEmailChange(q: Queryable, id: string, email: string): Promise<void> {

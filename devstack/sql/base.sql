@@ -93,6 +93,7 @@ alter table auth.users add column if not exists confirmation_sent_at timestamptz
 alter table auth.users add column if not exists recovery_sent_at timestamptz;
 alter table auth.users add column if not exists email_change text;
 alter table auth.users add column if not exists email_change_sent_at timestamptz;
+alter table auth.users add column if not exists invited_at timestamptz;
 create index if not exists users_email_change_idx on auth.users (email_change);
 create index if not exists sessions_user_id_idx on auth.sessions (user_id);
 create index if not exists one_time_codes_email_idx on auth.one_time_codes (email, type);
