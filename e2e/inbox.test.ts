@@ -96,8 +96,18 @@ describe('inbox and direct messages', () => {
     await anaPage.getByTestId(`searchResult-${ben.userId}`).click();
     await anaPage.getByTestId('chatEmpty').waitFor();
     await anaPage.getByTestId('messageInput').fill('  Hi Ben  ');
+    // Her message shows while its insert is still on the way.
+    let answerSend!: () => void;
+    const sendHeld = new Promise<void>((resolve) => (answerSend = resolve));
+    await anaPage.route('**/rest/v1/messages*', async (route) => {
+      if (route.request().method() === 'POST') await sendHeld;
+      // On to the app's own forwarding of the backend's address.
+      await route.fallback();
+    });
     await anaPage.getByTestId('sendMessage').click();
     await chat(anaPage).getByText('Hi Ben', { exact: true }).waitFor();
+    answerSend();
+    await chat(anaPage).locator('[data-testid^="message-"]:not([data-testid^="message-temp-"])').waitFor();
 
     // Ben sees the conversation as unread in his list, then opens it: Ana is shown online.
     await navigateInApp(benPage, 'inbox');

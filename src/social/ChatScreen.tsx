@@ -59,7 +59,6 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
   const partner = partnerQuery.data ?? null;
   const canSendQuery = useCanSendMessageQuery(user.id, conversationId);
   const closed = canSendQuery.data === false;
-  const refetchCanSend = canSendQuery.refetch;
   const [messages, setMessages] = useState<MessageRow[]>([]);
   const [input, setInput] = useState('');
   const [loading, setLoading] = useState(true);
@@ -141,7 +140,6 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
         setInput((current) => (current === '' ? content : current));
       }
       const code = (error as { code?: string } | null)?.code;
-      if (code === REFUSED) void refetchCanSend();
       showAlert(
         'Message not sent',
         code === REFUSED ? REFUSED_TEXT : "Couldn't send your message. Please try again.",
@@ -150,7 +148,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
       sendingRef.current = false;
       if (alive.current) setSending(false);
     }
-  }, [input, conversationId, user.id, refetchCanSend]);
+  }, [input, conversationId, user.id]);
 
   const block = async () => {
     setOptions('closed');
