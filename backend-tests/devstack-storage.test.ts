@@ -28,6 +28,9 @@ const FIXTURE = `
     with check ((storage.foldername(name))[1] = (select auth.uid())::text);
   create policy fx_delete_own on storage.objects for delete to authenticated
     using ((storage.foldername(name))[1] = (select auth.uid())::text);
+  -- Accounts make and manage their own buckets named fx-own-*.
+  create policy fx_own_buckets on storage.buckets for all to authenticated
+    using (owner = (select auth.uid())) with check (owner = (select auth.uid()) and id like 'fx-own-%');
 `;
 
 let stack: RunningStack;
@@ -464,5 +467,74 @@ describe('routes and tokens', () => {
     const { error } = await clientWith(stack.anonKey, expired).storage.from('fx-public').list();
     assert.equal(error?.message, 'jwt expired');
     assert.equal((error as { status?: number }).status, 400);
+  });
+});
+
+describe('the bucket API', () => {
+  const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+  it('creates, updates, empties and deletes a bucket as the service role, its limits then enforced', async () => {
+    const created = await service.storage.createBucket('fx-made', { public: false, fileSizeLimit: '1KB', allowedMimeTypes: ['text/*'] });
+    assert.deepEqual(created, { data: { name: 'fx-made' }, error: null });
+    const duplicate = await service.storage.createBucket('fx-made');
+    assert.equal(duplicate.error?.message, 'The resource already exists');
+    assert.equal((duplicate.error as { status?: number }).status, 409);
+    const invalid = await service.storage.createBucket('no/slashes');
+    assert.equal(invalid.error?.message, 'Bucket name invalid');
+
+    let got = (await service.storage.getBucket('fx-made')).data;
+    assert.equal(got?.file_size_limit, 1024);
+    assert.deepEqual(got?.allowed_mime_types, ['text/*']);
+    assert.match(got?.created_at ?? '', ISO);
+    assert.match(got?.updated_at ?? '', ISO);
+
+    const bucket = service.storage.from('fx-made');
+    assert.equal((await bucket.upload('a.txt', 'text', { contentType: 'text/plain' })).error, null);
+    assert.equal((await bucket.upload('b.bin', bytes(4), { contentType: 'application/octet-stream' })).error?.message, 'mime type application/octet-stream is not supported');
+
+    const updated = await service.storage.updateBucket('fx-made', { public: true, fileSizeLimit: 10, allowedMimeTypes: ['text/plain'] });
+    assert.deepEqual(updated, { data: { message: 'Successfully updated' }, error: null });
+    got = (await service.storage.getBucket('fx-made')).data;
+    assert.deepEqual([got?.public, got?.file_size_limit, got?.allowed_mime_types], [true, 10, ['text/plain']]);
+    assert.equal((await bucket.upload('c.txt', 'more than ten bytes', { contentType: 'text/plain' })).error?.message, 'The object exceeded the maximum allowed size');
+    assert.equal((await publicGet('fx-made', 'a.txt')).res.status, 200);
+
+    const notEmpty = await service.storage.deleteBucket('fx-made');
+    assert.equal(notEmpty.error?.message, 'The bucket you tried to delete is not empty');
+    assert.equal((notEmpty.error as { status?: number }).status, 409);
+    assert.deepEqual((await service.storage.emptyBucket('fx-made')).data, { message: 'Successfully emptied' });
+    assert.equal((await publicGet('fx-made', 'a.txt')).res.status, 404);
+    assert.deepEqual((await service.storage.deleteBucket('fx-made')).data, { message: 'Successfully deleted' });
+    const gone = await service.storage.getBucket('fx-made');
+    assert.equal(gone.error?.message, 'Bucket not found');
+    assert.equal((await service.storage.updateBucket('fx-made', { public: false })).error?.message, 'Bucket not found');
+    assert.ok(!(await readdir(path.join(stack.config.filesDir, 'storage'))).includes('fx-made'));
+  });
+
+  it('leaves buckets to the row rules of storage.buckets for other callers', async () => {
+    const mine = `fx-own-${alice.id.slice(0, 8)}`;
+    assert.equal((await alice.client.storage.createBucket(mine, { public: true })).error, null);
+    assert.equal((await service.storage.getBucket(mine)).data?.owner, alice.id);
+    assert.deepEqual(
+      (await alice.client.storage.listBuckets()).data?.map((b) => b.id),
+      [mine],
+    );
+
+    const refusals: { who: string; run: () => Promise<{ error: unknown }>; message: string }[] = [
+      { who: 'a name the rules refuse', run: () => alice.client.storage.createBucket('fx-elsewhere'), message: 'new row violates row-level security policy' },
+      { who: 'a signed-out caller', run: () => anon.storage.createBucket('fx-own-anon'), message: 'new row violates row-level security policy' },
+      { who: 'another account’s update', run: () => bob.client.storage.updateBucket(mine, { public: false }), message: 'Bucket not found' },
+      { who: 'another account’s delete', run: () => bob.client.storage.deleteBucket(mine), message: 'Bucket not found' },
+      { who: 'the stack’s own bucket', run: () => alice.client.storage.updateBucket('fx-public', { public: false }), message: 'Bucket not found' },
+    ];
+    for (const r of refusals) {
+      const { error } = await r.run();
+      assert.equal((error as { message?: string } | null)?.message, r.message, r.who);
+    }
+    assert.equal((await service.storage.getBucket(mine)).data?.public, true);
+    assert.equal((await service.storage.getBucket('fx-public')).data?.public, true);
+
+    assert.equal((await alice.client.storage.updateBucket(mine, { public: false })).error, null);
+    assert.equal((await alice.client.storage.deleteBucket(mine)).error, null);
   });
 });

@@ -153,7 +153,8 @@ create table if not exists storage.objects (
 
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
-grant select on storage.buckets to anon, authenticated;
+-- As hosted: what a caller may do with buckets is up to storage.buckets' row rules (none by default: read-only).
+grant select, insert, update, delete on storage.buckets to anon, authenticated;
 grant all on storage.buckets, storage.objects to service_role;
 grant select, insert, update, delete on storage.objects to anon, authenticated;
 

@@ -1,8 +1,9 @@
-// Buckets come from storage.buckets (made by migrations). Object requests look their bucket up as the platform does,
-// past the row rules; reading buckets as such goes through the caller's row rules.
+// Buckets are rows of storage.buckets. Object requests look their bucket up as the platform does, past the row
+// rules; the bucket API reads and changes them as the caller, so storage.buckets' row rules decide.
 import type { Caller, Database } from '../db';
 import { bucketNotFound } from './errors';
 import { jsonText } from './respond';
+import { isoTime } from './times';
 
 export interface Bucket {
   id: string;
@@ -27,8 +28,8 @@ export async function findBucket(db: Database, id: string): Promise<Bucket> {
 }
 
 const BUCKET_JSON = `json_build_object('id', id, 'name', name, 'owner', coalesce(owner::text, ''), 'public', public,
-  'file_size_limit', file_size_limit, 'allowed_mime_types', allowed_mime_types, 'created_at', created_at,
-  'updated_at', updated_at)`;
+  'file_size_limit', file_size_limit, 'allowed_mime_types', allowed_mime_types,
+  'created_at', ${isoTime('created_at')}, 'updated_at', ${isoTime('updated_at')})`;
 
 export async function getBucket(db: Database, caller: Caller, id: string): Promise<Response> {
   const { rows } = await db.asCaller(caller, (tx) =>

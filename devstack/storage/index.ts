@@ -8,6 +8,7 @@ import { keyFromUrlPath } from '../files/paths';
 import { readCappedJson } from '../limits/body';
 import { AuthError } from '../caller';
 import { json } from '../http';
+import { createBucket, deleteBucket, emptyBucket, updateBucket } from './bucket-api';
 import { getBucket, listBuckets } from './buckets';
 import { errorResponse, storageErrorOf, StorageError } from './errors';
 import { objectInfo } from './info';
@@ -72,15 +73,33 @@ export function createStorageService(ctx: StackContext): Service {
     return null;
   }
 
+  /** GET, POST /bucket; GET, PUT, DELETE /bucket/<id>; POST /bucket/<id>/empty. */
+  async function bucketRoute(req: Request, parts: string[]): Promise<Response | null> {
+    const { method } = req;
+    const id = parts[0] === undefined ? null : keyFromUrlPath(parts[0]);
+    if (parts.length > 2 || (parts.length === 2 && (parts[1] !== 'empty' || method !== 'POST'))) return null;
+    const caller = callerOf(req);
+    if (id === null || id === '') {
+      if (method === 'GET') return listBuckets(ctx.db, caller);
+      return method === 'POST' ? createBucket(deps, caller, await readJson(req)) : null;
+    }
+    if (parts.length === 2) return emptyBucket(deps, caller, id);
+    if (method === 'GET') return getBucket(ctx.db, caller, id);
+    if (method === 'PUT') return updateBucket(deps, caller, await readJson(req), id);
+    if (method === 'DELETE') return deleteBucket(deps, caller, id);
+    return null;
+  }
+
   async function route(req: Request): Promise<Response> {
     const { method } = req;
     const routePath = new URL(req.url).pathname.slice(PREFIX.length);
     const [, area = '', ...parts] = routePath.split('/');
     const read = method === 'GET' || method === 'HEAD';
 
-    if (area === 'bucket' && method === 'GET' && parts.length <= 1) {
-      const caller = callerOf(req);
-      return parts[0] ? getBucket(ctx.db, caller, keyFromUrlPath(parts[0])) : listBuckets(ctx.db, caller);
+    if (area === 'bucket') {
+      const answer = await bucketRoute(req, parts);
+      if (answer) return answer;
+      throw routeNotFound(method, routePath);
     }
     if (area !== 'object' || parts.length === 0) throw routeNotFound(method, routePath);
 

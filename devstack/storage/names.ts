@@ -14,11 +14,12 @@ export function checkObjectName(name: string): string {
   return name;
 }
 
+/** Whether a bucket id is one safe folder name. */
+export const isBucketName = (id: string) => SAFE_BUCKET.test(id) && id !== '.' && id !== '..' && id.length <= 100;
+
 /** The folder of a bucket's objects; a bucket id that is not one safe folder name is refused. */
 export function bucketDir(storageRoot: string, bucketId: string): string {
-  if (!SAFE_BUCKET.test(bucketId) || bucketId === '.' || bucketId === '..') {
-    throw new InvalidKeyError(`Invalid bucket name: ${bucketId}`);
-  }
+  if (!isBucketName(bucketId)) throw new InvalidKeyError(`Invalid bucket name: ${bucketId}`);
   return path.join(path.resolve(storageRoot), bucketId);
 }
 

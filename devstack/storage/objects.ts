@@ -10,6 +10,7 @@ import { acceptsType, findBucket } from './buckets';
 import { invalidRequest, objectNotFound } from './errors';
 import { bucketDir, objectFile, storedObjectFile } from './names';
 import { jsonText } from './respond';
+import { isoTime } from './times';
 import { readUploadBody } from './upload-body';
 
 export interface ObjectsDeps {
@@ -133,12 +134,18 @@ export async function readObject(
   );
 }
 
-async function deleteRows(deps: ObjectsDeps, caller: Caller, bucketId: string, names: string[]) {
+/** Deletes the rows of these names (all of the bucket's for null) that the caller's rules let go, then their files. */
+export async function deleteRows(deps: ObjectsDeps, caller: Caller, bucketId: string, names: string[] | null) {
   const bucket = await findBucket(deps.db, bucketId);
   const { rows } = await deps.db.asCaller(caller, (tx) =>
     tx.query<{ body: string }>(
-      `with gone as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
-       select coalesce(json_agg(to_jsonb(gone) order by name), '[]')::text as body from gone`,
+      `with gone as (delete from storage.objects
+                      where bucket_id = $1 and ($2::text[] is null or name = any($2::text[])) returning *)
+       select coalesce(json_agg(json_build_object('id', id, 'bucket_id', bucket_id, 'name', name,
+                'owner', owner, 'owner_id', owner_id, 'metadata', metadata,
+                'created_at', ${isoTime('created_at')}, 'updated_at', ${isoTime('updated_at')},
+                'last_accessed_at', ${isoTime('last_accessed_at')}) order by name), '[]')::text as body
+         from gone`,
       [bucket.id, names],
     ),
   );
