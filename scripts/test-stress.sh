@@ -25,6 +25,9 @@ echo "stress: $rounds rounds of $parallel fresh clones of $head at once; logs in
 run() {
   local name="$1" clone started code elapsed failed
   clone="$(mktemp -d "${TMPDIR:-/tmp}/velto-clone-XXXXXX")"
+  # An interrupted run removes its clone too.
+  trap 'rm -rf "$clone"' EXIT
+  trap 'exit 143' INT TERM
   started=$SECONDS
   code=0
   { git clone --quiet --no-hardlinks "$repo" "$clone" && git -C "$clone" checkout --quiet "$head" && (cd "$clone" && npm test); } \
