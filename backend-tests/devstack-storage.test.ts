@@ -201,6 +201,7 @@ describe('row rules of storage.objects', () => {
       removed.data?.map((o) => o.name),
       [name],
     );
+    assert.match(removed.data?.[0].created_at ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     assert.equal((await publicGet('fx-public', name)).res.status, 404);
     const left = await readdir(path.join(stack.config.filesDir, 'storage', 'fx-public', alice.id));
     assert.ok(!left.includes('gone.mp4'));
