@@ -102,12 +102,19 @@ async function passingConditions(db: Database, table: TableInfo, row: Row, bindi
   }
 }
 
-export async function deliverChange(
+type Send = () => void;
+const NOTHING: Send = () => {};
+
+/**
+ * Works out who receives the change and what: the returned operation sends it. Changes are checked side by side
+ * and sent in order.
+ */
+export async function prepareChange(
   db: Database,
   change: Change,
   subscribers: Iterable<Subscriber>,
   describe: Describe,
-): Promise<void> {
+): Promise<Send> {
   const matched: { subscriber: Subscriber; bindings: Binding[] }[] = [];
   for (const subscriber of subscribers) {
     const bindings = subscriber.bindings.filter(
@@ -115,9 +122,9 @@ export async function deliverChange(
     );
     if (bindings.length > 0) matched.push({ subscriber, bindings });
   }
-  if (matched.length === 0) return;
+  if (matched.length === 0) return NOTHING;
   const table = await describe(change.schema, change.table);
-  if (!table?.published) return;
+  if (!table?.published) return NOTHING;
 
   const filterRow = change.type === 'DELETE' ? oldImage(change, table) : (change.record ?? {});
   const passing = await passingConditions(db, table, filterRow, matched.flatMap((m) => m.bindings));
@@ -131,8 +138,9 @@ export async function deliverChange(
     byIdentity.set(subscriber.identity, group);
   }
   const groups = [...byIdentity.values()];
-  if (groups.length === 0) return;
+  if (groups.length === 0) return NOTHING;
   const checks = await visibilityFor(db, table, change, groups.map((g) => g.caller));
+  const pushes: Send[] = [];
   for (const [i, { targets }] of groups.entries()) {
     const check = checks[i];
     if (check.error) {
@@ -145,7 +153,8 @@ export async function deliverChange(
     for (const { subscriber, bindings } of targets) {
       // A filter may only test what its subscriber could read: anything else would answer guesses about it.
       const ids = bindings.filter((b) => b.conditions.every((c) => readable.has(c.column))).map((b) => b.id);
-      if (ids.length > 0) subscriber.push('postgres_changes', { ids, data });
+      if (ids.length > 0) pushes.push(() => subscriber.push('postgres_changes', { ids, data }));
     }
   }
+  return () => pushes.forEach((push) => push());
 }
