@@ -18,6 +18,12 @@ const ICON_INDEX = {
   message: "Import the family itself ('@expo/vector-icons/Ionicons'): the index brings every family's font into the build.",
 };
 
+const RAW_TEXT_INPUT = {
+  name: 'react-native',
+  importNames: ['TextInput'],
+  message: "Use the kit's TextInput from '@/components': it carries the theme's colours.",
+};
+
 const FOREIGN_COMPONENTS = "Another subsystem's components are not yours: share them through src/components.";
 
 /** The imports a file of `subsystem` may not make: another subsystem's components/ (shared parts live in src/components). */
@@ -25,7 +31,7 @@ const foreignComponents = (subsystem) =>
   SUBSYSTEMS.filter((other) => other !== subsystem).map((other) => `@/${other}/components/*`);
 
 /** One no-restricted-imports rule for each place, since a later rule replaces an earlier one for the same file. */
-function boundaries(files, { client, supabaseJs, subsystem }) {
+function boundaries(files, { client, supabaseJs, subsystem, kit }) {
   return {
     files,
     ignores: TESTS,
@@ -33,7 +39,12 @@ function boundaries(files, { client, supabaseJs, subsystem }) {
       'no-restricted-imports': [
         'error',
         {
-          paths: [ICON_INDEX, ...(client ? [] : [CLIENT]), ...(supabaseJs ? [] : [SUPABASE_JS])],
+          paths: [
+            ICON_INDEX,
+            ...(client ? [] : [CLIENT]),
+            ...(supabaseJs ? [] : [SUPABASE_JS]),
+            ...(kit ? [] : [RAW_TEXT_INPUT]),
+          ],
           patterns: subsystem ? [{ group: foreignComponents(subsystem), message: FOREIGN_COMPONENTS }] : [],
         },
       ],
@@ -65,6 +76,7 @@ module.exports = defineConfig([
     },
   },
   boundaries(['src/**'], {}),
+  boundaries(['src/components/**'], { kit: true }),
   ...SUBSYSTEMS.map((subsystem) => boundaries([`src/${subsystem}/**`], { subsystem })),
   ...SUBSYSTEMS.map((subsystem) => boundaries([`src/${subsystem}/queries/**`], { client: true, subsystem })),
   boundaries(['src/services/**'], { client: true, subsystem: 'services' }),

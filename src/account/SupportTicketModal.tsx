@@ -9,13 +9,12 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  TextInput,
   View,
 } from 'react-native';
 
 import { messageOf } from '@/account/failure-message';
 import { submitTicket, useMyTicketsQuery, type SupportTicket } from '@/account/queries/support';
-import { Button, Sheet, Text } from '@/components';
+import { Button, Sheet, Text, TextInput } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, radii, spacing } from '@/theme';
 
@@ -207,7 +206,6 @@ function TicketField({ label, name, hint, limit, value, onChange, multiline = fa
         accessibilityLabel={name}
         testID={`support${name}`}
         placeholder={hint}
-        placeholderTextColor={colors.textMuted}
         maxLength={limit}
         multiline={multiline}
         value={value}
@@ -274,7 +272,7 @@ const styles = StyleSheet.create({
   chips: { gap: spacing.sm },
   chip: { borderWidth: 1, borderColor: colors.border, borderRadius: radii.lg, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   chipOn: { borderColor: colors.accent, backgroundColor: 'rgba(254, 44, 85, 0.2)' },
-  input: { color: colors.text, backgroundColor: colors.background, borderRadius: radii.md, padding: spacing.md, marginBottom: spacing.sm },
+  input: { backgroundColor: colors.background, borderRadius: radii.md, padding: spacing.md, marginBottom: spacing.sm },
   multiline: { minHeight: 100, textAlignVertical: 'top' },
   empty: { alignItems: 'center', gap: spacing.sm, paddingVertical: spacing.xl },
   card: { backgroundColor: colors.background, borderRadius: radii.md, padding: spacing.md, marginBottom: spacing.sm },

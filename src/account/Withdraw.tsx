@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Linking, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 
 import { messageOf } from '@/account/failure-message';
 import { TitleBar } from '@/account/components/rows';
 import { formatStarsAsDollars, MIN_WITHDRAWAL_CENTS, parseAmountCents, starsCover } from '@/account/money';
 import { startPayoutSignIn } from '@/account/payout-sign-in';
 import { requestWithdrawal, savePayoutEmail, usePayoutEmailQuery } from '@/account/queries/earnings';
-import { Button, EmailField, Screen, Text } from '@/components';
+import { Button, EmailField, Screen, Text, TextInput } from '@/components';
 import { config } from '@/config';
 import { showAlert } from '@/platform/alert';
 import { randomUuid } from '@/platform/random-id';
@@ -129,7 +129,6 @@ export function Withdraw() {
           accessibilityLabel="Withdraw amount"
           testID="withdrawAmount"
           placeholder="0.00"
-          placeholderTextColor={colors.textMuted}
           keyboardType="decimal-pad"
           value={amountEntry}
           onChangeText={enterAmount}
@@ -162,5 +161,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   grow: { flex: 1 },
   amount: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, borderBottomWidth: 1, borderBottomColor: colors.border, marginBottom: spacing.lg },
-  amountInput: { flex: 1, color: colors.text, fontSize: fontSizes.heading, paddingVertical: spacing.sm },
+  amountInput: { flex: 1, fontSize: fontSizes.heading, paddingVertical: spacing.sm },
 });

@@ -1,6 +1,7 @@
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/components/Text';
+import { TextInput, type TextInputProps } from '@/components/TextInput';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'style'> {
@@ -19,7 +20,6 @@ export function FormField({ label, testID, ...input }: FormFieldProps) {
       <TextInput
         accessibilityLabel={label}
         testID={testID}
-        placeholderTextColor={colors.textMuted}
         style={styles.input}
         {...input}
       />
@@ -74,5 +74,5 @@ export const fieldBox = {
 const styles = StyleSheet.create({
   field: { marginBottom: spacing.md },
   label: { marginBottom: spacing.xs },
-  input: { ...fieldBox, color: colors.text, fontSize: fontSizes.body },
+  input: { ...fieldBox, fontSize: fontSizes.body },
 });

@@ -10,3 +10,4 @@ export { Screen, type SafeEdge } from '@/components/Screen';
 export { ScreenPlaceholder } from '@/components/ScreenPlaceholder';
 export { Sheet } from '@/components/Sheet';
 export { Text, type TextProps, type TextVariant } from '@/components/Text';
+export { TextInput, type TextInputHandle, type TextInputProps } from '@/components/TextInput';

@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Avatar, Button, ErrorState, Sheet, Text } from '@/components';
+import { Avatar, Button, ErrorState, Sheet, Text, TextInput, type TextInputHandle } from '@/components';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
+import { colors } from '@/theme';
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 const inSafeArea = (ui: React.ReactElement) => render(<SafeAreaProvider initialMetrics={METRICS}>{ui}</SafeAreaProvider>);
@@ -76,5 +78,21 @@ describe('Sheet', () => {
     expect(screen.getByText('Share to')).toBeOnTheScreen();
     expect(screen.getByText('Copy link')).toBeOnTheScreen();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('TextInput', () => {
+  it('hands its ref and props to the platform input, in the theme colours under the caller style', () => {
+    const ref = createRef<TextInputHandle>();
+    const onChangeText = jest.fn();
+    render(<TextInput ref={ref} testID="field" placeholder="Say something" onChangeText={onChangeText} style={{ fontSize: 20 }} />);
+
+    const field = screen.getByTestId('field');
+    fireEvent.changeText(field, 'hi');
+
+    expect(onChangeText).toHaveBeenCalledWith('hi');
+    expect(typeof ref.current?.focus).toBe('function');
+    expect(field).toHaveStyle({ color: colors.text, fontSize: 20 });
+    expect(field.props.placeholderTextColor).toBe(colors.textMuted);
   });
 });

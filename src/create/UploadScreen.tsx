@@ -3,9 +3,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, View } from 'react-native';
 
-import { Button, Header, IconButton, Screen, Sheet, Text } from '@/components';
+import { Button, Header, IconButton, Screen, Sheet, Text, TextInput } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { extractFrame } from '@/platform/frame-extractor';
 import { isOwnLocalFile } from '@/platform/local-files';
@@ -325,7 +325,6 @@ export function UploadScreen({ params }: { params: UploadRouteParams }) {
               multiline
               maxLength={CAPTION_MAX}
               placeholder="Describe your vibe... use #hashtags"
-              placeholderTextColor={colors.textMuted}
               value={caption}
               onChangeText={(text) => setCaption(text.slice(0, CAPTION_MAX))}
             />
@@ -369,7 +368,6 @@ export function UploadScreen({ params }: { params: UploadRouteParams }) {
               testID="uploadLocation"
               style={styles.input}
               placeholder="Add location"
-              placeholderTextColor={colors.textMuted}
               value={location}
               onChangeText={setLocation}
             />
@@ -431,7 +429,6 @@ const styles = StyleSheet.create({
   right: { right: spacing.sm },
   section: { marginTop: spacing.md },
   input: {
-    color: colors.text,
     fontSize: fontSizes.body,
     borderWidth: 1,
     borderColor: colors.border,

@@ -11,12 +11,11 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
 
-import { Avatar, IconButton, Sheet, Text } from '@/components';
+import { Avatar, IconButton, Sheet, Text, TextInput, type TextInputHandle } from '@/components';
 import { openChannel } from '@/services/realtime';
 import { isVerifiedProfile } from '@/session/app-user';
 import { useAuth } from '@/session/AuthProvider';
@@ -85,7 +84,7 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
   const [picker, setPicker] = useState<MentionPicker>({ open: false, query: '', results: [], searching: false });
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [, setTick] = useState(0);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputHandle>(null);
   const isPostAuthor = viewerId !== null && viewerId === postAuthorId;
 
   // Showing the sheet again reloads what it shows, without the spinner.
@@ -292,7 +291,6 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
             onChangeText={handleChange}
             onSubmitEditing={handleSend}
             placeholder={replyTo ? `Reply to ${replyTo.user?.username ?? ''}...` : 'Add a comment...'}
-            placeholderTextColor={colors.textMuted}
             style={styles.input}
             returnKeyType="send"
             submitBehavior="submit"
@@ -432,5 +430,5 @@ const styles = StyleSheet.create({
   emojiBar: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: spacing.sm },
   replyBanner: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: spacing.xs },
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingTop: spacing.sm },
-  input: { flex: 1, color: colors.text, backgroundColor: colors.border, borderRadius: 16, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
+  input: { flex: 1, backgroundColor: colors.border, borderRadius: 16, paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
 });

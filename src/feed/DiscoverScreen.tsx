@@ -1,9 +1,9 @@
 // The discover tab: search users and videos as the user types, recent searches, and trending hashtags.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { IconButton, Screen, Text } from '@/components';
+import { IconButton, Screen, Text, TextInput } from '@/components';
 import { UserResultRow } from '@/feed/components/UserResultRow';
 import { VideoResultCell } from '@/feed/components/VideoResultCell';
 import { trendingTagsOf } from '@/feed/discover/trending-tags';
@@ -32,7 +32,6 @@ export function DiscoverScreen() {
           value={search.text}
           onChangeText={search.setText}
           placeholder={search.tab === 'users' ? 'Search users...' : 'Search videos...'}
-          placeholderTextColor={colors.textMuted}
           accessibilityLabel="Search"
           testID="discoverSearch"
           autoCapitalize="none"
@@ -200,7 +199,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     backgroundColor: colors.surface,
   },
-  searchInput: { flex: 1, color: colors.text, fontSize: fontSizes.body, paddingVertical: spacing.md },
+  searchInput: { flex: 1, fontSize: fontSizes.body, paddingVertical: spacing.md },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
   tab: { flex: 1, alignItems: 'center', paddingVertical: spacing.md },
   tabActive: { borderBottomWidth: 2, borderBottomColor: colors.text },

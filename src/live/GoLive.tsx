@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { messageOf } from '@/account/failure-message';
-import { IconButton, Screen, Text } from '@/components';
+import { IconButton, Screen, Text, TextInput } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
@@ -80,7 +80,6 @@ export function GoLive() {
           onChangeText={setTitle}
           maxLength={TITLE_LIMIT}
           placeholder="What's this stream about?"
-          placeholderTextColor={colors.textMuted}
           accessibilityLabel="Stream title"
           testID="goLiveTitle"
         />
@@ -127,7 +126,6 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
   form: { marginTop: 'auto', padding: spacing.lg, gap: spacing.sm },
   titleInput: {
-    color: colors.text,
     fontSize: fontSizes.title,
     borderBottomColor: colors.border,
     borderBottomWidth: 1,

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { Button, IconButton, Screen, Sheet, Text } from '@/components';
+import { Button, IconButton, Screen, Sheet, Text, TextInput } from '@/components';
 import { ReportModal } from '@/feed/ReportModal';
 import { showAlert } from '@/platform/alert';
 import { formatPresenceLabel } from '@/services/presence';
@@ -263,7 +263,6 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
               accessibilityLabel="Message"
               testID="messageInput"
               placeholder="Send a message..."
-              placeholderTextColor={colors.textMuted}
               value={input}
               onChangeText={setInput}
               multiline
@@ -351,7 +350,6 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     maxHeight: 120,
-    color: colors.text,
     backgroundColor: colors.surface,
     borderRadius: radii.lg,
     paddingHorizontal: spacing.md,

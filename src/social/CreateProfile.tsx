@@ -3,9 +3,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Button, FormField, Header, Screen, Text } from '@/components';
+import { Button, FormField, Header, Screen, Text, TextInput } from '@/components';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes, radii, spacing } from '@/theme';
@@ -139,7 +139,6 @@ export function CreateProfile() {
         value={displayName}
         onChangeText={(text) => form.set('displayName', text)}
         placeholder="Alex Morgan"
-        placeholderTextColor={colors.textMuted}
         style={styles.input}
       />
       <FormField label="Username" testID="createProfileUsername" value={`@${username}`} editable={false} />
@@ -193,7 +192,6 @@ const styles = StyleSheet.create({
   label: { marginTop: spacing.md, marginBottom: spacing.xs },
   required: { color: colors.accent },
   input: {
-    color: colors.text,
     fontSize: fontSizes.body,
     backgroundColor: colors.surface,
     borderRadius: radii.md,

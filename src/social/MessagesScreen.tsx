@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { Avatar, Button, ErrorState, Header, IconButton, Screen, Text } from '@/components';
+import { Avatar, Button, ErrorState, Header, IconButton, Screen, Text, TextInput } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
@@ -159,7 +159,6 @@ function ConversationList({ user }: { user: AppUser }) {
             accessibilityLabel="Search users"
             testID="userSearch"
             placeholder="Search users..."
-            placeholderTextColor={colors.textMuted}
             value={searchText}
             onChangeText={(text) => void onSearch(text)}
             autoCapitalize="none"
@@ -216,7 +215,6 @@ const styles = StyleSheet.create({
   searchError: { flex: 0, padding: spacing.md },
   searchInput: {
     backgroundColor: colors.surface,
-    color: colors.text,
     borderRadius: radii.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,

@@ -2,9 +2,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { IconButton, Text } from '@/components';
+import { IconButton, Text, TextInput } from '@/components';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { badgeText, chatLineLook, visibleLines } from '../chat-lines';
@@ -111,7 +111,6 @@ export function LiveChatOverlay({
           accessibilityLabel="Chat message"
           testID="liveChatInput"
           placeholder={timedOut ? 'You are timed out...' : 'Say something...'}
-          placeholderTextColor={colors.textMuted}
           value={input}
           onChangeText={setInput}
           editable={!timedOut}
@@ -168,7 +167,6 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
   input: {
     flex: 1,
-    color: colors.text,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.lg,

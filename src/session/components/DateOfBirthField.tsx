@@ -1,8 +1,8 @@
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { fieldBox, IconButton, Text } from '@/components';
+import { fieldBox, IconButton, Text, TextInput } from '@/components';
 import { dateEntry } from '@/platform/date-picker';
-import { colors, fontSizes, spacing } from '@/theme';
+import { fontSizes, spacing } from '@/theme';
 
 interface DateOfBirthFieldProps {
   /** "YYYY-MM-DD", or empty. */
@@ -41,7 +41,6 @@ export function DateOfBirthField({ value, onChangeText, onOpenPicker, onSubmitEd
         onChangeText={onChangeText}
         onSubmitEditing={onSubmitEditing}
         placeholder={PLACEHOLDER}
-        placeholderTextColor={colors.textMuted}
         inputMode="numeric"
         maxLength={10}
         style={styles.input}
@@ -61,5 +60,5 @@ export function DateOfBirthField({ value, onChangeText, onOpenPicker, onSubmitEd
 const styles = StyleSheet.create({
   field: fieldBox,
   typed: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  input: { flex: 1, color: colors.text, fontSize: fontSizes.body, padding: 0 },
+  input: { flex: 1, fontSize: fontSizes.body, padding: 0 },
 });
