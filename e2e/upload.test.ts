@@ -174,4 +174,58 @@ describe('the camera', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await until('the recorded post', async () => (await postsOf(author)).find((row) => row.description === 'from the camera'));
   });
+
+  it('lets the camera and microphone go, and ends the recording, when the camera screen is left', async () => {
+    await journeyAccount(journey.stack, 'leaver');
+    const { page } = await signedInPage('leaver');
+    // Counts the live camera and microphone tracks the page opened, and its recorders still running.
+    await page.evaluate(`(() => {
+      const tracks = [];
+      const recorders = [];
+      const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+      navigator.mediaDevices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        tracks.push(...stream.getTracks());
+        return stream;
+      };
+      const start = MediaRecorder.prototype.start;
+      MediaRecorder.prototype.start = function (...args) {
+        recorders.push(this);
+        return start.apply(this, args);
+      };
+      window.liveMedia = () => ({
+        tracks: tracks.filter((track) => track.readyState === 'live').length,
+        recording: recorders.filter((recorder) => recorder.state !== 'inactive').length,
+      });
+    })()`);
+    const liveMedia = () => page.evaluate('window.liveMedia()') as Promise<{ tracks: number; recording: number }>;
+    const openCamera = async () => {
+      await page.getByTestId('tabPlus').click();
+      await page.getByTestId('uploadSheetCamera').click();
+      await page.waitForURL((url) => url.pathname === '/camera');
+      const grant = page.getByTestId('cameraGrant');
+      if (await grant.isVisible().catch(() => false)) await grant.click();
+      await until('the camera open', async () => (await liveMedia()).tracks > 0);
+    };
+
+    // Closed during the self-timer.
+    await openCamera();
+    await page.getByTestId('cameraTimer').click();
+    await page.getByTestId('cameraRecord').click();
+    await page.getByTestId('cameraCountdown').waitFor();
+    await page.getByTestId('cameraClose').click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await until('the camera let go', async () => (await liveMedia()).tracks === 0);
+
+    // Left for the gallery while recording.
+    await openCamera();
+    await page.getByTestId('cameraRecord').click();
+    await page.getByTestId('cameraElapsed').waitFor();
+    await page.getByTestId('cameraUpload').click();
+    await page.waitForURL((url) => url.pathname === '/upload');
+    await until('the camera let go and the recording ended', async () => {
+      const media = await liveMedia();
+      return media.tracks === 0 && media.recording === 0;
+    });
+  });
 });
