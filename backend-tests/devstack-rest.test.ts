@@ -797,7 +797,7 @@ describe('preferences, casts, counts and refusals of the hosted server', () => {
   it('answers text/csv with a header line', async () => {
     const res = await raw('fx_authors?select=id,name,bio&id=lte.2&order=id', { headers: { accept: 'text/csv' } });
     assert.equal(res.headers.get('content-type'), 'text/csv; charset=utf-8');
-    assert.equal(await res.text(), 'id,name,bio\n1,ada,first programmer\n2,grace,');
+    assert.equal(await res.text(), 'id,name,bio\n1,ada,"first programmer"\n2,grace,');
   });
 
   it('refuses the same table embedded twice without aliases, and a hint that fits no relationship', async () => {

@@ -18,6 +18,7 @@ export function pageOutcome(row: PageRow, { offset, singular, head }: PageAnswer
   }
   const shown = total ?? '*';
   const range = row.page > 0 && !head ? `${offset}-${offset + row.page - 1}/${shown}` : `*/${shown}`;
-  const partial = total !== null && !head && row.page < total;
+  // HEAD counts the rows it does not send, so a page short of the total is partial there too.
+  const partial = total !== null && row.page < total;
   return { status: partial ? 206 : 200, body: head ? null : row.body, headers: { 'content-range': range } };
 }

@@ -33,8 +33,19 @@ function plannedCount(root: NodePlan, source: string) {
   };
 }
 
+/**
+ * CSV carries each value in PostgreSQL's text form, as a printed record does (jsonb as `{"a": 1}`, times with a
+ * space): plain columns are read as text. Booleans stay themselves, since their text cast spells them out.
+ */
+function readAsText(root: NodePlan): void {
+  root.fields = root.fields.map((f) =>
+    'column' in f && !('agg' in f) && !f.path?.length && !f.cast && f.column.type !== 'boolean' ? { ...f, cast: 'text' } : f,
+  );
+}
+
 export function planRead(schema: Schema, relation: Relation, req: RestRequest): Execute {
   const root = planTree(schema, shapeOf(relation), req.query);
+  if (req.accept.csv) readAsText(root);
   applyRange(root, req.range);
   const head = req.method === 'HEAD';
   const source = table(relation.schema, relation.name);

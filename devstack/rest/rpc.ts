@@ -1,5 +1,5 @@
 // /rpc/<name>: procedures called with named arguments; set results take select, filters, order and limits.
-import { ApiError, invalidBody } from './errors';
+import { ApiError, invalidBody, tooManyAffected } from './errors';
 import { pageOutcome } from './page';
 import { parseQuery } from './parse/query';
 import { planTree, type Shape } from './plan';
@@ -157,10 +157,16 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
   const singular = req.accept.singular || !set;
   const page = { filtered: true, singular, stripNulls: req.accept.stripNulls, count: req.prefs.count, body: !head };
   const text = `${source} ${pageSelect(sql, root, '"_src"', page)}`;
-  const answer = (row: PageRow) =>
-    set ? pageOutcome(row, { offset: root.offset ?? 0, singular, head }) : { status: 200, body: row.body, headers: {} };
-  // Refusing the rows (one object asked for, a range past the end) must undo what the call wrote.
-  if (set && (singular || page.count)) return async (tx) => answer((await tx.query<PageRow>(text, sql.params)).rows[0]);
+  const maxAffected = req.prefs.maxAffected;
+  const answer = (row: PageRow) => {
+    if (maxAffected !== null && row.page > maxAffected) throw tooManyAffected(row.page);
+    return set ? pageOutcome(row, { offset: root.offset ?? 0, singular, head }) : { status: 200, body: row.body, headers: {} };
+  };
+  // Refusing the rows (one object asked for, a range past the end, more than max-affected) must undo what the
+  // call wrote.
+  if ((set && (singular || page.count)) || maxAffected !== null) {
+    return async (tx) => answer((await tx.query<PageRow>(text, sql.params)).rows[0]);
+  }
   const rows: OneStatement<PageRow> = { statement: { sql: text, params: sql.params }, answer: (found) => answer(found[0]) };
   return rows;
 }

@@ -96,9 +96,10 @@ export function planWrite(schema: Schema, relation: Relation, req: RestRequest):
         : deleteSql(sql, relation, root);
   const representation = req.prefs.returning === 'representation';
   const upsert = verb === 'INSERT' && req.prefs.resolution !== null;
-  // An upsert that only updated rows answers 200, one that inserted any 201.
+  // An upsert that only updated rows answers 200, one that inserted any 201; skipping duplicates is still a create.
+  const merging = upsert && req.prefs.resolution === 'merge';
   const statusOf = (inserted: boolean) =>
-    verb === 'INSERT' ? (upsert && !inserted ? 200 : 201) : representation ? 200 : 204;
+    verb === 'INSERT' ? (merging && !inserted ? 200 : 201) : representation ? 200 : 204;
   const range = (n: number) => ({ 'content-range': `*/${req.prefs.count ? n : '*'}` });
   const checkCount = (n: number) => {
     if (req.accept.singular && n !== 1) throw singularMismatch(n);
