@@ -4,9 +4,11 @@
 //                    BENCH_ANON_KEY its anon key when it does not use the default secret
 //   BENCH_WEB_ROOT   the web export (dist/web by default)
 //   BENCH_RUNS       page loads per measure (5 by default)
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { Page, Request } from 'playwright-core';
 
@@ -21,6 +23,9 @@ const SWIPES_PER_RUN = 4;
 const FIRST_FRAME_RATIO_TARGET = 2;
 const SWIPE_TARGET_MS = 150;
 const PRELOAD_WINDOW = 4;
+const SCRIPT_TARGET_KB = 350;
+const FONT_TARGET_KB = 200;
+const FEED_DRAWN_RATIO_TARGET = 3;
 const FEED_RESOURCES = [
   '/rest/v1/rpc/get_foryou_feed',
   '/rest/v1/posts',
@@ -184,6 +189,9 @@ interface LoadResult {
   swipes: number[];
   decoding: number;
   playing: number;
+  /** The paths of the scripts and fonts the page had asked for by the time the app drew its own feed. */
+  scripts: string[];
+  fonts: string[];
 }
 
 /** One load of "/": the first frame, a few swipes, and what the probe saw. */
@@ -207,11 +215,18 @@ async function measureFeedLoad(app: App): Promise<LoadResult> {
       .evaluate((video: HTMLVideoElement) => video.currentSrc);
     const swipes: number[] = [];
     for (let index = 0; index < SWIPES_PER_RUN; index += 1) swipes.push(await swipe(page, index));
-    const probe = await page.evaluate(() => ({
-      decoding: window.__feedProbe.maxDecoding,
-      playing: window.__feedProbe.maxPlaying,
-      feedDrawn: window.__feedProbe.feedDrawn ?? Number.NaN,
-    }));
+    const probe = await page.evaluate(() => {
+      const feedDrawn = window.__feedProbe.feedDrawn ?? Number.NaN;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const asked = entries.filter((entry) => entry.startTime <= feedDrawn).map((entry) => new URL(entry.name).pathname);
+      return {
+        decoding: window.__feedProbe.maxDecoding,
+        playing: window.__feedProbe.maxPlaying,
+        feedDrawn,
+        scripts: asked.filter((name) => name.endsWith('.js')),
+        fonts: asked.filter((name) => /\.(ttf|otf|woff2?)$/.test(name)),
+      };
+    });
     return {
       firstFrame,
       untilFeedAsks: timing.feedAsks,
@@ -247,7 +262,19 @@ async function measureBare(app: App, stream: string): Promise<number> {
   }
 }
 
-function report(loads: LoadResult[], bare: number[], nextPage: string[]) {
+const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+
+/** What the first route costs the network: its scripts gzipped, as a server would send them, and its fonts. */
+function firstRouteBytes(webRoot: string, load: LoadResult): { scripts: number; fonts: number } {
+  const file = (name: string) => readFileSync(path.join(webRoot, decodeURIComponent(name)));
+  const inline = /<script>([\s\S]*?)<\/script>/.exec(readFileSync(path.join(webRoot, 'index.html'), 'utf8'))?.[1] ?? '';
+  return {
+    scripts: [...load.scripts.map(file), Buffer.from(inline)].reduce((sum, code) => sum + gzipSync(code).length, 0),
+    fonts: load.fonts.reduce((sum, name) => sum + file(name).length, 0),
+  };
+}
+
+function report(loads: LoadResult[], bare: number[], nextPage: string[], webRoot: string) {
   const frames = loads.map((load) => load.firstFrame);
   const swipes = loads.flatMap((load) => load.swipes);
   const ratio = median(frames) / median(bare);
@@ -263,7 +290,18 @@ function report(loads: LoadResult[], bare: number[], nextPage: string[]) {
     `  of which: app start until the feed asks ${part((load) => load.untilFeedAsks)}, ` +
       `feed page answers ${part((load) => load.feedAnswers)}, video start ${part((load) => load.videoStart)}`,
   );
-  console.log(`  the app draws its own feed at ${part((load) => load.feedDrawn)} and takes that video over`);
+  const drawnRatio = median(loads.map((load) => load.feedDrawn)) / median(bare);
+  console.log(
+    `  the app draws its own feed at ${part((load) => load.feedDrawn)} and takes that video over: ` +
+      `${drawnRatio.toFixed(2)}x a bare video (target ≤ ${FEED_DRAWN_RATIO_TARGET}x: ${verdict(drawnRatio <= FEED_DRAWN_RATIO_TARGET)})`,
+  );
+  const bytes = firstRouteBytes(webRoot, loads[0]);
+  console.log(
+    `until the app draws its own feed's first video: JS ${kb(bytes.scripts)} gzip in ${loads[0].scripts.length + 1} scripts ` +
+      `(target ≤ ${SCRIPT_TARGET_KB} KB: ${verdict(bytes.scripts <= SCRIPT_TARGET_KB * 1024)}), ` +
+      `fonts ${kb(bytes.fonts)} in ${loads[0].fonts.length} files ` +
+      `(target ≤ ${FONT_TARGET_KB} KB: ${verdict(bytes.fonts <= FONT_TARGET_KB * 1024)})`,
+  );
   console.log(`first frame of a bare <video> on the same stream: median ${ms(median(bare))} ${spread(bare)}`);
   console.log(
     `first frame ratio feed/bare: ${ratio.toFixed(2)} ` +
@@ -297,7 +335,7 @@ async function main() {
         loads.push(load);
         bare.push(await measureBare(app, load.stream));
       }
-      report(loads, bare, await measureNextPage(app));
+      report(loads, bare, await measureNextPage(app), webRoot);
     } finally {
       await app.close();
     }

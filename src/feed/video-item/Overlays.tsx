@@ -1,7 +1,6 @@
 // What lies over a playing video: the author row with Follow and the caption at the bottom left, the action
 // column (avatar, like, comments, bookmark, share) at the right.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, View, type TextLayoutEvent } from 'react-native';
@@ -163,7 +162,7 @@ export function ActionColumn(props: ActionColumnProps) {
         <Ionicons name={saved ? 'bookmark' : 'bookmark-outline'} size={30} color={saved ? colors.accentAlt : colors.text} />
       </Action>
       <Action testID="videoShare" label="Share" count={counts.shares} onPress={onShare}>
-        <MaterialCommunityIcons name="share" size={34} color={colors.text} />
+        <Ionicons name="arrow-redo" size={32} color={colors.text} />
       </Action>
     </View>
   );
