@@ -2,20 +2,19 @@
 // signed in as the user whose screens send them; the account service's changes as an account made by sign-up.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { createAccount, latestCode } from '../e2e/support/accounts';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, pointAppAt } from './support/app';
+import { actAs } from './support/app';
+import { appSuite } from './support/app-suite';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
 let me: TestUser;
 
-async function loadApp(stack: RunningStack) {
-  pointAppAt(stack);
+async function loadApp() {
   return {
     client: await import('@/session/supabase'),
     account: await import('@/account/queries/account'),
@@ -25,15 +24,12 @@ async function loadApp(stack: RunningStack) {
   };
 }
 
-before(async () => {
-  stack = await startFreshStack();
-  app = await loadApp(stack);
-  me = await createTestUser(stack);
-  await actAs(me);
-});
-
-after(async () => {
-  await stack.stop();
+appSuite(loadApp, {
+  setUp: async (suite) => {
+    ({ stack, app } = suite);
+    me = await createTestUser(stack);
+    await actAs(me);
+  },
 });
 
 describe('account queries', () => {

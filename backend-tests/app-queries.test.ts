@@ -1,13 +1,12 @@
 // The app's own data modules (src/*/queries) against a fresh stack, through the app's own backend client, each
 // call made as the role its screen makes it: what the row rules refuse fails here, not in a user's hands.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
+import { describe, it } from 'node:test';
 
 import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, firstValue, pointAppAt } from './support/app';
+import { actAs, firstValue } from './support/app';
+import { appSuite } from './support/app-suite';
 import { makePost as insertPost } from './support/posts';
 
 type AppModules = Awaited<ReturnType<typeof loadApp>>;
@@ -16,8 +15,7 @@ let stack: RunningStack;
 let app: AppModules;
 
 /** The app's modules, loaded once the stack's address is known (the client reads it from the build settings). */
-async function loadApp(stack: RunningStack) {
-  pointAppAt(stack);
+async function loadApp() {
   return {
     client: await import('@/session/supabase'),
     posts: await import('@/feed/queries/posts'),
@@ -45,17 +43,13 @@ async function mailedCode(email: string, type: 'signup' | 'recovery'): Promise<s
 let author: TestUser;
 let viewer: TestUser;
 
-before(async () => {
-  stack = await startFreshStack();
-  app = await loadApp(stack);
-  author = await createTestUser(stack);
-  viewer = await createTestUser(stack);
-  await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [viewer.id, author.id]);
-});
-
-after(async () => {
-  await app.client.supabase.removeAllChannels();
-  await stack.stop();
+appSuite(loadApp, {
+  setUp: async (suite) => {
+    ({ stack, app } = suite);
+    author = await createTestUser(stack);
+    viewer = await createTestUser(stack);
+    await stack.db.query('insert into public.followers (follower_id, following_id) values ($1, $2)', [viewer.id, author.id]);
+  },
 });
 
 describe('the home feed, signed out and signed in', () => {

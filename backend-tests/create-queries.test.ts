@@ -2,13 +2,13 @@
 // signed in as the uploader: the session it checks, and the post it creates through the moderation function or,
 // while that is down, by the direct insert.
 import assert from 'node:assert/strict';
-import { after, before, describe, it, mock } from 'node:test';
+import { describe, it, mock } from 'node:test';
 
 import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, pointAppAt } from './support/app';
-import { switchableFunctions, type SwitchableFunctions } from './support/functions';
+import { actAs } from './support/app';
+import { appSuite } from './support/app-suite';
+import type { SwitchableFunctions } from './support/functions';
 
 let stack: RunningStack;
 let functions: SwitchableFunctions;
@@ -16,21 +16,16 @@ let app: Awaited<ReturnType<typeof loadApp>>;
 let me: TestUser;
 let other: TestUser;
 
-async function loadApp(stack: RunningStack) {
-  pointAppAt(stack);
+async function loadApp() {
   return { posts: await import('@/create/queries/posts') };
 }
 
-before(async () => {
-  functions = await switchableFunctions();
-  stack = await startFreshStack({ functionsDir: functions.dir });
-  app = await loadApp(stack);
-  [me, other] = await Promise.all(['cq_me', 'cq_other'].map((name) => createTestUser(stack, name)));
-});
-
-after(async () => {
-  await stack.stop();
-  await functions.remove();
+appSuite(loadApp, {
+  switchableFunctions: true,
+  setUp: async (suite) => {
+    ({ stack, app, functions } = suite);
+    [me, other] = await Promise.all(['cq_me', 'cq_other'].map((name) => createTestUser(stack, name)));
+  },
 });
 
 type Payload = Parameters<typeof app.posts.createPost>[0];

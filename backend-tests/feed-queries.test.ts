@@ -2,15 +2,15 @@
 // against a fresh stack, through the app's own backend client, each call made as the role its screen makes it:
 // signed in for every write, signed out for the reads and the share count a signed-out viewer sends too.
 import assert from 'node:assert/strict';
-import { after, before, describe, it, mock } from 'node:test';
+import { describe, it, mock } from 'node:test';
 
 import { QueryClient } from '@tanstack/react-query';
 
 import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { accessToken, createTestUser, type TestUser } from './support/accounts';
-import { actAs, pointAppAt } from './support/app';
-import { switchableFunctions, type SwitchableFunctions } from './support/functions';
+import { actAs } from './support/app';
+import { appSuite } from './support/app-suite';
+import type { SwitchableFunctions } from './support/functions';
 import { makePost as insertPost } from './support/posts';
 import { joined } from './support/realtime';
 
@@ -20,8 +20,7 @@ let app: Awaited<ReturnType<typeof loadApp>>;
 let author: TestUser;
 let viewer: TestUser;
 
-async function loadApp(stack: RunningStack) {
-  pointAppAt(stack);
+async function loadApp() {
   return {
     client: await import('@/session/supabase'),
     realtime: await import('@/services/realtime'),
@@ -50,17 +49,12 @@ async function eventually(check: () => Promise<boolean>, ms = 15000): Promise<vo
   }
 }
 
-before(async () => {
-  functions = await switchableFunctions();
-  stack = await startFreshStack({ functionsDir: functions.dir });
-  app = await loadApp(stack);
-  [author, viewer] = await Promise.all(['fq_author', 'fq_viewer'].map((name) => createTestUser(stack, name)));
-});
-
-after(async () => {
-  await app.client.supabase.removeAllChannels();
-  await stack.stop();
-  await functions.remove();
+appSuite(loadApp, {
+  switchableFunctions: true,
+  setUp: async (suite) => {
+    ({ stack, app, functions } = suite);
+    [author, viewer] = await Promise.all(['fq_author', 'fq_viewer'].map((name) => createTestUser(stack, name)));
+  },
 });
 
 describe("the home feed's pages as the cache holds them", () => {

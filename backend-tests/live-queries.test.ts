@@ -2,12 +2,12 @@
 // as the role that calls it: the host for its broadcast, a signed-in viewer for the counters and the chat, the
 // signed-out client for what a signed-out viewer reads.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, firstValue, pointAppAt } from './support/app';
+import { actAs, firstValue } from './support/app';
+import { appSuite } from './support/app-suite';
 import { joined, until } from './support/realtime';
 
 let stack: RunningStack;
@@ -16,8 +16,7 @@ let host: TestUser;
 let viewer: TestUser;
 let rival: TestUser;
 
-async function loadApp(stack: RunningStack) {
-  pointAppAt(stack);
+async function loadApp() {
   return {
     client: await import('@/session/supabase'),
     live: await import('@/live/queries/live-stream-service'),
@@ -43,15 +42,11 @@ async function goLive(user: TestUser, title = 'on air'): Promise<string> {
   return (await app.live.startGoLive(user.id, title)).id;
 }
 
-before(async () => {
-  stack = await startFreshStack();
-  app = await loadApp(stack);
-  [host, viewer, rival] = await Promise.all(['lhost', 'lviewer', 'lrival'].map((name) => createTestUser(stack, name)));
-});
-
-after(async () => {
-  await app.client.supabase.removeAllChannels();
-  await stack.stop();
+appSuite(loadApp, {
+  setUp: async (suite) => {
+    ({ stack, app } = suite);
+    [host, viewer, rival] = await Promise.all(['lhost', 'lviewer', 'lrival'].map((name) => createTestUser(stack, name)));
+  },
 });
 
 describe('opening and ending a broadcast, as its host', () => {

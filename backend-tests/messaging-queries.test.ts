@@ -1,21 +1,19 @@
 // The inbox, conversation list, chat, toast and push data modules against a fresh stack, through the app's own
 // backend client, each call made as the signed-in user its screen serves.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
+import { describe, it } from 'node:test';
 
 import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, firstValue, pointAppAt } from './support/app';
+import { actAs, firstValue } from './support/app';
+import { appSuite } from './support/app-suite';
 
 let stack: RunningStack;
 let app: Awaited<ReturnType<typeof loadApp>>;
 let ana: TestUser;
 let ben: TestUser;
 
-async function loadApp(stack: RunningStack) {
-  pointAppAt(stack);
+async function loadApp() {
   return {
     client: await import('@/session/supabase'),
     inbox: await import('@/social/queries/inbox'),
@@ -28,16 +26,12 @@ async function loadApp(stack: RunningStack) {
   };
 }
 
-before(async () => {
-  stack = await startFreshStack();
-  app = await loadApp(stack);
-  [ana, ben] = await Promise.all([createTestUser(stack, 'qana'), createTestUser(stack, 'qben')]);
-  await stack.db.query("update public.profiles set allowed_messages = 'everyone'");
-});
-
-after(async () => {
-  await app.client.supabase.removeAllChannels();
-  await stack.stop();
+appSuite(loadApp, {
+  setUp: async (suite) => {
+    ({ stack, app } = suite);
+    [ana, ben] = await Promise.all([createTestUser(stack, 'qana'), createTestUser(stack, 'qben')]);
+    await stack.db.query("update public.profiles set allowed_messages = 'everyone'");
+  },
 });
 
 describe('the conversation list and the chat', () => {

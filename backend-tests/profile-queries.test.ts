@@ -1,14 +1,13 @@
 // The profile, follow-list, block, avatar and account-switch data modules against a fresh stack, through the app's
 // own backend client, each call made as the role its screen makes it (a signed-in viewer, or signed out).
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
+import { describe, it } from 'node:test';
 
 import type { RunningStack } from '../devstack/stack';
-import { startFreshStack } from '../devstack/testing';
 import { createAccount } from '../e2e/support/accounts';
 import { createTestUser, type TestUser } from './support/accounts';
-import { actAs, pointAppAt } from './support/app';
+import { actAs } from './support/app';
+import { appSuite } from './support/app-suite';
 import { makePost as insertPost } from './support/posts';
 
 let stack: RunningStack;
@@ -17,8 +16,7 @@ let me: TestUser;
 let open: TestUser;
 let closed: TestUser;
 
-async function loadApp(stack: RunningStack) {
-  pointAppAt(stack);
+async function loadApp() {
   return {
     client: await import('@/session/supabase'),
     account: await import('@/session/queries/account'),
@@ -34,16 +32,12 @@ async function loadApp(stack: RunningStack) {
 
 const makePost = (author: TestUser, values: Record<string, unknown> = {}) => insertPost(stack, author, values);
 
-before(async () => {
-  stack = await startFreshStack();
-  app = await loadApp(stack);
-  [me, open, closed] = await Promise.all(['q_me', 'qopen', 'qclosed'].map((name) => createTestUser(stack, name)));
-  await stack.db.query('update public.profiles set is_private = true where id = $1', [closed.id]);
-});
-
-after(async () => {
-  await app.client.supabase.removeAllChannels();
-  await stack.stop();
+appSuite(loadApp, {
+  setUp: async (suite) => {
+    ({ stack, app } = suite);
+    [me, open, closed] = await Promise.all(['q_me', 'qopen', 'qclosed'].map((name) => createTestUser(stack, name)));
+    await stack.db.query('update public.profiles set is_private = true where id = $1', [closed.id]);
+  },
 });
 
 describe('profile reads and the profile edit', () => {
