@@ -875,7 +875,6 @@ describe('spread embeds', () => {
       run: () => anon.from('fx_authors').select('name, ...fx_profiles!inner(website)').order('fx_profiles(website)'),
       data: [{ name: 'ada', website: 'ada.example' }],
     },
-    { name: 'a to-many spread is refused', run: () => anon.from('fx_posts').select('id, ...fx_comments(body)'), code: 'PGRST119' },
     { name: 'a spread needs a relation', run: () => anon.from('fx_posts').select('...title'), code: 'PGRST100' },
   ]);
 });
@@ -1050,12 +1049,6 @@ describe('embeds from and through views', () => {
       name: 'an inner embed of a view filters the parents',
       run: () => anon.from('fx_authors').select('name, fx_published!author_id!inner()').eq('fx_published.title', 'COBOL'),
       data: [{ name: 'grace' }],
-    },
-    {
-      name: "a foreign-key column names both the table and a view showing the table's key",
-      run: () => anon.from('fx_comments').select('body, post_id(title)'),
-      code: 'PGRST201',
-      status: 300,
     },
     {
       name: 'a column computed in the view carries no key',

@@ -191,6 +191,10 @@ function detectedEmbed(schema: Schema, parent: Shape, name: string, hint: string
   }
   // A self-reference matches both ways; by table name it means the referencing rows.
   if (found.length === 2 && found[0].fk === found[1].fk) found = found.filter((r) => r.cardinality !== 'many-to-one');
+  // Named by its foreign-key column, the embed is the table the key references, not a view showing it.
+  if (found.length > 1 && !schema.relations.has(name) && found.some((r) => r.fk.refOwn)) {
+    found = found.filter((r) => r.fk.refOwn);
+  }
   if (found.length === 1) return found[0];
   if (found.length === 0) throw notFound();
   throw new ApiError(
@@ -275,6 +279,11 @@ function planOrder(node: NodePlan, term: NodeOptions['order'][number]): OrderPla
   return { column: columnOf(embed.node.shape, column), path, embed, desc, nulls };
 }
 
+/** `messages(count)`: inside an embed, `count` that is no column of it counts its rows. */
+function isEmbeddedCount(shape: Shape, item: SelectItem & { kind: 'column' }, keys: string[]): boolean {
+  return keys.length > 0 && item.name === 'count' && item.path.length === 0 && !findColumn(shape, 'count');
+}
+
 function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[], names: string[]): NodePlan {
   const node: NodePlan = {
     alias: `"t${ctx.next++}"`,
@@ -288,7 +297,9 @@ function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[
   };
   for (const item of shape.scalar ? [] : items) {
     if (item.kind === 'star') node.fields.push(...shape.columnList.map((column) => ({ key: column.name, column })));
-    else if (item.kind === 'column') {
+    else if (item.kind === 'column' && isEmbeddedCount(shape, item, keys)) {
+      node.fields.push({ key: item.alias ?? 'count', agg: 'count', column: null, path: [], inputCast: null, cast: item.cast });
+    } else if (item.kind === 'column') {
       const key = item.alias ?? pathKey({ column: item.name, path: item.path });
       node.fields.push({ key, column: columnOf(shape, item.name), path: item.path, cast: item.cast });
     } else if (item.kind === 'aggregate') {
@@ -303,10 +314,6 @@ function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[
       }
       const rel = resolveEmbed(ctx.schema, shape, item.name, item.hint);
       const child = planNode(ctx, shapeOf(rel.target), item.items, [...keys, key], [...names, item.name]);
-      if (item.spread && rel.many) {
-        const details = `'${shape.name}' and '${item.name}' do not form a many-to-one or one-to-one relationship`;
-        throw new ApiError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, details);
-      }
       const embed: EmbedPlan = { key, node: child, ...rel, inner: item.inner };
       node.embeds.push(embed);
       if (item.items.length > 0) node.fields.push({ key, embed, spread: item.spread });

@@ -132,6 +132,14 @@ function embedValue(sql: Sql, parent: NodePlan, e: EmbedPlan): string {
   return `coalesce((select json_agg(${row.read('"_e"')}) from (${ordered}) as "_e"), '[]'::json)`;
 }
 
+/** One key of a spread embed: its one row's value, or for a to-many embed the array of its rows' values. */
+function spreadValue(sql: Sql, parent: NodePlan, e: EmbedPlan, value: string): string {
+  const rows = `from ${from(parent, e)} where ${joinOn(parent, e)} and ${where(sql, e.node)}`;
+  if (!e.many) return `(select ${value} ${rows})`;
+  const ordered = `select ${value} as "_v" ${rows}${orderBy(sql, e.node)}${window(sql, e.node)}`;
+  return `coalesce((select json_agg("_s"."_v") from (${ordered}) as "_s"), '[]'::json)`;
+}
+
 // json_build_object takes at most 100 arguments; wider rows are merged as jsonb.
 const PAIRS_PER_CALL = 50;
 
@@ -158,10 +166,7 @@ function fieldValues(sql: Sql, node: NodePlan): Value[] {
     }
     const e = f.embed;
     const values = f.spread
-      ? fieldValues(sql, e.node).map(({ key, value }) => ({
-          key,
-          value: `(select ${value} from ${from(node, e)} where ${joinOn(node, e)} and ${where(sql, e.node)})`,
-        }))
+      ? fieldValues(sql, e.node).map(({ key, value }) => ({ key, value: spreadValue(sql, node, e, value) }))
       : [{ key: f.key, value: embedValue(sql, node, e) }];
     if (!e.via) {
       const group = e.join.map((j) => `${node.alias}.${ident(j.parent)}`);

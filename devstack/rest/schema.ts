@@ -40,6 +40,8 @@ export interface ForeignKey {
   columns: CatalogName[];
   refTable: CatalogName;
   refColumns: CatalogName[];
+  /** The key references this very relation, not a view that shows its columns. */
+  refOwn: boolean;
 }
 
 export interface FnArg {
@@ -260,11 +262,12 @@ function buildSchema(schemaName: string, raw: RawCatalog, index: Map<number, Map
     if (refTable === null || refNums === null) continue;
     const to = members.flatMap((r) => {
       const cols = showing(index, r, refTable, refNums);
-      return cols ? [{ rel: byOid.get(r.oid) as Relation, cols }] : [];
+      return cols ? [{ rel: byOid.get(r.oid) as Relation, cols, own: r.oid === refTable }] : [];
     });
     for (const a of from) {
       for (const b of to) {
-        foreignKeys.push({ name: name(k.name), table: a.rel.name, columns: a.cols, refTable: b.rel.name, refColumns: b.cols });
+        const fk = { name: name(k.name), table: a.rel.name, columns: a.cols, refTable: b.rel.name, refColumns: b.cols };
+        foreignKeys.push({ ...fk, refOwn: b.own });
       }
     }
   }
