@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { SignedInAccount } from '../devstack/demo/accounts';
-import { collectAlerts, logIn, navigateInApp, waitForAlert } from './support/accounts';
+import { logIn, navigateInApp } from './support/accounts';
 import { channelJoined } from './support/channel-joins';
 import { journeyStackAndApp } from './support/journey';
 import { JOURNEY_PASSWORD, journeyAccount, journeyEmail } from './support/journey-posts';
@@ -85,7 +85,6 @@ describe('inbox and direct messages', () => {
   it('delivers a message live with the sender\'s presence, marks it read, and then refuses it after a block', async () => {
     await journey.stack.db.query("update public.profiles set allowed_messages = 'everyone' where id = $1", [ben.userId]);
     const [anaPage, benPage] = await Promise.all([signedInPage('ana_j'), signedInPage('ben_j')]);
-    const anaAlerts = collectAlerts(anaPage);
 
     // Ana finds Ben through the search of her conversation list and writes first.
     await navigateInApp(anaPage, 'inbox');
@@ -144,10 +143,11 @@ describe('inbox and direct messages', () => {
     await benPage.getByTestId('confirmBlock').click();
     await benPage.getByTestId('messagesEmpty').waitFor();
 
-    await anaPage.getByTestId('messageInput').fill('Hello?');
-    await anaPage.getByTestId('sendMessage').click();
-    await waitForAlert(anaAlerts, "You can't message this account.");
-    assert.equal(await anaPage.getByTestId('messageInput').inputValue(), 'Hello?');
+    // Ana's chat, opened afresh, says so in place of the send box before she types. (The chat open during the
+    // block learns of it only when a send is refused or her record next changes: the screen tests cover that.)
+    await anaPage.reload();
+    await chat(anaPage).getByTestId('chatClosed').getByText("You can't message this account.").waitFor();
+    assert.equal(await chat(anaPage).getByTestId('messageInput').count(), 0);
     assert.deepEqual(journey.app.pageErrors, []);
   });
 });
