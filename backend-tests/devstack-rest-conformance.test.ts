@@ -32,6 +32,16 @@ const FIXTURE = `
   create policy cf_messages_all on public.cf_messages for all to anon using (true) with check (true);
   create function public.cf_mark_done(channel bigint) returns setof public.cf_messages language sql as $$
     update public.cf_messages set done = true where channel_id = channel returning * $$;
+  create table public.cf_pairs (
+    id bigint primary key,
+    left_id bigint references public.cf_users (id),
+    right_id bigint references public.cf_users (id)
+  );
+  create function public.cf_half(int) returns int language sql immutable as $$ select $1 / 2 $$;
+  create function public.cf_shout(text) returns text language sql immutable as $$ select upper($1) $$;
+  create function public.cf_twice(int) returns int language sql immutable as $$ select $1 * 2 $$;
+  create function public.cf_twice(text) returns text language sql immutable as $$ select $1 || $1 $$;
+  create function public.cf_sum(a int, b int) returns int language sql immutable as $$ select a + b $$;
   insert into public.cf_users values (1, 'boss', null), (2, 'worker', 1);
   insert into public.cf_channels values (1, 'public'), (2, 'random'), (3, 'empty');
   insert into public.cf_messages (channel_id, user_id, body, data) values
@@ -156,5 +166,83 @@ describe('embeds', () => {
         "'cf_messages_user_id_fkey' in the schema 'public', but no matches were found.",
       hint: null,
     });
+  });
+});
+
+describe('procedures and their refusals', () => {
+  it('a single unnamed argument is sent under the empty key', async () => {
+    assert.deepEqual((await anon().rpc('cf_half', { '': 9 })).data, 4);
+    assert.deepEqual((await anon().rpc('cf_shout', { '': 'hi' })).data, 'HI');
+  });
+
+  it('PGRST202 names what was searched for and suggests a function that fits', async () => {
+    const cases: [string, Record<string, unknown>, string, string, string | null][] = [
+      [
+        'cf_sum',
+        { a: 1, c: 2 },
+        'Could not find the function public.cf_sum(a, c) in the schema cache',
+        'Searched for the function public.cf_sum with parameters a, c or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        'Perhaps you meant to call the function public.cf_sum(a, b)',
+      ],
+      [
+        'cf_sun',
+        { a: 1, b: 2 },
+        'Could not find the function public.cf_sun(a, b) in the schema cache',
+        'Searched for the function public.cf_sun with parameters a, b or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        'Perhaps you meant to call the function public.cf_sum(a, b)',
+      ],
+      [
+        'cf_nothing_like_it',
+        {},
+        'Could not find the function public.cf_nothing_like_it without parameters in the schema cache',
+        'Searched for the function public.cf_nothing_like_it without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+        null,
+      ],
+    ];
+    for (const [fn, args, message, details, hint] of cases) {
+      const res = await anon().rpc(fn, args);
+      assert.equal(res.status, 404);
+      assert.deepEqual(res.error, { code: 'PGRST202', message, details, hint });
+    }
+  });
+
+  it('PGRST203 lists the candidates in the order they were made, unnamed arguments included', async () => {
+    const res = await anon().rpc('cf_twice', { '': 3 });
+    assert.equal(res.status, 300);
+    assert.deepEqual(res.error, {
+      code: 'PGRST203',
+      message: 'Could not choose the best candidate function between: public.cf_twice( => integer), public.cf_twice( => text)',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    });
+  });
+
+  it('PGRST201 details every relationship and hints each name to use', async () => {
+    const res = await anon().from('cf_users').select('id, cf_pairs(id)');
+    assert.equal(res.status, 300);
+    assert.deepEqual(res.error, {
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'cf_users' and 'cf_pairs'",
+      details: [
+        { cardinality: 'one-to-many', embedding: 'cf_users with cf_pairs', relationship: 'cf_pairs_left_id_fkey using cf_users(id) and cf_pairs(left_id)' },
+        { cardinality: 'one-to-many', embedding: 'cf_users with cf_pairs', relationship: 'cf_pairs_right_id_fkey using cf_users(id) and cf_pairs(right_id)' },
+      ],
+      hint:
+        "Try changing 'cf_pairs' to one of the following: 'cf_pairs!cf_pairs_left_id_fkey', 'cf_pairs!cf_pairs_right_id_fkey'. " +
+        "Find the desired relationship in the 'details' key.",
+    });
+  });
+
+  it('42712 and 42703 name an embedded table as the hosted statement aliases it', async () => {
+    const twice = await anon().from('cf_users').select('id, cf_messages(id), cf_messages(body)');
+    assert.deepEqual([twice.status, twice.error?.code, twice.error?.message], [
+      400,
+      '42712',
+      'table name "cf_users_cf_messages_1" specified more than once',
+    ]);
+    const nested = await anon().from('cf_users').select('id, cf_messages(cf_channels(nope))');
+    assert.deepEqual([nested.error?.code, nested.error?.message], ['42703', 'column cf_channels_2.nope does not exist']);
+    const top = await anon().from('cf_users').select('nope');
+    assert.equal(top.error?.message, 'column cf_users.nope does not exist');
   });
 });

@@ -206,7 +206,10 @@ function detectedEmbed(schema: Schema, parent: Shape, name: string, hint: string
       embedding: `${parent.name} with ${target.name}`,
       relationship: through
         ? `${through.table} using ${fk.name}(${fk.columns.join(', ')}) and ${through.toTarget.name}(${through.toTarget.columns.join(', ')})`
-        : `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`,
+        : cardinality === 'many-to-one'
+          ? `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`
+          : // Seen from the embedding table, as the hosted server words it: its columns first.
+            `${fk.name} using ${fk.refTable}(${fk.refColumns.join(', ')}) and ${fk.table}(${fk.columns.join(', ')})`,
     })),
     `Try changing '${name}' to one of the following: ${found.map((r) => `'${r.target.name}!${r.through?.table ?? r.fk.name}'`).join(', ')}. ` +
       `Find the desired relationship in the 'details' key.`,
@@ -279,6 +282,13 @@ function planOrder(node: NodePlan, term: NodeOptions['order'][number]): OrderPla
   return { column: columnOf(embed.node.shape, column), path, embed, desc, nulls };
 }
 
+/** A selected column; the hosted server's statement names an embedded table `<name>_<depth>`, and so do its errors. */
+function selectedColumn(shape: Shape, name: string, keys: string[]): Column {
+  const column = findColumn(shape, name);
+  if (!column) throw columnNotFound(keys.length ? `${shape.name}_${keys.length}` : shape.name, name);
+  return column;
+}
+
 /** `messages(count)`: inside an embed, `count` that is no column of it counts its rows. */
 function isEmbeddedCount(shape: Shape, item: SelectItem & { kind: 'column' }, keys: string[]): boolean {
   return keys.length > 0 && item.name === 'count' && item.path.length === 0 && !findColumn(shape, 'count');
@@ -301,16 +311,16 @@ function planNode(ctx: Context, shape: Shape, items: SelectItem[], keys: string[
       node.fields.push({ key: item.alias ?? 'count', agg: 'count', column: null, path: [], inputCast: null, cast: item.cast });
     } else if (item.kind === 'column') {
       const key = item.alias ?? pathKey({ column: item.name, path: item.path });
-      node.fields.push({ key, column: columnOf(shape, item.name), path: item.path, cast: item.cast });
+      node.fields.push({ key, column: selectedColumn(shape, item.name, keys), path: item.path, cast: item.cast });
     } else if (item.kind === 'aggregate') {
-      const column = item.name === null ? null : columnOf(shape, item.name);
+      const column = item.name === null ? null : selectedColumn(shape, item.name, keys);
       const { path, inputCast, cast } = item;
       node.fields.push({ key: item.alias ?? item.fn, agg: item.fn, column, path, inputCast, cast });
     } else {
       const key = item.alias ?? item.name;
       // The same table twice needs an alias apiece, as the hosted server's generated statement does.
       if (node.embeds.some((e) => e.key === key)) {
-        throw new ApiError(400, '42712', `table name "${key}" specified more than once`);
+        throw new ApiError(400, '42712', `table name "${shape.name}_${key}_${keys.length + 1}" specified more than once`);
       }
       const rel = resolveEmbed(ctx.schema, shape, item.name, item.hint);
       const child = planNode(ctx, shapeOf(rel.target), item.items, [...keys, key], [...names, item.name]);

@@ -12,7 +12,35 @@ function signature(fn: Fn): string {
   return `${fn.schema}.${fn.name}(${fn.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
 }
 
-function choose(schema: Schema, name: string, argNames: string[]): Fn {
+/** Edits between two names: the hosted server suggests a function whose name is close to the one asked for. */
+function distance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return row[b.length];
+}
+
+/** "Perhaps you meant…": an overload sharing the most argument names, else a function of a near name. */
+function suggestion(schema: Schema, name: string, argNames: string[]): string | null {
+  const shared = (fn: Fn) => fn.args.filter((a) => argNames.includes(a.name)).length;
+  const overloads = [...(schema.functions.get(name) ?? [])].sort((a, b) => shared(b) - shared(a));
+  const near = [...schema.functions.entries()]
+    .map(([other, fns]) => ({ fns, d: distance(name, other) }))
+    .filter(({ d }) => d > 0 && d <= Math.max(2, Math.floor(name.length / 3)))
+    .sort((a, b) => a.d - b.d);
+  const fn = overloads[0] ?? near[0]?.fns[0];
+  if (!fn) return null;
+  return `Perhaps you meant to call the function ${fn.schema}.${fn.name}(${fn.args.map((a) => a.name).join(', ')})`;
+}
+
+type BodyKind = 'json' | 'text' | null;
+
+function choose(schema: Schema, name: string, argNames: string[], body: BodyKind = null): Fn {
   const fits = (schema.functions.get(name) ?? []).filter(
     (fn) =>
       argNames.every((a) => fn.args.some((arg) => arg.name === a)) &&
@@ -30,13 +58,15 @@ function choose(schema: Schema, name: string, argNames: string[]): Fn {
   }
   const sorted = [...argNames].sort().join(', ');
   const listed = argNames.length ? `(${sorted})` : ' without parameters';
-  const searched = argNames.length ? ` with parameters ${sorted}` : ' without parameters';
+  const params = argNames.length ? ` with parameter${argNames.length > 1 ? 's' : ''} ${sorted}` : ' without parameters';
+  const searched =
+    body === 'text' ? ' with a single unnamed text parameter' : `${params}${body === 'json' ? ' or with a single unnamed json/jsonb parameter' : ''}`;
   throw new ApiError(
     404,
     'PGRST202',
     `Could not find the function ${schema.name}.${name}${listed} in the schema cache`,
     `Searched for the function ${schema.name}.${name}${searched}, but no matches were found in the schema cache.`,
-    null,
+    suggestion(schema, name, argNames),
     true,
   );
 }
@@ -46,9 +76,9 @@ function chooseUnnamed(schema: Schema, name: string, req: RestRequest, args: Rec
   const overloads = schema.functions.get(name) ?? [];
   const takes = req.rawBody ? [req.rawBody] : ['json', 'jsonb'];
   const unnamed = overloads.find((fn) => fn.unnamed !== null && takes.includes(fn.unnamed));
-  if (req.rawBody) return unnamed ?? choose(schema, name, []);
+  if (req.rawBody) return unnamed ?? choose(schema, name, [], 'text');
   try {
-    return choose(schema, name, Object.keys(args));
+    return choose(schema, name, Object.keys(args), 'json');
   } catch (err) {
     if (unnamed && err instanceof ApiError && err.code === 'PGRST202') return unnamed;
     throw err;
@@ -98,13 +128,16 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
   let argsText: string;
   let query = req.query;
   let fn: Fn;
+  // A json or jsonb argument without a name takes the whole body, a text one a text/plain body.
+  let wholeBody = false;
   if (req.method === 'POST') {
     const body = req.body ?? {};
     const object = typeof body === 'object' && body !== null && !Array.isArray(body);
     if (object) args = body as Record<string, unknown>;
     argsText = req.bodyText ?? '{}';
     fn = chooseUnnamed(schema, name, req, args);
-    if (!object && fn.unnamed === null) throw invalidBody();
+    wholeBody = fn.unnamed !== null && (req.rawBody !== null || fn.unnamed !== 'text');
+    if (!object && !wholeBody) throw invalidBody();
   } else {
     ({ args, query } = splitGetParams(schema, name, params));
     argsText = JSON.stringify(args);
@@ -113,7 +146,9 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
 
   const sql = new Sql();
   // Every key names an argument of the chosen function, so the body is bound as it came.
-  const provided = (fn.unnamed ? [] : fn.args.filter((a) => Object.hasOwn(args, a.name))).map((arg) => ({
+  // Any other single unnamed argument is sent under the empty key: `{"": value}`.
+  const emptyKey = !wholeBody && fn.args.length === 1 && fn.args[0].name === '' && Object.hasOwn(args, '');
+  const provided = (wholeBody || emptyKey ? [] : fn.args.filter((a) => Object.hasOwn(args, a.name))).map((arg) => ({
     arg,
     literal: integerLiteral(arg, args[arg.name]),
   }));
@@ -121,9 +156,11 @@ export function planRpc(schema: Schema, name: string, req: RestRequest, params: 
   const record = read.length
     ? `json_to_record(${sql.bind(argsText)}::json) as "_a"(${read.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : null;
-  const named = fn.unnamed
+  const named = wholeBody
     ? [`${sql.bind(argsText)}::${fn.unnamed}`]
-    : provided.map(
+    : emptyKey
+      ? [`(${sql.bind(argsText)}::json ->> '')::${fn.args[0].type}`]
+      : provided.map(
         ({ arg, literal }) => `${arg.variadic ? 'variadic ' : ''}${ident(arg.name)} := ${literal ?? `"_a".${ident(arg.name)}`}`,
       );
   const call = `${table(fn.schema, fn.name)}(${named.join(', ')})`;

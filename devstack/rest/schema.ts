@@ -59,7 +59,7 @@ export type FnResult =
 export interface Fn {
   schema: CatalogName;
   name: CatalogName;
-  /** Input arguments in order; a function with an unnamed input argument is never listed. */
+  /** Input arguments in order; a single unnamed one is named "" (several with one unnamed: never listed). */
   args: FnArg[];
   /** The type of a single unnamed json, jsonb or text argument: the whole request body is passed to it. */
   unnamed: CatalogName | null;
@@ -133,7 +133,7 @@ select json_build_object(
     select con.conname as name, con.contype::text as type, con.conrelid::int8 as table, con.conkey as columns,
       nullif(con.confrelid::int8, 0) as ref_table, con.confkey as ref_columns
     from pg_catalog.pg_constraint con
-    where con.contype in ('p', 'u', 'f') and con.conrelid in (select oid from user_relations)) k),
+    where con.contype in ('p', 'u', 'f') and con.conrelid in (select oid from user_relations) order by con.oid) k),
   'functions', (select coalesce(json_agg(f), '[]') from (
     select (select nspname from pg_catalog.pg_namespace where oid = p.pronamespace) as schema, p.proname as name, p.proargnames as arg_names,
       p.proargmodes::text[] as arg_modes,
@@ -152,7 +152,7 @@ select json_build_object(
           where at.oid = p.proargtypes[0] and rc.relkind <> 'c')
       end as row_of
     from pg_catalog.pg_proc p join pg_catalog.pg_type t on t.oid = p.prorettype
-    where p.pronamespace in (select oid from exposed) and p.prokind = 'f') f)
+    where p.pronamespace in (select oid from exposed) and p.prokind = 'f' order by p.oid) f)
 )::text as catalog`;
 
 const name = (s: string) => s as CatalogName;
@@ -166,12 +166,12 @@ function buildFunction(f: RawCatalog['functions'][number], tableName: (oid: numb
   const inputs = modes.flatMap((mode, i) => (mode === 'i' || mode === 'b' || mode === 'v' ? [i] : []));
   let unnamed: CatalogName | null = null;
   if (inputs.some((i) => !names[i])) {
-    if (inputs.length !== 1 || !UNNAMED_TYPES.has(f.arg_types[inputs[0]])) return null;
-    unnamed = name(f.arg_types[inputs[0]]);
+    if (inputs.length !== 1) return null;
+    if (UNNAMED_TYPES.has(f.arg_types[inputs[0]])) unnamed = name(f.arg_types[inputs[0]]);
   }
   const firstDefault = inputs.length - f.n_defaults;
-  const args = (unnamed ? [] : inputs).map((i, pos) => ({
-    name: name(names[i]),
+  const args = inputs.map((i, pos) => ({
+    name: name(names[i] ?? ''),
     type: name(f.arg_types[i]),
     required: pos < firstDefault,
     variadic: modes[i] === 'v',
