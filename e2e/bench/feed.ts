@@ -16,12 +16,13 @@ import { loadConfig, roleKeys } from '../../devstack/config';
 import { loadDemoData } from '../../devstack/demo';
 import { startFreshStack } from '../../devstack/testing';
 import { startApp, type App } from '../support/app';
-import { barePage, PROBE_SCRIPT } from './probes';
+import { barePage, PROBE_SCRIPT, snapPage } from './probes';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SWIPES_PER_RUN = 4;
 const FIRST_FRAME_RATIO_TARGET = 2;
 const SWIPE_TARGET_MS = 150;
+const SWIPE_RATIO_TARGET = 1.2;
 const PRELOAD_WINDOW = 4;
 const SCRIPT_TARGET_KB = 350;
 const FONT_TARGET_KB = 200;
@@ -130,13 +131,13 @@ async function scrollToLastPage(page: Page): Promise<void> {
 }
 
 /**
- * Serves the bare page from loopback, as the web export is served: Chromium keeps pages that come from no network
- * address (a fulfilled route) away from loopback media.
+ * Serves a page of the benchmark's own from loopback, as the web export is served: Chromium keeps pages that come
+ * from no network address (a fulfilled route) away from loopback media.
  */
-async function serveBarePage(stream: string): Promise<{ url: string; close(): Promise<void> }> {
+async function servePage(html: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-    response.end(barePage(stream));
+    response.end(html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -189,6 +190,8 @@ interface LoadResult {
   swipes: number[];
   decoding: number;
   playing: number;
+  /** The streams of the feed's videos that had one by the last swipe, in feed order. */
+  streams: string[];
   /** The paths of the scripts and fonts the page had asked for by the time the app drew its own feed. */
   scripts: string[];
   fonts: string[];
@@ -220,6 +223,9 @@ async function measureFeedLoad(app: App): Promise<LoadResult> {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const asked = entries.filter((entry) => entry.startTime <= feedDrawn).map((entry) => new URL(entry.name).pathname);
       return {
+        streams: [...document.querySelectorAll<HTMLVideoElement>('[data-testid^="videoItem-"] video')]
+          .map((video) => video.currentSrc)
+          .filter((src) => src !== ''),
         decoding: window.__feedProbe.maxDecoding,
         playing: window.__feedProbe.maxPlaying,
         feedDrawn,
@@ -254,7 +260,7 @@ async function measureNextPage(app: App): Promise<string[]> {
 }
 
 async function measureBare(app: App, stream: string): Promise<number> {
-  const bare = await serveBarePage(stream);
+  const bare = await servePage(barePage(stream));
   try {
     return await bareFirstFrame(app, bare.url);
   } finally {
@@ -274,7 +280,24 @@ function firstRouteBytes(webRoot: string, load: LoadResult): { scripts: number; 
   };
 }
 
-function report(loads: LoadResult[], bare: number[], nextPage: string[], webRoot: string) {
+/** Swipes on a plain page of the same streams with scroll snapping, as on the feed. */
+async function measurePlainSwipes(app: App, streams: string[]): Promise<number[]> {
+  const plain = await servePage(snapPage(streams));
+  const page = await app.open('about:blank');
+  try {
+    await page.addInitScript({ content: PROBE_SCRIPT });
+    await page.goto(plain.url);
+    await firstFeedFrame(page);
+    const swipes: number[] = [];
+    for (let index = 0; index < streams.length - 1; index += 1) swipes.push(await swipe(page, index));
+    return swipes;
+  } finally {
+    await page.context().close();
+    await plain.close();
+  }
+}
+
+function report(loads: LoadResult[], bare: number[], plainSwipes: number[], nextPage: string[], webRoot: string) {
   const frames = loads.map((load) => load.firstFrame);
   const swipes = loads.flatMap((load) => load.swipes);
   const ratio = median(frames) / median(bare);
@@ -312,6 +335,11 @@ function report(loads: LoadResult[], bare: number[], nextPage: string[], webRoot
       `over ${swipes.length} swipes ` +
       `(target < ${SWIPE_TARGET_MS} ms: ${verdict(median(swipes) < SWIPE_TARGET_MS)})`,
   );
+  const swipeRatio = median(swipes) / median(plainSwipes);
+  console.log(
+    `swipe on a plain page of the same videos with scroll snapping: median ${ms(median(plainSwipes))} ${spread(plainSwipes)}; ` +
+      `feed/plain ${swipeRatio.toFixed(2)} (target ≤ ${SWIPE_RATIO_TARGET}: ${verdict(swipeRatio <= SWIPE_RATIO_TARGET)})`,
+  );
   console.log(
     `backend requests per feed page (signed out): first page ${count(loads[0].firstPage)}, next page ${count(nextPage)}`,
   );
@@ -329,13 +357,15 @@ async function main() {
     try {
       const loads: LoadResult[] = [];
       const bare: number[] = [];
+      const plainSwipes: number[] = [];
       // Feed and bare loads take turns, so that a slow moment of the machine does not fall on one side only.
       for (let run = 0; run < RUNS; run += 1) {
         const load = await measureFeedLoad(app);
         loads.push(load);
         bare.push(await measureBare(app, load.stream));
+        plainSwipes.push(...(await measurePlainSwipes(app, load.streams.slice(0, SWIPES_PER_RUN + 1))));
       }
-      report(loads, bare, await measureNextPage(app), webRoot);
+      report(loads, bare, plainSwipes, await measureNextPage(app), webRoot);
     } finally {
       await app.close();
     }

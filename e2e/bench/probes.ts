@@ -77,3 +77,29 @@ export function barePage(stream: string): string {
 <style>html,body{margin:0;background:#000}video{width:100vw;height:100vh;object-fit:contain}</style></head>
 <body><video muted autoplay playsinline preload="auto" src="${stream.replace(/"/g, '&quot;')}"></video></body></html>`;
 }
+
+/**
+ * A plain page of full-height videos on `streams` with scroll snapping, built as the feed's list is (the same test
+ * ids), all preloading: the one mostly in view plays, the others pause.
+ */
+export function snapPage(streams: string[]): string {
+  const items = streams
+    .map(
+      (stream, i) =>
+        `<div data-testid="videoItem-${i}" class="item"><video muted loop playsinline preload="auto" ${i === 0 ? 'autoplay ' : ''}src="${stream.replace(/"/g, '&quot;')}"></video></div>`,
+    )
+    .join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>plain snapping page</title>
+<style>html,body{margin:0;background:#000}#list{height:100vh;overflow-y:scroll;scroll-snap-type:y mandatory}
+.item{height:100vh;scroll-snap-align:start;scroll-snap-stop:always}video{width:100vw;height:100vh;object-fit:contain}</style></head>
+<body><div id="list" data-testid="videoFeedList">${items}</div><script>
+const observer = new IntersectionObserver((entries) => {
+  for (const entry of entries) {
+    const video = entry.target.querySelector('video');
+    if (entry.isIntersecting) void video.play().catch(() => {});
+    else video.pause();
+  }
+}, { threshold: 0.6 });
+document.querySelectorAll('.item').forEach((item) => observer.observe(item));
+</script></body></html>`;
+}
