@@ -8,12 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
 
-import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, FunctionsHttpError, FunctionsRelayError, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
 import { signJwt } from '../devstack/jwt';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
+import { anonClient } from './support/accounts';
 
 const ENV_HELPER = path.resolve(__dirname, '..', 'supabase', 'functions', '_shared', 'env.ts');
 
@@ -139,13 +140,15 @@ describe('edge functions', () => {
     assert.deepEqual([signed.status, await signed.json()], [200, { authorization: 'Bearer not-a-jwt' }]);
   });
 
-  it('refuse a caller without a valid token', async () => {
-    const missing = await fetch(`${stack.url}/functions/v1/echo`, { method: 'POST' });
-    assert.equal(missing.status, 401);
-    const forged = await fetch(`${stack.url}/functions/v1/echo`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${signJwt({ role: 'service_role' }, 'another-secret')}` },
-    });
-    assert.equal(forged.status, 401);
+  it("refuse a caller without a valid token as the hosted relay does, which the client reads as the relay's", async () => {
+    const refusal = async (headers: Record<string, string>) => {
+      const res = await fetch(`${stack.url}/functions/v1/echo`, { method: 'POST', headers });
+      return [res.status, res.headers.get('x-relay-error'), await res.json()];
+    };
+    assert.deepEqual(await refusal({}), [401, 'true', { code: 401, message: 'Missing authorization header' }]);
+    const forged = { authorization: `Bearer ${signJwt({ role: 'service_role' }, 'another-secret')}` };
+    assert.deepEqual(await refusal(forged), [401, 'true', { code: 401, message: 'Invalid JWT' }]);
+    const { error } = await anonClient(stack).functions.invoke('echo', { headers: forged });
+    assert.ok(error instanceof FunctionsRelayError, String(error));
   });
 });

@@ -5,6 +5,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 
+import { AuthError } from '../caller';
 import type { Service, StackContext } from '../context';
 import { json } from '../http';
 import { BodyTooLarge, readCappedBytes } from '../limits/body';
@@ -20,6 +21,25 @@ const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
 const UNAVAILABLE = { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' };
 // Set by the fetch below from the body it sends, or meaningless between two servers.
 const NOT_FORWARDED = ['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive'];
+
+/**
+ * As the hosted relay does, a function is only reached with a valid token; its refusal has one shape for a
+ * missing and a bad token and says it is the relay's (the client then throws its relay error).
+ */
+function tokenRefusal(ctx: StackContext, headers: Headers): Response | null {
+  let message: string | null = null;
+  if (!headers.get('authorization')) message = 'Missing authorization header';
+  else {
+    try {
+      ctx.caller(headers);
+    } catch (err) {
+      if (!(err instanceof AuthError)) throw err;
+      message = 'Invalid JWT';
+    }
+  }
+  if (message === null) return null;
+  return json({ code: 401, message }, 401, { 'x-relay-error': 'true' });
+}
 
 /** Whether `name` is a function folder with its entry point; a folder taken away answers as never deployed. */
 async function isFunction(dir: string, name: string): Promise<boolean> {
@@ -61,9 +81,8 @@ export function createFunctionsService(ctx: StackContext, extraEnv: Record<strin
       const name = tail.split('/')[0];
       if (!(await isFunction(ctx.config.functionsDir, name))) return json({ message: 'Function not found' }, 404);
       if (settings.verifyJwt(name)) {
-        // As on the hosted runtime, a function is only reached with a valid token (throws AuthError: 401).
-        if (!req.headers.get('authorization')) return json({ code: 401, message: 'Missing authorization header' }, 401);
-        ctx.caller(req.headers);
+        const refusal = tokenRefusal(ctx, req.headers);
+        if (refusal) return refusal;
       }
       let body: Buffer | undefined;
       try {

@@ -12,6 +12,11 @@ describe('account deletion', () => {
   it.each([
     ["the function's reason", { status: 401, body: { error: 'Your session has ended. Log in again.' } }, 'Your session has ended. Log in again.'],
     ['its own text when the answer gives no reason', { status: 500, body: { message: 'Internal Server Error' } }, 'Failed to delete account. Please try again.'],
+    [
+      "its own text when the gateway refuses the token",
+      { status: 401, headers: { 'x-relay-error': 'true' }, body: { code: 401, message: 'Invalid JWT' } },
+      'Failed to delete account. Please try again.',
+    ],
   ])('shows a refusal with %s and stays signed in on the screen', async (_case, refusal, shown) => {
     fakeAccounts.addAccount({ email: EMAIL });
     await fakeAccounts.storeSession(EMAIL);

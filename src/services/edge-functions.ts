@@ -1,6 +1,6 @@
 // Calls of the backend's edge functions. A function refuses with a non-2xx answer whose body is `{error}`, but the
 // client's error only says "Edge Function returned a non-2xx status code": the reason is read from the answer here.
-import { FunctionsHttpError, supabase } from '@/session/supabase';
+import { FunctionsHttpError, FunctionsRelayError, supabase } from '@/session/supabase';
 
 type InvokeOptions = NonNullable<Parameters<typeof supabase.functions.invoke>[1]>;
 
@@ -16,6 +16,8 @@ async function answerError(answer: Response): Promise<string> {
  */
 export async function functionError(error: unknown): Promise<Error> {
   if (error instanceof FunctionsHttpError) return new Error(await answerError(error.context as Response), { cause: error });
+  // The gateway's own refusal (a token it does not take) tells nothing a user can act on.
+  if (error instanceof FunctionsRelayError) return new Error('', { cause: error });
   return error instanceof Error ? error : new Error(String(error));
 }
 

@@ -7,7 +7,7 @@ import type { Database } from '@/session/database.types';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
 
 export type { AuthChangeEvent, PostgrestError, RealtimeChannel, Session, User } from '@supabase/supabase-js';
-export { FunctionsHttpError } from '@supabase/supabase-js';
+export { FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 
 /**
  * The one backend client. In node (backend tests run the app's data modules through it) it keeps its session in
