@@ -86,6 +86,8 @@ describe('the first video of "/"', () => {
     const signedIn = await journey.app.open('/login');
     await logIn(signedIn, journeyEmail('early_viewer'), JOURNEY_PASSWORD);
     await signedIn.waitForURL((url) => url.pathname === '/');
+    // Away first: the home feed the log-in landed on may still be asking for its page.
+    await signedIn.goto('about:blank');
     const signedInAsks = await openNotingEarlyVideo(signedIn, '/');
     assert.equal(await playsEarlyVideo(signedIn, postId), true);
     assert.deepEqual(signedInAsks.bodies, [{ p_user_id: viewer.userId, p_limit: 20, p_offset: 0 }]);
