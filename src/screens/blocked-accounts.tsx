@@ -1,3 +1,3 @@
-import { BlockedAccounts } from '@/social/BlockedAccounts';
+import { BlockedAccountsScreen } from '@/social/BlockedAccountsScreen';
 
-export default BlockedAccounts;
+export default BlockedAccountsScreen;

@@ -1,3 +1,3 @@
-import { ChangeEmail } from '@/account/ChangeEmail';
+import { ChangeEmailScreen } from '@/account/ChangeEmailScreen';
 
-export default ChangeEmail;
+export default ChangeEmailScreen;

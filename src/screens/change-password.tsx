@@ -1,3 +1,3 @@
-import { ChangePassword } from '@/account/ChangePassword';
+import { ChangePasswordScreen } from '@/account/ChangePasswordScreen';
 
-export default ChangePassword;
+export default ChangePasswordScreen;

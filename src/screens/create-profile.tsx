@@ -1,3 +1,3 @@
-import { CreateProfile } from '@/social/CreateProfile';
+import { CreateProfileScreen } from '@/social/CreateProfileScreen';
 
-export default CreateProfile;
+export default CreateProfileScreen;

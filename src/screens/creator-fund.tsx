@@ -1,3 +1,3 @@
-import { CreatorFund } from '@/account/CreatorFund';
+import { CreatorFundScreen } from '@/account/CreatorFundScreen';
 
-export default CreatorFund;
+export default CreatorFundScreen;

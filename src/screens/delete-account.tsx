@@ -1,3 +1,3 @@
-import { DeleteAccount } from '@/account/DeleteAccount';
+import { DeleteAccountScreen } from '@/account/DeleteAccountScreen';
 
-export default DeleteAccount;
+export default DeleteAccountScreen;

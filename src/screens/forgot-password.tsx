@@ -1,3 +1,3 @@
-import { ForgotPassword } from '@/session/ForgotPassword';
+import { ForgotPasswordScreen } from '@/session/ForgotPasswordScreen';
 
-export default ForgotPassword;
+export default ForgotPasswordScreen;

@@ -1,3 +1,3 @@
-import { GoLive } from '@/live/GoLive';
+import { GoLiveScreen } from '@/live/GoLiveScreen';
 
-export default GoLive;
+export default GoLiveScreen;

@@ -1,3 +1,3 @@
-import { HashtagPage } from '@/feed/HashtagPage';
+import { HashtagScreen } from '@/feed/HashtagScreen';
 
-export default HashtagPage;
+export default HashtagScreen;

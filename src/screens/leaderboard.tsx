@@ -1,3 +1,3 @@
-import { Leaderboard } from '@/live/Leaderboard';
+import { LeaderboardScreen } from '@/live/LeaderboardScreen';
 
-export default Leaderboard;
+export default LeaderboardScreen;

@@ -1,3 +1,3 @@
-import { LiveRoom } from '@/live/LiveRoom';
+import { LiveRoomScreen } from '@/live/LiveRoomScreen';
 
-export default LiveRoom;
+export default LiveRoomScreen;

@@ -1,3 +1,3 @@
-import { Login } from '@/session/Login';
+import { LoginScreen } from '@/session/LoginScreen';
 
-export default Login;
+export default LoginScreen;

@@ -1,3 +1,3 @@
-import { ManageAccount } from '@/account/ManageAccount';
+import { ManageAccountScreen } from '@/account/ManageAccountScreen';
 
-export default ManageAccount;
+export default ManageAccountScreen;

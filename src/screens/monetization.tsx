@@ -1,3 +1,3 @@
-import { MonetizationComingSoon } from '@/account/MonetizationComingSoon';
+import { MonetizationComingSoonScreen } from '@/account/MonetizationComingSoonScreen';
 
-export default MonetizationComingSoon;
+export default MonetizationComingSoonScreen;

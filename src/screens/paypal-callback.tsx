@@ -1,3 +1,3 @@
-import { PayoutReturn } from '@/account/PayoutReturn';
+import { PayoutReturnScreen } from '@/account/PayoutReturnScreen';
 
-export default PayoutReturn;
+export default PayoutReturnScreen;

@@ -1,3 +1,3 @@
-import { PKLeaderboard } from '@/live/PKLeaderboard';
+import { PKLeaderboardScreen } from '@/live/PKLeaderboardScreen';
 
-export default PKLeaderboard;
+export default PKLeaderboardScreen;

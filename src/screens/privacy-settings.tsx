@@ -1,3 +1,3 @@
-import { PrivacySettings } from '@/account/PrivacySettings';
+import { PrivacySettingsScreen } from '@/account/PrivacySettingsScreen';
 
-export default PrivacySettings;
+export default PrivacySettingsScreen;

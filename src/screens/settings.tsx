@@ -1,3 +1,3 @@
-import { Settings } from '@/account/Settings';
+import { SettingsScreen } from '@/account/SettingsScreen';
 
-export default Settings;
+export default SettingsScreen;

@@ -1,3 +1,3 @@
-import { Signup } from '@/session/Signup';
+import { SignupScreen } from '@/session/SignupScreen';
 
-export default Signup;
+export default SignupScreen;

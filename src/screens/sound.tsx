@@ -1,3 +1,3 @@
-import { SoundPage } from '@/feed/SoundPage';
+import { SoundScreen } from '@/feed/SoundScreen';
 
-export default SoundPage;
+export default SoundScreen;

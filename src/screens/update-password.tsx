@@ -1,3 +1,3 @@
-import { UpdatePassword } from '@/session/UpdatePassword';
+import { UpdatePasswordScreen } from '@/session/UpdatePasswordScreen';
 
-export default UpdatePassword;
+export default UpdatePasswordScreen;

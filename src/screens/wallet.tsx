@@ -1,3 +1,3 @@
-import { Wallet } from '@/account/Wallet';
+import { WalletScreen } from '@/account/WalletScreen';
 
-export default Wallet;
+export default WalletScreen;

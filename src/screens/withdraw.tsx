@@ -1,3 +1,3 @@
-import { Withdraw } from '@/account/Withdraw';
+import { WithdrawScreen } from '@/account/WithdrawScreen';
 
-export default Withdraw;
+export default WithdrawScreen;

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { secureStorage } from '@/platform/secure-storage';
-import { SWITCH_TO_ACCOUNT_KEY } from '@/session/Login';
+import { SWITCH_TO_ACCOUNT_KEY } from '@/session/LoginScreen';
 import {
   readSavedAccounts,
   removeAccountTokens,

@@ -1,3 +1,3 @@
-import { HomeTab } from '@/feed/HomeTab';
+import { HomeScreen } from '@/feed/HomeScreen';
 
-export default HomeTab;
+export default HomeScreen;

@@ -1,3 +1,3 @@
-import { CommunityGuidelines } from '@/account/CommunityGuidelines';
+import { CommunityGuidelinesScreen } from '@/account/CommunityGuidelinesScreen';
 
-export default CommunityGuidelines;
+export default CommunityGuidelinesScreen;

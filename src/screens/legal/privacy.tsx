@@ -1,3 +1,3 @@
-import { PrivacyPolicy } from '@/account/PrivacyPolicy';
+import { PrivacyPolicyScreen } from '@/account/PrivacyPolicyScreen';
 
-export default PrivacyPolicy;
+export default PrivacyPolicyScreen;

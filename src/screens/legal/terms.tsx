@@ -1,3 +1,3 @@
-import { TermsOfService } from '@/account/TermsOfService';
+import { TermsOfServiceScreen } from '@/account/TermsOfServiceScreen';
 
-export default TermsOfService;
+export default TermsOfServiceScreen;

@@ -16,7 +16,7 @@ function goBack() {
   else router.replace('/');
 }
 
-export function UpdatePassword() {
+export function UpdatePasswordScreen() {
   const { user, updatePassword, isLoading, error } = useAuth();
   const recovering = useRecoveryStep();
   const signedIn = user !== null;

@@ -34,6 +34,6 @@ const BLOCKS: LegalBlock[] = [
   { paragraph: `Questions about this policy: ${config.supportEmail}` },
 ];
 
-export function PrivacyPolicy() {
+export function PrivacyPolicyScreen() {
   return <LegalPage title="Privacy Policy" blocks={BLOCKS} testID="privacyPolicyScreen" />;
 }

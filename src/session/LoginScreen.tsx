@@ -30,7 +30,7 @@ async function takeSwitchEmail(): Promise<string | null> {
   }
 }
 
-export function Login() {
+export function LoginScreen() {
   const { login, isLoading, error, clearError } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -9,7 +9,7 @@ import { useHashtagCardsQuery } from '@/feed/queries/public-posts';
 import { useLastAnswer } from '@/services/query/useLastAnswer';
 import { colors, spacing } from '@/theme';
 
-export function HashtagPage() {
+export function HashtagScreen() {
   const { tag: param } = useLocalSearchParams<{ tag?: string }>();
   const tag = typeof param === 'string' ? param : '';
   const query = useHashtagCardsQuery(tag);

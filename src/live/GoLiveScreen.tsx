@@ -14,7 +14,7 @@ const TITLE_LIMIT = 80;
 
 type Facing = 'user' | 'environment';
 
-export function GoLive() {
+export function GoLiveScreen() {
   const { user, authReady } = useAuth();
   const router = useRouter();
   const [title, setTitle] = useState('');

@@ -21,6 +21,6 @@ const BLOCKS: LegalBlock[] = [
   { paragraph: 'Content that violates these guidelines is removed from VELTO. Severe or repeated violations lead to account bans. If you see something that breaks these rules, use the in-app reporting tools.' },
 ];
 
-export function CommunityGuidelines() {
+export function CommunityGuidelinesScreen() {
   return <LegalPage title="Community Guidelines" blocks={BLOCKS} testID="communityGuidelinesScreen" />;
 }

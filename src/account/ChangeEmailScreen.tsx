@@ -24,7 +24,7 @@ type Step = 'password' | 'new-email' | 'confirm-send' | 'verify';
 
 const BACK_FROM: Record<Step, Step | null> = { password: null, 'new-email': 'password', 'confirm-send': 'new-email', verify: 'confirm-send' };
 
-export function ChangeEmail() {
+export function ChangeEmailScreen() {
   const router = useRouter();
   const { user, refreshProfile } = useAuth();
   const [step, setStep] = useState<Step>('password');

@@ -6,7 +6,7 @@ import { TitleBar } from '@/account/components/rows';
 import { Screen, Text } from '@/components';
 import { colors, radii, spacing } from '@/theme';
 
-export function MonetizationComingSoon() {
+export function MonetizationComingSoonScreen() {
   const router = useRouter();
   return (
     <Screen testID="monetizationScreen">

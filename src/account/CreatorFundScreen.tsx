@@ -15,7 +15,7 @@ const MILESTONES = ['5M Views', '10K Fans', '50K Likes'];
 
 const grouped = (n: number) => n.toLocaleString();
 
-export function CreatorFund() {
+export function CreatorFundScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const earnings = useEarningsQuery(user?.id);

@@ -16,7 +16,7 @@ import { colors, radii, spacing } from '@/theme';
 
 const COVER_SIZE = 100;
 
-export function SoundPage() {
+export function SoundScreen() {
   const { id: param } = useLocalSearchParams<{ id?: string }>();
   const id = typeof param === 'string' ? param : '';
   const query = useSoundPageQuery(id);

@@ -21,7 +21,7 @@ const WARNINGS = [
 
 const LOGIN_REQUIRED = 'You must be logged in to delete your account.';
 
-export function DeleteAccount() {
+export function DeleteAccountScreen() {
   const router = useRouter();
   const { user, logout } = useAuth();
   const [busy, setBusy] = useState(false);

@@ -16,7 +16,7 @@ import { uploadAvatar } from './queries/avatars';
 import { createOwnProfile, fetchSignedInAccountId, updateOwnProfile } from './queries/profiles';
 import { useProfileForm } from './useProfileForm';
 
-export function CreateProfile() {
+export function CreateProfileScreen() {
   const { user, refreshProfile } = useAuth();
   const router = useRouter();
   const form = useProfileForm(user);

@@ -50,7 +50,7 @@ function PopularityEntry({ row, place, onPress }: { row: PopularityRow; place: n
   );
 }
 
-export function PKLeaderboard() {
+export function PKLeaderboardScreen() {
   const router = useRouter();
   const leaders = usePopularityQuery();
 

@@ -13,7 +13,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { changeAccountRegion, syncRegionPresence, type RegionStatus } from '@/session/region';
 import { colors } from '@/theme';
 
-export function ManageAccount() {
+export function ManageAccountScreen() {
   const router = useRouter();
   const { user, refreshProfile } = useAuth();
   const userId = user?.id;

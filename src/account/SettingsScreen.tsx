@@ -37,7 +37,7 @@ const SECTIONS: { title: string; entries: Entry[] }[] = [
   },
 ];
 
-export function Settings() {
+export function SettingsScreen() {
   const router = useRouter();
   const { logout } = useAuth();
   const [loggingOut, setLoggingOut] = useState(false);

@@ -46,7 +46,7 @@ const OPTIONS = [
 
 const capitalised = (value: string) => value.charAt(0).toUpperCase() + value.slice(1);
 
-export function PrivacySettings() {
+export function PrivacySettingsScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const { enableGifts, enableLeaderboard } = useFeatures();

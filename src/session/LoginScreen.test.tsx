@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { SUSPENDED_TEXT } from '@/session/app-user';
-import { SWITCH_TO_ACCOUNT_KEY } from '@/session/Login';
+import { SWITCH_TO_ACCOUNT_KEY } from '@/session/LoginScreen';
 import { fakeAccounts } from '@/testing/fake-accounts';
 import { renderApp } from '@/testing/render-app';
 import { freshPhonePerTest } from '@/testing/screen-test';

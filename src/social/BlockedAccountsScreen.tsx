@@ -30,7 +30,7 @@ function BlockedRow({ entry, onUnblock, busy }: { entry: BlockedProfile; onUnblo
   );
 }
 
-export function BlockedAccounts() {
+export function BlockedAccountsScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const blocked = useMyBlockedProfilesQuery(user?.id);

@@ -85,7 +85,7 @@ function Choice({ label, selected, testID, onPress }: ChoiceProps) {
   );
 }
 
-export function Leaderboard() {
+export function LeaderboardScreen() {
   const router = useRouter();
   const [period, setPeriod] = useState<RankingPeriod>('weekly');
   const [side, setSide] = useState<RankingSide>('senders');

@@ -11,7 +11,7 @@ import { spacing } from '@/theme';
 
 const messageOf = (failure: unknown) => (failure as Error)?.message ?? String(failure);
 
-export function ForgotPassword() {
+export function ForgotPasswordScreen() {
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);

@@ -8,7 +8,7 @@ import { useFeatures } from '@/services/FeaturesProvider';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, radii, spacing } from '@/theme';
 
-export function Wallet() {
+export function WalletScreen() {
   const router = useRouter();
   const { user } = useAuth();
   const { enableMonetization } = useFeatures();

@@ -17,7 +17,7 @@ import { VideoFeed } from './VideoFeed';
 const FEEDS: Record<FeedTab, FeedDescriptor> = { foryou: { kind: 'foryou' }, following: { kind: 'following' } };
 
 /** The first screen: the "For You" and "Following" feeds under a top bar with the two tabs. */
-export function HomeTab() {
+export function HomeScreen() {
   const [activeTab, setActiveTab] = useState<FeedTab>('foryou');
   const isFeedFocused = useIsFocused();
   const insets = useSafeAreaInsets();

@@ -21,7 +21,7 @@ const openSignIn = () =>
     .then((address) => Linking.openURL(address))
     .catch((failure) => console.log('Could not open PayPal:', failure));
 
-export function Withdraw() {
+export function WithdrawScreen() {
   const router = useRouter();
   const { user, refreshProfile } = useAuth();
   const stored = usePayoutEmailQuery(user?.id);

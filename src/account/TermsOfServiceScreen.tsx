@@ -28,6 +28,6 @@ const BLOCKS: LegalBlock[] = [
   { paragraph: `Legal inquiries: ${config.supportEmail}` },
 ];
 
-export function TermsOfService() {
+export function TermsOfServiceScreen() {
   return <LegalPage title="Terms of Service" blocks={BLOCKS} testID="termsScreen" />;
 }

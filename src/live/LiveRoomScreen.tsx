@@ -39,7 +39,7 @@ function Waiting({ text, testID }: { text: string; testID: string }) {
   );
 }
 
-export function LiveRoom() {
+export function LiveRoomScreen() {
   const { roomId } = useLocalSearchParams<{ roomId?: string; fromGoLive?: string }>();
   if (!roomId) {
     return (

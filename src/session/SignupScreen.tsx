@@ -18,7 +18,7 @@ import { spacing } from '@/theme';
 
 const FIRST_PICKER_DATE = () => new Date(2000, 0, 1);
 
-export function Signup() {
+export function SignupScreen() {
   const { signup, isLoading, error, clearError } = useAuth();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');

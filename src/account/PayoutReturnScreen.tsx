@@ -16,7 +16,7 @@ import { colors, spacing } from '@/theme';
 
 type ReturnParams = { code?: string; state?: string; error?: string };
 
-export function PayoutReturn() {
+export function PayoutReturnScreen() {
   const router = useRouter();
   const { code, state, error } = useLocalSearchParams<ReturnParams>();
   const { user, refreshProfile } = useAuth();

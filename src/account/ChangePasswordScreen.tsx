@@ -25,7 +25,7 @@ function SecretField({ label, value, onChange, testID }: { label: string; value:
   );
 }
 
-export function ChangePassword() {
+export function ChangePasswordScreen() {
   const router = useRouter();
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPasswordEntry] = useState('');
