@@ -6,7 +6,7 @@ const TESTS = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/*
 
 const CLIENT = {
   name: '@/session/supabase',
-  message: 'Only queries/ modules and src/services talk to the backend client: call your subsystem\'s data module.',
+  message: 'Only queries/ modules, src/data and src/services talk to the backend client: call your subsystem\'s data module.',
 };
 const SUPABASE_JS = {
   name: '@supabase/supabase-js',
@@ -25,10 +25,15 @@ const RAW_TEXT_INPUT = {
 };
 
 const FOREIGN_COMPONENTS = "Another subsystem's components are not yours: share them through src/components.";
+const FOREIGN_QUERIES = "Another subsystem's queries are not yours: a table several subsystems read has its one owner in src/data.";
 
 /** The imports a file of `subsystem` may not make: another subsystem's components/ (shared parts live in src/components). */
 const foreignComponents = (subsystem) =>
   SUBSYSTEMS.filter((other) => other !== subsystem).map((other) => `@/${other}/components/*`);
+
+/** Another subsystem's queries/ (src/data, below every subsystem, may import none). */
+const foreignQueries = (subsystem) =>
+  SUBSYSTEMS.filter((other) => other !== subsystem).map((other) => `@/${other}/queries/*`);
 
 /** One no-restricted-imports rule for each place, since a later rule replaces an earlier one for the same file. */
 function boundaries(files, { client, supabaseJs, subsystem, kit }) {
@@ -45,7 +50,10 @@ function boundaries(files, { client, supabaseJs, subsystem, kit }) {
             ...(supabaseJs ? [] : [SUPABASE_JS]),
             ...(kit ? [] : [RAW_TEXT_INPUT]),
           ],
-          patterns: subsystem ? [{ group: foreignComponents(subsystem), message: FOREIGN_COMPONENTS }] : [],
+          patterns: [
+            ...(subsystem ? [{ group: foreignComponents(subsystem), message: FOREIGN_COMPONENTS }] : []),
+            { group: foreignQueries(subsystem), message: FOREIGN_QUERIES },
+          ],
         },
       ],
     },
@@ -79,6 +87,7 @@ module.exports = defineConfig([
   boundaries(['src/components/**'], { kit: true }),
   ...SUBSYSTEMS.map((subsystem) => boundaries([`src/${subsystem}/**`], { subsystem })),
   ...SUBSYSTEMS.map((subsystem) => boundaries([`src/${subsystem}/queries/**`], { client: true, subsystem })),
+  boundaries(['src/data/**'], { client: true }),
   boundaries(['src/services/**'], { client: true, subsystem: 'services' }),
   boundaries(['src/session/supabase.ts', 'src/session/database.types.ts'], {
     client: true,

@@ -20,10 +20,11 @@ async function loadApp() {
     client: await import('@/session/supabase'),
     posts: await import('@/feed/queries/posts'),
     authors: await import('@/feed/queries/profiles'),
-    graph: await import('@/feed/queries/social-graph'),
+    graph: await import('@/data/queries/blocks'),
     settings: await import('@/services/queries/app-settings'),
     presence: await import('@/services/queries/presence'),
     account: await import('@/session/queries/account'),
+    session: await import('@/data/queries/session'),
     profiles: await import('@/session/queries/profiles'),
     region: await import('@/session/queries/region'),
   };
@@ -179,10 +180,10 @@ describe('account actions', () => {
     assert.equal(created.data.session, null);
     const confirmed = await app.account.verifyEmailCode(email, await mailedCode(email, 'signup'), 'signup');
     assert.equal(confirmed.error, null);
-    assert.equal((await app.account.restoreSession()).data.session?.user.email, email);
+    assert.equal((await app.session.restoreSession()).data.session?.user.email, email);
 
     await app.account.signOutHere();
-    assert.equal((await app.account.restoreSession()).data.session, null);
+    assert.equal((await app.session.restoreSession()).data.session, null);
     const wrong = await app.account.signInWithPassword(email, 'wrong');
     assert.notEqual(wrong.error, null);
     assert.equal((await app.account.signInWithPassword(email, 'secret-1')).error, null);

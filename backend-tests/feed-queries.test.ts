@@ -28,6 +28,7 @@ async function loadApp() {
     early: await import('@/feed/queries/early-first-page'),
     comments: await import('@/feed/queries/comments'),
     actions: await import('@/feed/queries/post-actions'),
+    flags: await import('@/data/queries/viewer-flags'),
     reports: await import('@/feed/queries/reports'),
     posts: await import('@/feed/queries/posts'),
     pageRequest: await import('@/feed/queries/foryou-request'),
@@ -289,20 +290,20 @@ describe("the video item's post actions", () => {
   it('likes, saves and follows as the viewer, each read back as a flag, and undoes the like and save', async () => {
     const post = await makePost();
     await actAs(viewer);
-    assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, author.id), app.actions.NO_FLAGS);
+    assert.deepEqual(await app.flags.fetchViewerFlags(post, viewer.id, author.id), app.flags.NO_FLAGS);
 
     for (const table of ['post_likes', 'saved_posts'] as const) {
       await app.actions.setEdge(table, viewer.id, post, true);
       await app.actions.setEdge(table, viewer.id, post, true);
     }
     assert.equal(await app.actions.followAuthor(author.id), 'following');
-    assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, author.id), { liked: true, saved: true, following: true });
+    assert.deepEqual(await app.flags.fetchViewerFlags(post, viewer.id, author.id), { liked: true, saved: true, following: true });
     assert.deepEqual(await rows('select likes_count, saves_count from public.posts where id = $1', [post]), [
       { likes_count: 1, saves_count: 1 },
     ]);
 
     for (const table of ['post_likes', 'saved_posts'] as const) await app.actions.setEdge(table, viewer.id, post, false);
-    assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, null), app.actions.NO_FLAGS);
+    assert.deepEqual(await app.flags.fetchViewerFlags(post, viewer.id, null), app.flags.NO_FLAGS);
     await stack.db.query('delete from public.followers where follower_id = $1', [viewer.id]);
   });
 
@@ -314,7 +315,7 @@ describe("the video item's post actions", () => {
       assert.equal(await app.actions.followAuthor(author.id), 'requested');
       await actAs(author);
       await app.actions.setEdge('post_likes', author.id, post, true);
-      assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, author.id), app.actions.NO_FLAGS);
+      assert.deepEqual(await app.flags.fetchViewerFlags(post, viewer.id, author.id), app.flags.NO_FLAGS);
     } finally {
       await stack.db.query('update public.profiles set is_private = false where id = $1', [author.id]);
       await stack.db.query('delete from public.follow_requests where requester_id = $1', [viewer.id]);
@@ -345,7 +346,7 @@ describe("the video item's post actions", () => {
     } finally {
       await stack.db.query('update public.profiles set is_banned = false where id = $1', [viewer.id]);
     }
-    assert.deepEqual(await app.actions.fetchViewerFlags(post, viewer.id, null), { liked: true, saved: true, following: false });
+    assert.deepEqual(await app.flags.fetchViewerFlags(post, viewer.id, null), { liked: true, saved: true, following: false });
     for (const table of ['post_likes', 'saved_posts'] as const) await app.actions.setEdge(table, viewer.id, post, false);
   });
 

@@ -19,8 +19,8 @@ async function loadApp() {
     inbox: await import('@/social/queries/inbox'),
     list: await import('@/social/queries/conversation-list'),
     chat: await import('@/social/queries/chat'),
-    follows: await import('@/social/queries/follows'),
-    blocks: await import('@/social/queries/blocks'),
+    follows: await import('@/data/queries/follows'),
+    blocks: await import('@/data/queries/blocks'),
     toasts: await import('@/services/queries/toasts'),
     push: await import('@/services/queries/push'),
   };

@@ -2,7 +2,7 @@
 import { attachProfiles } from '@/feed/attach-profiles';
 import type { ForYouRow } from '@/feed/queries/foryou-request';
 import { fetchFollowingPosts, fetchForYouPosts, fetchNewestPublicPosts, type PostKey } from '@/feed/queries/posts';
-import { fetchBlockedIds } from '@/feed/queries/social-graph';
+import { fetchBlockedIds } from '@/data/queries/blocks';
 import type { FeedDescriptor, PostRow, VideoRow } from '@/feed/types';
 import { FEED_PAGE_SIZE } from '@/feed/page-size';
 

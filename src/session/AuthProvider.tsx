@@ -1,12 +1,12 @@
 import * as Linking from 'expo-linking';
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
+import { restoreSession } from '@/data/queries/session';
 import { sameFields, useFieldsMemo } from '@/services/useFieldsMemo';
 import { blockedAccountText, userWithoutRow, withProfileUpdate, type SessionIdentity } from '@/session/app-user';
 import { loadProfile, PROFILE_READ_MS as PROFILE_WAIT_MS, type ProfileOutcome } from '@/session/profile-load';
 import {
   onSessionChange,
-  restoreSession,
   sendPasswordReset,
   setPassword,
   signInWithGoogle,

@@ -8,8 +8,7 @@ import { Button, Header, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, spacing } from '@/theme';
 import { useRecordReload } from '@/services/useRecordReload';
-
-import { useMyBlockedProfilesQuery, useUnblockMutation, type BlockedProfile } from './queries/blocks';
+import { useMyBlockedProfilesQuery, useUnblockMutation, type BlockedProfile } from '@/data/queries/blocks';
 
 function BlockedRow({ entry, onUnblock, busy }: { entry: BlockedProfile; onUnblock: () => void; busy: boolean }) {
   return (

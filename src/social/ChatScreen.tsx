@@ -12,10 +12,10 @@ import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
 import { colors, radii, spacing, topBarHeight } from '@/theme';
 import { useRecordReload } from '@/services/useRecordReload';
+import { blockAccount } from '@/data/queries/blocks';
 
 import { PartnerAvatar, PartnerName } from './components/PartnerBadges';
 import { confirmMessage, conversationIdFrom, dayLabel, mergeMessages, messageTime, startsDay } from './chat/message-list';
-import { blockAccount } from './queries/blocks';
 import {
   fetchMessages,
   markMessagesRead,

@@ -7,22 +7,15 @@ import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, useWi
 
 import { Button, ErrorState, IconButton, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
+import { followEdgeChanged, withFollowState } from '@/data/queries/follow-cache';
+import { followDirectly, requestOrFollow, unfollowDirectly, unfollowUser, type FollowSide } from '@/data/queries/follows';
 import { isVerifiedProfile } from '@/session/app-user';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, phoneColumn, radii, spacing } from '@/theme';
 
-import { followButtonLabel, followChangeOf, withFollowState, type FollowListEntry } from './follow-list';
+import { followButtonLabel, followChangeOf, type FollowListEntry } from './follow-list';
 import { profilePhotoUrl } from './profile-summary';
-import { followEdgeChanged } from './queries/follow-cache';
-import {
-  followDirectly,
-  followListKey,
-  requestOrFollow,
-  unfollowDirectly,
-  unfollowUser,
-  useFollowListQuery,
-  type FollowSide,
-} from './queries/follows';
+import { followListKey, useFollowListQuery } from './queries/follow-list';
 
 const NAVIGATE_AFTER_CLOSE_MS = 150;
 

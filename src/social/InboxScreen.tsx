@@ -9,10 +9,10 @@ import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
 import { colors, radii, spacing } from '@/theme';
 import { useRecordReload } from '@/services/useRecordReload';
+import { requestOrFollow } from '@/data/queries/follows';
 
 import { FILTER_CHIPS, notificationTarget, sectionsFor, type ChipId } from './inbox/notification-kinds';
 import { NotificationRow } from './inbox/NotificationRow';
-import { requestOrFollow } from './queries/follows';
 import {
   inboxKeys,
   markNotificationsRead,

@@ -9,6 +9,7 @@ import { Button, IconButton, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { removeAccountTokens } from '@/session/saved-accounts';
 import { colors, spacing } from '@/theme';
+import type { FollowSide } from '@/data/queries/follows';
 
 import { AccountSwitcher } from './AccountSwitcher';
 import { ProfileCounts } from './components/ProfileCounts';
@@ -18,7 +19,6 @@ import type { ProfileTab } from './components/ProfileTabs';
 import { FollowListModal } from './FollowListModal';
 import { ProfileVideoPlayer } from './ProfileVideoPlayer';
 import { leaveSessionHere } from './queries/account-switch';
-import type { FollowSide } from './queries/follows';
 import { SettingsMenu } from './SettingsMenu';
 import { useOwnProfile } from './useOwnProfile';
 

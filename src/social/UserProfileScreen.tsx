@@ -7,6 +7,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { colors, spacing } from '@/theme';
+import type { FollowSide } from '@/data/queries/follows';
 
 import { ProfileCounts } from './components/ProfileCounts';
 import { ProfileGrid, type GridEmpty, type GridItem } from './components/ProfileGrid';
@@ -14,7 +15,6 @@ import { ProfileBio, ProfileHeader } from './components/ProfileHeader';
 import type { ProfileTab } from './components/ProfileTabs';
 import { FollowListModal } from './FollowListModal';
 import { ProfileVideoPlayer } from './ProfileVideoPlayer';
-import type { FollowSide } from './queries/follows';
 import { useUserProfile } from './useUserProfile';
 
 type Tab = 'videos' | 'likes';

@@ -21,11 +21,3 @@ export function followChangeOf(entry: FollowListEntry): FollowChange {
   if (entry.viewerRequested) return 'withdraw';
   return entry.is_private ? 'request' : 'follow';
 }
-
-export function withFollowState(
-  entries: FollowListEntry[] | undefined,
-  id: string,
-  state: Pick<FollowListEntry, 'viewerFollows' | 'viewerRequested'>,
-): FollowListEntry[] | undefined {
-  return entries?.map((entry) => (entry.id === id ? { ...entry, ...state } : entry));
-}

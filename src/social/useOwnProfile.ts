@@ -7,10 +7,10 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useRefreshOnFocus } from '@/services/query/useRefreshOnFocus';
 import type { AppUser } from '@/session/types';
 import { useRecordReload } from '@/services/useRecordReload';
+import { followKeys, useFollowCountsQuery } from '@/data/queries/follows';
 
 import { draftKeys, useDraftsQuery } from './drafts';
 import { edgeEntries, sortOwnPosts, type PostWithAuthor } from './profile-grid';
-import { followKeys, useFollowCountsQuery } from './queries/follows';
 import { profilePostKeys, useAccountPostsQuery, useEdgePostsQuery } from './queries/profile-posts';
 import { profileKeys, useOwnSummaryQuery } from './queries/profiles';
 

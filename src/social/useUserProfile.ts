@@ -7,11 +7,8 @@ import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { confirmAlert, showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import { useRecordReload } from '@/services/useRecordReload';
-
-import { edgeEntries, isShownToOthers, likesOf, toGridEntry } from './profile-grid';
-import { blockAccount, blockKeys, NO_BLOCK, unblockAccount, useBlockStateQuery, type BlockState } from './queries/blocks';
-import { startConversation } from './queries/conversation-list';
-import { followEdgeChanged } from './queries/follow-cache';
+import { blockAccount, blockKeys, NO_BLOCK, unblockAccount, useBlockStateQuery, type BlockState } from '@/data/queries/blocks';
+import { followEdgeChanged } from '@/data/queries/follow-cache';
 import {
   followKeys,
   NO_RELATION,
@@ -20,7 +17,10 @@ import {
   useFollowCountsQuery,
   useFollowRelationQuery,
   type FollowCounts,
-} from './queries/follows';
+} from '@/data/queries/follows';
+
+import { edgeEntries, isShownToOthers, likesOf, toGridEntry } from './profile-grid';
+import { startConversation } from './queries/conversation-list';
 import { useEdgePostsQuery, useAccountPostsQuery } from './queries/profile-posts';
 import { useProfileByParamQuery } from './queries/profiles';
 import { countProfileView } from './queries/views';

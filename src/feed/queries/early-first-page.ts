@@ -2,10 +2,10 @@
 // and the providers, and handed to the feed's query when the feed mounts: the same single request, sooner.
 import type { QueryClient } from '@tanstack/react-query';
 
+import { restoreSession } from '@/data/queries/session';
 import { fetchFeedPage, type FeedPage } from '@/feed/feed-page';
 import { takeFirstPageRows } from '@/feed/first-video/first-page-handoff';
 import type { FeedDescriptor } from '@/feed/types';
-import { restoreSession } from '@/session/queries/account';
 
 interface EarlyPage {
   feed: FeedDescriptor;

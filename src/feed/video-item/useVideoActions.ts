@@ -5,18 +5,10 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import {
-  followAuthor,
-  incrementShareCount,
-  logVideoInteraction,
-  NO_FLAGS,
-  setEdge,
-  useViewerFlagsQuery,
-  viewerFlagKeys,
-  type ViewerFlags,
-} from '@/feed/queries/post-actions';
+import { followEdgeChanged } from '@/data/queries/follow-cache';
+import { NO_FLAGS, useViewerFlagsQuery, viewerFlagKeys, type ViewerFlags } from '@/data/queries/viewer-flags';
+import { followAuthor, incrementShareCount, logVideoInteraction, setEdge } from '@/feed/queries/post-actions';
 import type { VideoRow } from '@/feed/types';
-import { followEdgeChanged } from '@/social/queries/follow-cache';
 
 import { countsOf, type ItemCounts } from './caption';
 

@@ -6,10 +6,6 @@ import { supabase, type AuthChangeEvent, type Session, type User } from '@/sessi
 
 export type { AuthChangeEvent, Session, User };
 
-export function restoreSession() {
-  return supabase.auth.getSession();
-}
-
 /** Calls `listener` on every session change; returns the operation that stops listening. */
 export function onSessionChange(listener: (event: AuthChangeEvent, session: Session | null) => void): () => void {
   const { data } = supabase.auth.onAuthStateChange(listener);

@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/components';
 import { formatCount } from '@/services/format-count';
 import { spacing } from '@/theme';
-
-import type { FollowSide } from '../queries/follows';
+import type { FollowSide } from '@/data/queries/follows';
 
 interface ProfileCountsProps {
   followers: number;

@@ -2,7 +2,7 @@
 // message and unread count; the live feed of the user's conversation changes; and the user search.
 import { useQuery } from '@tanstack/react-query';
 
-import { fetchBlockedIds } from '@/feed/queries/social-graph';
+import { fetchBlockedIds } from '@/data/queries/blocks';
 import { openChannel } from '@/services/realtime';
 import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';

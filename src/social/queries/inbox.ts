@@ -2,7 +2,7 @@
 // them the viewer follows, the read mark, the live feed of new rows and the answer to a follow request.
 import { useQuery } from '@tanstack/react-query';
 
-import { fetchBlockedIds } from '@/feed/queries/social-graph';
+import { fetchBlockedIds } from '@/data/queries/blocks';
 import { openChannel } from '@/services/realtime';
 import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';

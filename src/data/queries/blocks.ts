@@ -1,4 +1,4 @@
-// Blocks between the viewer and another account, and the viewer's blocked list.
+// Blocks between the viewer and another account, the viewer's blocked list, and the ids a feed leaves out.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { supabase } from '@/session/supabase';
@@ -50,6 +50,14 @@ export async function fetchMyBlockedProfiles(): Promise<BlockedProfile[]> {
   const { data, error } = await supabase.rpc('get_my_blocked_profiles');
   if (error) throw error;
   return data ?? [];
+}
+
+/** The accounts the viewer blocks, whose posts and conversations the viewer's lists leave out. */
+export function fetchBlockedIds(viewerId: string) {
+  return supabase
+    .from('blocked_users')
+    .select('blocked_id')
+    .eq('blocker_id', viewerId);
 }
 
 export const NO_BLOCK: BlockState = { blockedByMe: false, blocksMe: false };

@@ -1,10 +1,7 @@
 // Follow edges, follow counts, pending requests and the follow procedures.
 import { useQuery } from '@tanstack/react-query';
 
-import type { FollowListEntry } from '@/social/follow-list';
 import { supabase } from '@/session/supabase';
-
-import { fetchFollowListProfiles } from './profiles';
 
 export const followKeys = {
   all: ['follows'] as const,
@@ -135,33 +132,5 @@ export function useFollowRelationQuery(viewerId: string | null, accountId: strin
     queryKey: followKeys.relation(viewerId ?? '', accountId ?? ''),
     queryFn: () => fetchFollowRelation(viewerId!, accountId!, isPrivate),
     enabled: !!viewerId && !!accountId && viewerId !== accountId,
-  });
-}
-
-export const followListKey = (userId: string, side: FollowSide, viewerId: string | null) =>
-  [...followKeys.all, 'list', userId, side, viewerId] as const;
-
-/** The accounts on one side of `userId`'s edges, each marked with the viewer's edges and requests to it. */
-async function fetchFollowList(userId: string, side: FollowSide, viewerId: string | null): Promise<FollowListEntry[]> {
-  const ids = await fetchFollowIds(userId, side);
-  if (ids.length === 0) return [];
-  const profiles = await fetchFollowListProfiles(ids);
-  const none = new Set<string>();
-  const [edges, requested] = viewerId
-    ? await Promise.all([fetchViewerEdges(viewerId, ids), fetchPendingRequestTargets(viewerId, ids)])
-    : [{ follows: none, followedBy: none }, none];
-  return profiles.map((profile) => ({
-    ...profile,
-    viewerFollows: edges.follows.has(profile.id),
-    followsViewer: edges.followedBy.has(profile.id),
-    viewerRequested: requested.has(profile.id),
-  }));
-}
-
-export function useFollowListQuery(userId: string, side: FollowSide, viewerId: string | null, visible: boolean) {
-  return useQuery({
-    queryKey: followListKey(userId, side, viewerId),
-    queryFn: () => fetchFollowList(userId, side, viewerId),
-    enabled: visible && !!userId,
   });
 }
