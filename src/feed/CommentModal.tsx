@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { Avatar, IconButton, Sheet, Text, TextInput, type TextInputHandle } from '@/components';
+import { useDebouncedSearch, type DebouncedSearch } from '@/services/query/useDebouncedSearch';
 import { openChannel } from '@/services/realtime';
 import { isVerifiedProfile } from '@/session/app-user';
 import { useAuth } from '@/session/AuthProvider';
@@ -60,8 +61,6 @@ const AGE_TICK_MS = 60000;
 interface MentionPicker {
   open: boolean;
   query: string;
-  results: MentionProfile[];
-  searching: boolean;
 }
 
 export function CommentModal({ visible, postId, postAuthorId, onClose, onCommentAdded }: CommentModalProps) {
@@ -81,7 +80,14 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
   const [replyTo, setReplyTo] = useState<CommentRow | null>(null);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
-  const [picker, setPicker] = useState<MentionPicker>({ open: false, query: '', results: [], searching: false });
+  const [picker, setPicker] = useState<MentionPicker>({ open: false, query: '' });
+  const mentions = useDebouncedSearch({
+    text: picker.query,
+    delayMs: 0,
+    queryKey: commentKeys.mentions,
+    search: searchMentionProfiles,
+    enabled: picker.open,
+  });
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [, setTick] = useState(0);
   const input = useRef<TextInputHandle>(null);
@@ -97,6 +103,10 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
   useEffect(() => {
     if (comments.error) console.error('Error loading comments:', comments.error);
   }, [comments.error]);
+
+  useEffect(() => {
+    if (mentions.error) console.error('Error searching users:', mentions.error);
+  }, [mentions.error]);
 
   useEffect(() => {
     const timer = setInterval(() => setTick((t) => t + 1), AGE_TICK_MS);
@@ -124,23 +134,11 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
 
   const focusSoon = () => setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
 
-  async function search(query: string) {
-    setPicker((p) => ({ ...p, searching: true }));
-    let results: MentionProfile[] = [];
-    try {
-      results = await searchMentionProfiles(query);
-    } catch (err) {
-      console.error('Error searching users:', err);
-    }
-    setPicker((p) => ({ ...p, results, searching: false }));
-  }
-
   function handleChange(next: string) {
     setText(next);
     const query = trailingMentionQuery(next);
     if (query === null) return setPicker((p) => ({ ...p, open: false }));
-    setPicker((p) => ({ ...p, open: true, query, results: query === '' ? [] : p.results }));
-    if (query !== '') void search(query);
+    setPicker({ open: true, query });
   }
 
   function handleMentionButton() {
@@ -251,7 +249,7 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
             ))}
           </ScrollView>
         )}
-        {picker.open ? <MentionList picker={picker} onChoose={chooseMention} /> : null}
+        {picker.open ? <MentionList query={picker.query} search={mentions} onChoose={chooseMention} /> : null}
         {emojiOpen ? (
           <View style={styles.emojiBar}>
             {EMOJIS.map((emoji, index) => (
@@ -321,11 +319,18 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
   );
 }
 
-function MentionList({ picker, onChoose }: { picker: MentionPicker; onChoose: (p: MentionProfile) => void }) {
+interface MentionListProps {
+  query: string;
+  search: DebouncedSearch<MentionProfile[]>;
+  onChoose: (p: MentionProfile) => void;
+}
+
+function MentionList({ query, search, onChoose }: MentionListProps) {
+  const results = search.results ?? [];
   let body;
-  if (picker.searching) body = <Text muted>Searching...</Text>;
-  else if (picker.results.length > 0)
-    body = picker.results.map((profile) => (
+  if (search.searching) body = <Text muted>Searching...</Text>;
+  else if (results.length > 0)
+    body = results.map((profile) => (
       <Pressable
         key={profile.id}
         accessibilityRole="button"
@@ -340,7 +345,7 @@ function MentionList({ picker, onChoose }: { picker: MentionPicker; onChoose: (p
         <Text variant="small" muted>{`@${profile.username}`}</Text>
       </Pressable>
     ));
-  else if (picker.query.length > 0) body = <Text muted>No users found</Text>;
+  else if (query.length > 0) body = <Text muted>No users found</Text>;
   else body = <Text muted>Type to search users</Text>;
   return <View style={styles.mentions} testID="mentionPicker">{body}</View>;
 }

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { Avatar, Button, ErrorState, Header, IconButton, Screen, Text, TextInput } from '@/components';
@@ -9,6 +9,7 @@ import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
 import { colors, radii, spacing } from '@/theme';
+import { useDebouncedSearch } from '@/services/query/useDebouncedSearch';
 import { useRecordReload } from '@/services/useRecordReload';
 
 import { PartnerAvatar, PartnerName } from './components/PartnerBadges';
@@ -20,6 +21,7 @@ import {
   subscribeToDirectMessages,
   useConversationListQuery,
   type ConversationItem,
+  userSearchKeys,
   type SearchResult,
 } from './queries/conversation-list';
 
@@ -46,9 +48,13 @@ function ConversationList({ user }: { user: AppUser }) {
   const list = useConversationListQuery(user.id);
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
-  const [results, setResults] = useState<SearchResult[]>([]);
-  const [searchFailed, setSearchFailed] = useState(false);
-  const latestSearch = useRef(0);
+  const userSearch = useDebouncedSearch({
+    text: searchText,
+    delayMs: 0,
+    queryKey: (text) => userSearchKeys.text(user.id, text),
+    search: (text) => searchUsers(user.id, text),
+  });
+  const results = userSearch.results ?? [];
 
   // A record that says something new loads again; the query itself makes the first load. The feed stays open
   // across records of one account, so that no change goes unseen while it would be reopened.
@@ -60,25 +66,9 @@ function ConversationList({ user }: { user: AppUser }) {
     [user.id, queryClient],
   );
 
-  const onSearch = async (text: string) => {
-    setSearchText(text);
-    const ticket = ++latestSearch.current;
-    setSearchFailed(false);
-    if (!text.trim()) {
-      setResults([]);
-      return;
-    }
-    try {
-      const found = await searchUsers(user.id, text);
-      if (ticket === latestSearch.current) setResults(found);
-    } catch (failure) {
-      console.log('User search failed:', failure);
-      if (ticket === latestSearch.current) {
-        setResults([]);
-        setSearchFailed(true);
-      }
-    }
-  };
+  useEffect(() => {
+    if (userSearch.error) console.log('User search failed:', userSearch.error);
+  }, [userSearch.error]);
 
   const start = async (profileId: string) => {
     try {
@@ -160,12 +150,12 @@ function ConversationList({ user }: { user: AppUser }) {
             testID="userSearch"
             placeholder="Search users..."
             value={searchText}
-            onChangeText={(text) => void onSearch(text)}
+            onChangeText={setSearchText}
             autoCapitalize="none"
             style={styles.searchInput}
           />
-          {searchFailed ? (
-            <ErrorState message="Could not search users." onRetry={() => void onSearch(searchText)} testID="userSearchError" style={styles.searchError} />
+          {userSearch.error ? (
+            <ErrorState message="Could not search users." onRetry={userSearch.retry} testID="userSearchError" style={styles.searchError} />
           ) : null}
           {results.length > 0 ? (
             <>

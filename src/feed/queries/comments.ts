@@ -12,6 +12,7 @@ const COMMENT_COLUMNS = '*, user:profiles!comments_user_id_fkey(username, displa
 export const commentKeys = {
   all: ['comments'] as const,
   post: (postId: string, viewerId: string | null) => [...commentKeys.all, postId, viewerId] as const,
+  mentions: (query: string) => ['mention-search', query] as const,
 };
 
 /** The post's comments, pinned first, then newest first, each marked with the viewer's like. */

@@ -13,6 +13,11 @@ export const conversationListKeys = {
   list: (userId: string) => [...conversationListKeys.all, 'list', userId] as const,
 };
 
+export const userSearchKeys = {
+  all: ['user-search'] as const,
+  text: (userId: string, text: string) => [...userSearchKeys.all, userId, text] as const,
+};
+
 /** The columns of a conversation partner's profile that the list and the chat read. */
 export const PARTNER_COLUMNS =
   'id, username, display_name, profile_photo, verification_type, activity_status, last_active_at' as const;
