@@ -19,13 +19,13 @@ async function loadApp() {
   return {
     client: await import('@/session/supabase'),
     posts: await import('@/feed/queries/posts'),
-    authors: await import('@/feed/queries/profiles'),
+    authors: await import('@/data/queries/profiles'),
     graph: await import('@/data/queries/blocks'),
     settings: await import('@/services/queries/app-settings'),
     presence: await import('@/services/queries/presence'),
     account: await import('@/session/queries/account'),
     session: await import('@/data/queries/session'),
-    profiles: await import('@/session/queries/profiles'),
+    profiles: await import('@/data/queries/profiles'),
     region: await import('@/session/queries/region'),
   };
 }

@@ -20,7 +20,7 @@ async function loadApp() {
   return {
     client: await import('@/session/supabase'),
     account: await import('@/session/queries/account'),
-    profiles: await import('@/social/queries/profiles'),
+    profiles: await import('@/data/queries/profiles'),
     follows: await import('@/data/queries/follows'),
     blocks: await import('@/data/queries/blocks'),
     posts: await import('@/social/queries/profile-posts'),

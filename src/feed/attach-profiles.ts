@@ -1,4 +1,4 @@
-import { fetchAuthors } from '@/feed/queries/profiles';
+import { fetchAuthors } from '@/data/queries/profiles';
 import type { PostAuthor } from '@/feed/types';
 
 type WithAuthor<T> = Omit<T, 'user'> & { user: PostAuthor | null };

@@ -16,7 +16,7 @@ import {
   type Session,
   type User,
 } from '@/session/queries/account';
-import { subscribeToOwnProfile } from '@/session/queries/profiles';
+import { subscribeToOwnProfile } from '@/data/queries/profiles';
 import { rememberAccount, removeAccountTokens } from '@/session/saved-accounts';
 import type { AppUser, AuthContextValue } from '@/session/types';
 import { withTimeout } from '@/session/with-timeout';

@@ -1,4 +1,4 @@
-import type { ProfileRow } from '@/session/queries/profiles';
+import type { ProfileRow } from '@/data/queries/profiles';
 import type { AppUser } from '@/session/types';
 
 export const SUSPENDED_TEXT = 'Your account has been suspended for violating community guidelines.';

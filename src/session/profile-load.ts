@@ -6,7 +6,7 @@ import {
   fillEmptyBirthDate,
   readOwnProfile,
   type ProfileRow,
-} from '@/session/queries/profiles';
+} from '@/data/queries/profiles';
 import { detectIpCountry, syncRegionPresence } from '@/session/region';
 import type { AppUser } from '@/session/types';
 import { withTimeout } from '@/session/with-timeout';

@@ -9,11 +9,11 @@ import { Button, FormField, Header, Screen, Text, TextInput } from '@/components
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes, radii, spacing } from '@/theme';
+import { createOwnProfile, fetchSignedInAccountId, updateOwnProfile } from '@/data/queries/profiles';
 
 import { avatarObjectName, pictureExtension } from './avatar-name';
 import { base64ToBytes } from './base64';
 import { uploadAvatar } from './queries/avatars';
-import { createOwnProfile, fetchSignedInAccountId, updateOwnProfile } from './queries/profiles';
 import { useProfileForm } from './useProfileForm';
 
 export function CreateProfileScreen() {

@@ -12,9 +12,9 @@ import { followDirectly, requestOrFollow, unfollowDirectly, unfollowUser, type F
 import { isVerifiedProfile } from '@/session/app-user';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, phoneColumn, radii, spacing } from '@/theme';
+import { profilePhotoUrl } from '@/data/profile-summary';
 
 import { followButtonLabel, followChangeOf, type FollowListEntry } from './follow-list';
-import { profilePhotoUrl } from './profile-summary';
 import { followListKey, useFollowListQuery } from './queries/follow-list';
 
 const NAVIGATE_AFTER_CLOSE_MS = 150;

@@ -1,5 +1,5 @@
 // The entries of a follow list and how a follow change moves them.
-import type { FollowListProfile } from './queries/profiles';
+import type { FollowListProfile } from '@/data/queries/profiles';
 
 export interface FollowListEntry extends FollowListProfile {
   viewerFollows: boolean;

@@ -8,11 +8,11 @@ import { useRefreshOnFocus } from '@/services/query/useRefreshOnFocus';
 import type { AppUser } from '@/session/types';
 import { useRecordReload } from '@/services/useRecordReload';
 import { followKeys, useFollowCountsQuery } from '@/data/queries/follows';
+import { profileKeys, useOwnSummaryQuery } from '@/data/queries/profiles';
 
 import { draftKeys, useDraftsQuery } from './drafts';
 import { edgeEntries, sortOwnPosts, type PostWithAuthor } from './profile-grid';
 import { profilePostKeys, useAccountPostsQuery, useEdgePostsQuery } from './queries/profile-posts';
-import { profileKeys, useOwnSummaryQuery } from './queries/profiles';
 
 export function useOwnProfile(user: AppUser | null) {
   const userId = user?.id;

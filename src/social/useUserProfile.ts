@@ -18,11 +18,11 @@ import {
   useFollowRelationQuery,
   type FollowCounts,
 } from '@/data/queries/follows';
+import { useProfileByParamQuery } from '@/data/queries/profiles';
 
 import { edgeEntries, isShownToOthers, likesOf, toGridEntry } from './profile-grid';
 import { startConversation } from './queries/conversation-list';
 import { useEdgePostsQuery, useAccountPostsQuery } from './queries/profile-posts';
-import { useProfileByParamQuery } from './queries/profiles';
 import { countProfileView } from './queries/views';
 
 export function useUserProfile(param: string) {

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { profilePhotoUrl } from '@/social/profile-summary';
+import { profilePhotoUrl } from '@/data/profile-summary';
 import { colors } from '@/theme';
 
 interface ProfilePhotoProps {

@@ -3,8 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 
 import { fetchFollowIds, fetchPendingRequestTargets, fetchViewerEdges, followKeys, type FollowSide } from '@/data/queries/follows';
 import type { FollowListEntry } from '@/social/follow-list';
-
-import { fetchFollowListProfiles } from './profiles';
+import { fetchFollowListProfiles } from '@/data/queries/profiles';
 
 export const followListKey = (userId: string, side: FollowSide, viewerId: string | null) =>
   [...followKeys.all, 'list', userId, side, viewerId] as const;
