@@ -15,14 +15,15 @@ import { useRecordReload } from '@/services/useRecordReload';
 import { blockAccount } from '@/data/queries/blocks';
 
 import { PartnerAvatar, PartnerName } from './components/PartnerBadges';
-import { confirmMessage, conversationIdFrom, dayLabel, mergeMessages, messageTime, startsDay } from './chat/message-list';
+import { conversationIdFrom, dayLabel, messageTime, startsDay } from './chat/message-list';
 import {
-  fetchMessages,
   markMessagesRead,
-  sendMessage,
   subscribeToChat,
+  useAddMessages,
   useCanSendMessageQuery,
   useChatPartnerQuery,
+  useMessagesQuery,
+  useSendMessageMutation,
   type MessageRow,
 } from './queries/chat';
 import { conversationListKeys } from './queries/conversation-list';
@@ -59,22 +60,18 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
   const partner = partnerQuery.data ?? null;
   const canSendQuery = useCanSendMessageQuery(user.id, conversationId);
   const closed = canSendQuery.data === false;
-  const [messages, setMessages] = useState<MessageRow[]>([]);
+  const messagesQuery = useMessagesQuery(user.id, conversationId);
+  const messages = messagesQuery.data ?? [];
+  const addMessages = useAddMessages(user.id, conversationId);
+  const sendMutation = useSendMessageMutation(user.id, conversationId, (error) => {
+    const code = (error as { code?: string }).code;
+    showAlert('Message not sent', code === REFUSED ? REFUSED_TEXT : "Couldn't send your message. Please try again.");
+  });
   const [input, setInput] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
   const [options, setOptions] = useState<'closed' | 'actions' | 'confirmBlock'>('closed');
   const [reportShown, setReportShown] = useState(false);
   const sendingRef = useRef(false);
-  const alive = useRef(true);
   const list = useRef<FlatList<MessageRow>>(null);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // Read marks change the conversation list's unread counts, which has no feed of message changes.
   const markRead = useCallback(() => {
@@ -84,71 +81,43 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
     );
   }, [conversationId, user.id, queryClient]);
 
-  const loadHistory = useCallback(() => {
-    if (!conversationId) return;
-    fetchMessages(conversationId)
-      .then((history) => {
-        if (alive.current) setMessages((shown) => mergeMessages(shown, history));
-      })
-      .catch((error) => console.log('Error fetching messages:', error))
-      .finally(() => {
-        if (alive.current) setLoading(false);
-      });
-    markRead();
-  }, [conversationId, markRead]);
-  useEffect(loadHistory, [loadHistory]);
+  useEffect(markRead, [markRead]);
+  useEffect(() => {
+    if (messagesQuery.error) console.log('Error fetching messages:', messagesQuery.error);
+  }, [messagesQuery.error]);
   // A record that says something new reads the partner, the history and the read marks again.
   useRecordReload(user, () => {
     void partnerQuery.refetch();
     void canSendQuery.refetch();
-    loadHistory();
+    if (!conversationId) return;
+    void messagesQuery.refetch();
+    markRead();
   });
 
   // The live feed stays open across records of one account, so that no message arrives while it is reopened.
   useEffect(() => {
     if (!conversationId) return undefined;
     return subscribeToChat(conversationId, (row) => {
-      if (!alive.current || row.sender_id === user.id) return;
-      setMessages((shown) => mergeMessages(shown, [row]));
+      if (row.sender_id === user.id) return;
+      addMessages([row]);
       markRead();
     });
-  }, [user.id, conversationId, markRead]);
+  }, [user.id, conversationId, markRead, addMessages]);
 
-  const send = useCallback(async () => {
+  const { mutate: sendContent } = sendMutation;
+  const send = useCallback(() => {
     const content = input.trim();
     if (!content || !conversationId || sendingRef.current) return;
     sendingRef.current = true;
-    setSending(true);
     setInput('');
-    const temp: MessageRow = {
-      id: `temp-${Date.now()}`,
-      conversation_id: conversationId,
-      sender_id: user.id,
-      content,
-      is_read: false,
-      created_at: new Date().toISOString(),
-    };
-    setMessages((shown) => [...shown, temp]);
-    try {
-      const stored = await sendMessage(conversationId, user.id, content);
-      if (alive.current) setMessages((shown) => confirmMessage(shown, temp.id, stored));
-    } catch (error) {
-      console.log('Error sending message:', error);
-      if (alive.current) {
-        setMessages((shown) => shown.filter((m) => m.id !== temp.id));
-        // Text typed since the send stays: the failed text comes back only into an empty field.
-        setInput((current) => (current === '' ? content : current));
-      }
-      const code = (error as { code?: string } | null)?.code;
-      showAlert(
-        'Message not sent',
-        code === REFUSED ? REFUSED_TEXT : "Couldn't send your message. Please try again.",
-      );
-    } finally {
-      sendingRef.current = false;
-      if (alive.current) setSending(false);
-    }
-  }, [input, conversationId, user.id]);
+    sendContent(content, {
+      // Text typed since the send stays: the failed text comes back only into an empty field.
+      onError: () => setInput((current) => (current === '' ? content : current)),
+      onSettled: () => {
+        sendingRef.current = false;
+      },
+    });
+  }, [input, conversationId, sendContent]);
 
   const block = async () => {
     setOptions('closed');
@@ -168,7 +137,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
   };
 
   const presence = formatPresenceLabel(partner);
-  const canSend = input.trim().length > 0 && !sending;
+  const canSend = input.trim().length > 0 && !sendMutation.isPending;
 
   const renderMessage = ({ item, index }: { item: MessageRow; index: number }) => {
     const previous = messages[index - 1];
@@ -229,7 +198,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
         />
       </View>
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        {loading ? (
+        {messagesQuery.isPending ? (
           <View style={styles.centre} testID="chatLoading">
             <ActivityIndicator color={colors.text} />
           </View>
@@ -275,7 +244,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
               testID="sendMessage"
               size={18}
               disabled={!canSend}
-              onPress={() => void send()}
+              onPress={send}
               style={[styles.send, !canSend && styles.sendOff]}
             />
           </View>

@@ -1,16 +1,19 @@
 // The chat's reads and writes: the conversation's partner, the history, read marks, the live feed of new
 // messages, sending, and blocking the partner.
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import { openChannel } from '@/services/realtime';
 import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
+import { confirmMessage, mergeMessages } from '@/social/chat/message-list';
 import { PARTNER_COLUMNS, partnerIdOf, type PartnerProfile } from '@/social/queries/conversation-list';
 
 export const chatKeys = {
   all: ['chat'] as const,
   partner: (userId: string, conversationId: string) => [...chatKeys.all, 'partner', userId, conversationId] as const,
   canSend: (userId: string, conversationId: string) => [...chatKeys.all, 'can-send', userId, conversationId] as const,
+  messages: (userId: string, conversationId: string) => [...chatKeys.all, 'messages', userId, conversationId] as const,
 };
 
 const PRESENCE_POLL_MS = 60000;
@@ -77,6 +80,62 @@ export async function fetchMessages(conversationId: string): Promise<MessageRow[
     .order('created_at', { ascending: true });
   if (error) throw error;
   return data;
+}
+
+/** The history, oldest first. A read merges into what is shown, so that messages the feed or a send brought in
+ * meanwhile stay; a chat opened again starts from a fresh read. */
+export function useMessagesQuery(userId: string, conversationId: string | null) {
+  const queryClient = useQueryClient();
+  const key = chatKeys.messages(userId, conversationId ?? '');
+  return useQuery({
+    queryKey: key,
+    queryFn: async () => {
+      const history = await fetchMessages(conversationId!);
+      return mergeMessages(queryClient.getQueryData<MessageRow[]>(key) ?? [], history);
+    },
+    enabled: !!conversationId,
+    gcTime: 0,
+  });
+}
+
+/** Adds rows the live feed brings to the history shown. */
+export function useAddMessages(userId: string, conversationId: string | null) {
+  const queryClient = useQueryClient();
+  return useCallback(
+    (rows: MessageRow[]) =>
+      queryClient.setQueryData<MessageRow[]>(chatKeys.messages(userId, conversationId ?? ''), (shown = []) => mergeMessages(shown, rows)),
+    [queryClient, userId, conversationId],
+  );
+}
+
+/** Shows the message at once under a temporary id; the stored row replaces it, a failed send removes it. Once the
+ * chat is closed, its history is left alone. */
+export function useSendMessageMutation(userId: string, conversationId: string | null, onFailed: (error: Error) => void) {
+  const queryClient = useQueryClient();
+  const key = chatKeys.messages(userId, conversationId ?? '');
+  return useMutation({
+    mutationFn: (content: string) => sendMessage(conversationId!, userId, content),
+    onMutate: (content) => {
+      const temp: MessageRow = {
+        id: `temp-${Date.now()}`,
+        conversation_id: conversationId!,
+        sender_id: userId,
+        content,
+        is_read: false,
+        created_at: new Date().toISOString(),
+      };
+      queryClient.setQueryData<MessageRow[]>(key, (shown = []) => [...shown, temp]);
+      return { tempId: temp.id };
+    },
+    onSuccess: (stored, _content, context) => {
+      queryClient.setQueryData<MessageRow[]>(key, (shown) => shown && confirmMessage(shown, context.tempId, stored));
+    },
+    onError: (error, _content, context) => {
+      console.log('Error sending message:', error);
+      if (context) queryClient.setQueryData<MessageRow[]>(key, (shown) => shown?.filter((m) => m.id !== context.tempId));
+      onFailed(error);
+    },
+  });
 }
 
 /** Marks the partner's unread messages of the conversation read. */
