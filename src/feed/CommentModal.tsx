@@ -18,6 +18,7 @@ import {
 import { Avatar, IconButton, Sheet, Text, TextInput, type TextInputHandle } from '@/components';
 import { useDebouncedSearch, type DebouncedSearch } from '@/services/query/useDebouncedSearch';
 import { openChannel } from '@/services/realtime';
+import { useSingleFlight } from '@/services/useSingleFlight';
 import { isVerifiedProfile } from '@/session/app-user';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, spacing } from '@/theme';
@@ -78,8 +79,7 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
 
   const [text, setText] = useState('');
   const [replyTo, setReplyTo] = useState<CommentRow | null>(null);
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
+  const { busy: sending, run: runSend } = useSingleFlight();
   const [picker, setPicker] = useState<MentionPicker>({ open: false, query: '' });
   const mentions = useDebouncedSearch({
     text: picker.query,
@@ -186,26 +186,24 @@ export function CommentModal({ visible, postId, postAuthorId, onClose, onComment
 
   async function handleSend() {
     const content = text.trim();
-    if (!content || !viewerId || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const row = await sendComment({ post_id: postId, user_id: viewerId, content, parent_id: replyTo?.id ?? null });
-      if (row) {
-        logVideoInteraction(viewerId, postId, 'comment');
-        setList((rows) => [row, ...rows.filter((r) => r.id !== row.id)]);
-        onCommentAdded?.();
+    if (!content || !viewerId) return;
+    await runSend(async () => {
+      try {
+        const row = await sendComment({ post_id: postId, user_id: viewerId, content, parent_id: replyTo?.id ?? null });
+        if (row) {
+          logVideoInteraction(viewerId, postId, 'comment');
+          setList((rows) => [row, ...rows.filter((r) => r.id !== row.id)]);
+          onCommentAdded?.();
+        }
+        setText('');
+        setReplyTo(null);
+        setPicker((p) => ({ ...p, open: false }));
+      } catch (err) {
+        console.error('Error sending comment:', err);
+      } finally {
+        Keyboard.dismiss();
       }
-      setText('');
-      setReplyTo(null);
-      setPicker((p) => ({ ...p, open: false }));
-    } catch (err) {
-      console.error('Error sending comment:', err);
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
-      Keyboard.dismiss();
-    }
+    });
   }
 
   function openMention(name: string) {

@@ -12,6 +12,7 @@ import { useAuth } from '@/session/AuthProvider';
 import type { AppUser } from '@/session/types';
 import { colors, radii, spacing, topBarHeight } from '@/theme';
 import { useRecordReload } from '@/services/useRecordReload';
+import { useSingleFlight } from '@/services/useSingleFlight';
 import { blockAccount } from '@/data/queries/blocks';
 
 import { PartnerAvatar, PartnerName } from './components/PartnerBadges';
@@ -70,7 +71,7 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
   const [input, setInput] = useState('');
   const [options, setOptions] = useState<'closed' | 'actions' | 'confirmBlock'>('closed');
   const [reportShown, setReportShown] = useState(false);
-  const sendingRef = useRef(false);
+  const { run: runSend } = useSingleFlight();
   const list = useRef<FlatList<MessageRow>>(null);
 
   // Read marks change the conversation list's unread counts, which has no feed of message changes.
@@ -104,20 +105,16 @@ function Chat({ user, conversationId }: { user: AppUser; conversationId: string 
     });
   }, [user.id, conversationId, markRead, addMessages]);
 
-  const { mutate: sendContent } = sendMutation;
+  const { mutateAsync: sendContent } = sendMutation;
   const send = useCallback(() => {
     const content = input.trim();
-    if (!content || !conversationId || sendingRef.current) return;
-    sendingRef.current = true;
-    setInput('');
-    sendContent(content, {
+    if (!content || !conversationId) return;
+    void runSend(async () => {
+      setInput('');
       // Text typed since the send stays: the failed text comes back only into an empty field.
-      onError: () => setInput((current) => (current === '' ? content : current)),
-      onSettled: () => {
-        sendingRef.current = false;
-      },
+      await sendContent(content).catch(() => setInput((current) => (current === '' ? content : current)));
     });
-  }, [input, conversationId, sendContent]);
+  }, [input, conversationId, sendContent, runSend]);
 
   const block = async () => {
     setOptions('closed');
