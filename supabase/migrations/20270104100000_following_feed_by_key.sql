@@ -38,19 +38,23 @@ begin
   ) x;
 
   if few_follows then
-    -- A few authors: the newest posts of each, merged.
+    -- A few authors: the keys of the newest posts of each, merged, then the page's rows by key.
     return query
-      select p.* from public.followers f
-      cross join lateral (
-        select p.* from public.posts p
-        where p.user_id = f.following_id and p.status = 'ready' and p.visibility = 'everyone' and not p.is_hidden
-          and (p.created_at, p.id) < (before_at, before_id)
-        order by p.created_at desc, p.id desc
+      select p.* from (
+        select k.id from public.followers f
+        cross join lateral (
+          select p.id, p.created_at from public.posts p
+          where p.user_id = f.following_id and p.status = 'ready' and p.visibility = 'everyone' and not p.is_hidden
+            and (p.created_at, p.id) < (before_at, before_id)
+          order by p.created_at desc, p.id desc
+          limit p_limit
+        ) k
+        where f.follower_id = viewer and f.following_id <> all (blocked)
+        order by k.created_at desc, k.id desc
         limit p_limit
-      ) p
-      where f.follower_id = viewer and f.following_id <> all (blocked)
-      order by p.created_at desc, p.id desc
-      limit p_limit;
+      ) k
+      cross join lateral (select p.* from public.posts p where p.id = k.id limit 1) p
+      order by p.created_at desc, p.id desc;
   else
     -- Many authors: the newest public posts, keeping those of followed authors, are found sooner than a merge.
     return query

@@ -8,7 +8,7 @@ create index posts_own_unready_idx on public.posts (user_id, created_at desc, id
 
 -- The next p_count posts of the caller's order (the shared one when signed out), best first, among the posts not
 -- in it yet. Score: the post's shared score, plus two when the caller follows the author and ln(1 + the caller's
--- likes and saves of the author's posts among their latest 200 of each), minus three for a post the caller liked.
+-- likes and saves of the author's posts among their latest 50 of each), minus three for a post the caller liked.
 -- The best p_count are always among: the best p_count unliked posts by shared score; for each tied author, their
 -- best unliked posts that can still reach the p_count-th score of the first set, and their best liked ones that can;
 -- and the best liked posts that can reach it with no tie.
@@ -24,10 +24,10 @@ language sql stable security definer set search_path = '' as $$
   ),
   touched as materialized (
     (select l.post_id from public.post_likes l
-      where l.user_id = (select v.id from viewer v) order by l.created_at desc limit 200)
+      where l.user_id = (select v.id from viewer v) order by l.created_at desc limit 50)
     union all
     (select s.post_id from public.saved_posts s
-      where s.user_id = (select v.id from viewer v) order by s.created_at desc limit 200)
+      where s.user_id = (select v.id from viewer v) order by s.created_at desc limit 50)
   ),
   ties as materialized (
     select x.author_id, sum(x.bonus) as bonus from (
@@ -66,23 +66,17 @@ language sql stable security definer set search_path = '' as $$
     from best b left join ties t on t.author_id = b.author_id
   ),
   tied as (
-    select o.* from ties t cross join lateral (
-      select o.* from open o
-      where o.author_id = t.author_id
-        -- A hair below, so that rounding cannot leave out a post that ties.
-        and o.score >= (select r.score from reach r) - t.bonus - 1e-9
-        and not o.liked
-      order by o.score desc, o.created_at desc, o.post_id desc
-      limit p_count
-    ) o
-    union all
-    select o.* from ties t cross join lateral (
-      select o.* from open o
-      where o.author_id = t.author_id
-        and o.score >= (select r.score from reach r) - t.bonus + 3 - 1e-9
-        and o.liked
-      order by o.score desc, o.created_at desc, o.post_id desc
-      limit p_count
+    -- One walk of each tied author's posts that can still reach: their best unliked ones, and their best liked ones
+    -- that can despite the three points less.
+    select o.post_id, o.author_id, o.created_at, o.score, o.liked from ties t cross join lateral (
+      select w.* from (
+        select o.*, row_number() over (partition by o.liked order by o.score desc, o.created_at desc, o.post_id desc) as n
+        from open o
+        where o.author_id = t.author_id
+          -- A hair below, so that rounding cannot leave out a post that ties.
+          and o.score >= (select r.score from reach r) - t.bonus - 1e-9
+      ) w
+      where w.n <= p_count and (not w.liked or w.score >= (select r.score from reach r) - t.bonus + 3 - 1e-9)
     ) o
   ),
   liked_untied as (
