@@ -110,7 +110,8 @@ describe('inbox and direct messages', () => {
 
     // Ben sees the conversation as unread in his list, then opens it: Ana is shown online.
     await navigateInApp(benPage, 'inbox');
-    await benPage.getByLabel('ana_j sent you a message').waitFor();
+    // The inbox's notice, not the toast of the same words that the message may still be showing.
+    await benPage.locator('[data-testid^="notification-"][aria-label="ana_j sent you a message"]').waitFor();
     await benPage.getByTestId('openMessages').click();
     const conversation = benPage.getByLabel('Conversation with ana_j');
     await conversation.waitFor();
