@@ -1700,13 +1700,6 @@ export type Database = {
         }
         Returns: undefined
       }
-      begin_transcode: {
-        Args: {
-          p_post_id: string
-          p_video_key: string
-        }
-        Returns: string
-      }
       can_follow_directly: {
         Args: {
           p_target: string
@@ -1798,6 +1791,15 @@ export type Database = {
           p_silence_seconds?: number
         }
         Returns: number
+      }
+      enqueue_transcode: {
+        Args: {
+          p_post_id: string
+          p_video_key: string
+          p_output_prefix: string
+          p_max_duration_seconds: number
+        }
+        Returns: string
       }
       extend_foryou_public_order: {
         Args: {
