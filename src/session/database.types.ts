@@ -1700,6 +1700,13 @@ export type Database = {
         }
         Returns: undefined
       }
+      begin_transcode: {
+        Args: {
+          p_post_id: string
+          p_video_key: string
+        }
+        Returns: string
+      }
       can_follow_directly: {
         Args: {
           p_target: string
