@@ -31,6 +31,10 @@ export interface StackConfig {
   workersDir: string;
   /** Signs the object store's upload addresses. */
   objectSigningSecret: string;
+  /** The object store's bucket name and the key pair that signs requests to its S3-compatible interface. */
+  s3Bucket: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
   /** The push service the "send-push" function speaks to; null is the stack's own push sink. */
   pushServiceUrl: string | null;
   /** How long after sending the push function reads a push's receipt. */
@@ -56,6 +60,8 @@ export interface StackConfig {
 
 export const DEFAULT_JWT_SECRET = 'velto-devstack-jwt-secret-with-at-least-32-chars';
 export const DEFAULT_OBJECT_SIGNING_SECRET = 'velto-devstack-object-signing-secret';
+export const DEFAULT_S3_ACCESS_KEY_ID = 'velto-devstack-s3-key';
+export const DEFAULT_S3_SECRET_ACCESS_KEY = 'velto-devstack-s3-secret';
 /** The hosted live-video server's own development-mode key and secret. */
 export const DEFAULT_LIVE_API_KEY = 'devkey';
 export const DEFAULT_LIVE_API_SECRET = 'secret';
@@ -90,6 +96,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     functionsConfigFile: env.DEVSTACK_FUNCTIONS_CONFIG ?? path.join(ROOT, 'supabase', 'config.toml'),
     workersDir: env.DEVSTACK_WORKERS_DIR ?? path.join(ROOT, 'workers'),
     objectSigningSecret: env.DEVSTACK_OBJECT_SECRET ?? DEFAULT_OBJECT_SIGNING_SECRET,
+    s3Bucket: env.DEVSTACK_S3_BUCKET ?? 'velto-media',
+    s3AccessKeyId: env.DEVSTACK_S3_ACCESS_KEY_ID ?? DEFAULT_S3_ACCESS_KEY_ID,
+    s3SecretAccessKey: env.DEVSTACK_S3_SECRET_ACCESS_KEY ?? DEFAULT_S3_SECRET_ACCESS_KEY,
     limits: loadLimits(env),
     restAggregates: env.DEVSTACK_REST_AGGREGATES !== 'off',
     restSchemas: schemaList(env.DEVSTACK_REST_SCHEMAS),

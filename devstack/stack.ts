@@ -14,6 +14,7 @@ import { migrate } from './migrate';
 import { createOutsideServices } from './outside';
 import { createRealtimeService } from './realtime';
 import { createRestService } from './rest';
+import { createS3Service, PREFIX as S3_PREFIX, S3_REGION } from './s3';
 import { createStorageService } from './storage';
 import { createFunctionsService, PREFIX as FUNCTIONS_PREFIX } from './functions';
 import { listenForFunctionHooks } from './functions/hooks';
@@ -30,6 +31,8 @@ export interface RunningStack {
   liveUrl: string;
   anonKey: string;
   serviceKey: string;
+  /** The object store's S3-compatible interface, path style: `<endpoint>/<bucket>/<key>`. */
+  s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string };
   config: StackConfig;
   db: Database;
   stop(): Promise<void>;
@@ -103,6 +106,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
       LIVEKIT_API_SECRET: config.liveApiSecret,
     }),
     createWorkersService(ctx),
+    createS3Service(ctx),
     ...createOutsideServices(ctx),
   ];
 
@@ -146,6 +150,13 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     liveUrl: live.url,
     anonKey,
     serviceKey,
+    s3: {
+      endpoint: `${url}${S3_PREFIX}`,
+      bucket: config.s3Bucket,
+      region: S3_REGION,
+      accessKeyId: config.s3AccessKeyId,
+      secretAccessKey: config.s3SecretAccessKey,
+    },
     config,
     db,
     async stop() {

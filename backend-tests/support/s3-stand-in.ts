@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import type { R2Bucket } from '../../workers/_shared/r2-store';
-import { presignedRefusal, type S3Credentials } from '../../devstack/workers/s3-presigned';
+import { presignedRefusal, type S3Credentials } from '../../devstack/s3/signature';
 
 async function bodyOf(req: IncomingMessage): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
@@ -22,7 +22,7 @@ export async function startS3StandIn(bucketName: string, bucket: R2Bucket, creds
     const headers = new Headers(Object.entries(req.headers).map(([k, v]): [string, string] => [k, String(v)]));
     const refusal = await presignedRefusal({ method: req.method ?? '', url: url.toString(), headers }, creds);
     if (req.method !== 'PUT' || name !== bucketName || key.length === 0 || refusal) {
-      res.writeHead(403).end(refusal ?? 'Only presigned PUTs of objects');
+      res.writeHead(403).end(refusal?.message ?? 'Only presigned PUTs of objects');
       return;
     }
     const object = await bucket.put(key.map(decodeURIComponent).join('/'), await bodyOf(req), {
