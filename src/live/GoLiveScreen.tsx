@@ -1,14 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { messageOf } from '@/account/failure-message';
 import { IconButton, Screen, Text, TextInput } from '@/components';
+import { useSingleFlight } from '@/services/useSingleFlight';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
-import { startGoLive } from './queries/live-stream-service';
+import { useStartGoLiveMutation } from './queries/live-stream-service';
 
 const TITLE_LIMIT = 80;
 
@@ -18,11 +19,10 @@ export function GoLiveScreen() {
   const { user, authReady } = useAuth();
   const router = useRouter();
   const [title, setTitle] = useState('');
-  const [starting, setStarting] = useState(false);
-  const [error, setError] = useState('');
   const [facing, setFacing] = useState<Facing>('user');
+  const start = useStartGoLiveMutation();
   // Two presses before the next render start one broadcast.
-  const startingRef = useRef(false);
+  const { run } = useSingleFlight();
 
   useEffect(() => {
     if (authReady && !user) router.replace('/login');
@@ -36,21 +36,18 @@ export function GoLiveScreen() {
     );
   }
 
-  const handleStart = async () => {
-    if (startingRef.current) return;
-    startingRef.current = true;
-    setStarting(true);
-    setError('');
-    try {
-      const stream = await startGoLive(user.id, title);
-      router.replace({ pathname: '/live-room', params: { roomId: stream.livekit_room_name, fromGoLive: 'true' } });
-    } catch (failure) {
-      console.error('Go live failed:', failure);
-      setError(messageOf(failure, 'Could not start live stream'));
-      startingRef.current = false;
-      setStarting(false);
-    }
-  };
+  const handleStart = () =>
+    run(async () => {
+      try {
+        const stream = await start.mutateAsync({ userId: user.id, title });
+        router.replace({ pathname: '/live-room', params: { roomId: stream.livekit_room_name, fromGoLive: 'true' } });
+      } catch (failure) {
+        console.error('Go live failed:', failure);
+      }
+    });
+  // A started broadcast keeps the button off while its room opens.
+  const starting = start.isPending || start.isSuccess;
+  const error = start.error ? messageOf(start.error, 'Could not start live stream') : '';
 
   return (
     <Screen testID="goLive">

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Screen, Text } from '@/components';
 import { colors, radii, spacing } from '@/theme';
 
 import { formatDuration } from './format-duration';
-import { fetchStreamAnalytics, type StreamAnalytics } from './queries/live-stream-service';
+import { useStreamAnalyticsQuery } from './queries/live-stream-service';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -24,26 +24,14 @@ function StatCard({ icon, value, label, testID }: { icon: IconName; value: strin
 export function StreamEndedScreen() {
   const router = useRouter();
   const { streamId } = useLocalSearchParams<{ streamId?: string }>();
-  const [loaded, setLoaded] = useState<{ streamId: string; analytics: StreamAnalytics | null } | null>(null);
+  const summary = useStreamAnalyticsQuery(streamId);
 
   useEffect(() => {
-    if (!streamId) return;
-    let current = true;
-    fetchStreamAnalytics(streamId)
-      .catch((error: unknown) => {
-        console.error('Failed to load analytics:', error);
-        return null;
-      })
-      .then((analytics) => {
-        if (current) setLoaded({ streamId, analytics });
-      });
-    return () => {
-      current = false;
-    };
-  }, [streamId]);
+    if (summary.error) console.error('Failed to load analytics:', summary.error);
+  }, [summary.error]);
 
-  const loading = !!streamId && loaded?.streamId !== streamId;
-  const analytics = loaded && loaded.streamId === streamId ? loaded.analytics : null;
+  const loading = !!streamId && summary.isPending;
+  const analytics = summary.data ?? null;
 
   return (
     <Screen testID="streamEnded">

@@ -1,6 +1,5 @@
 // The chat of a live broadcast over the lower part of the room; folds into a round button with a count.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,8 +7,7 @@ import { IconButton, Text, TextInput } from '@/components';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 import { badgeText, chatLineLook, visibleLines } from '../chat-lines';
-import type { LiveChatLine } from '../queries/chat-feed';
-import { sendLiveChatMessage } from '../queries/live-stream-service';
+import { useSendLiveChatMutation, type LiveChatLine } from '../queries/chat-feed';
 import { useLiveChat } from '../useLiveChat';
 
 const NO_BLOCKS: readonly string[] = [];
@@ -52,10 +50,7 @@ export function LiveChatOverlay({
   const [input, setInput] = useState('');
   const [expanded, setExpanded] = useState(true);
   const list = useRef<FlatList<LiveChatLine>>(null);
-  const send = useMutation({
-    mutationFn: (text: string) => sendLiveChatMessage(streamId, userId, text, 'chat'),
-    onError: (_error, text) => setInput(text),
-  });
+  const send = useSendLiveChatMutation(streamId, userId);
   const shown = visibleLines(lines, blockedUserIds);
   const text = input.trim();
   const canSend = text !== '' && !send.isPending && !timedOut && !!streamId && !!userId;
@@ -63,7 +58,7 @@ export function LiveChatOverlay({
   function handleSend() {
     if (!canSend) return;
     setInput('');
-    send.mutate(text);
+    send.mutate(text, { onError: () => setInput(text) });
   }
 
   if (!expanded) {

@@ -1,12 +1,12 @@
-// The live chat overlay's reads: the history and time-out checks of the live-stream service in the cache, the
-// sender of each arriving line, and the feeds of new lines and of the broadcast's time-outs.
-import { useQuery } from '@tanstack/react-query';
+// The live chat overlay's reads and its send: the history, time-out checks and sends of the live-stream service
+// through the cache, the sender of each arriving line, and the feeds of new lines and of the broadcast's time-outs.
+import { useMutation, useQuery } from '@tanstack/react-query';
 
 import { openChannel } from '@/services/realtime';
 import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
-import { fetchRecentChatMessages, isUserTimedOut } from './live-stream-service';
+import { fetchRecentChatMessages, isUserTimedOut, sendLiveChatMessage } from './live-stream-service';
 
 export const liveChatKeys = {
   all: ['liveChat'] as const,
@@ -46,6 +46,11 @@ export function useTimedOutQuery(streamId: string, userId: string, enabled: bool
     enabled,
     refetchInterval: (query) => (query.state.data ? TIMED_OUT_POLL_MS : false),
   });
+}
+
+/** A typed line; it shows only when it comes back on the feed. */
+export function useSendLiveChatMutation(streamId: string, userId: string) {
+  return useMutation({ mutationFn: (text: string) => sendLiveChatMessage(streamId, userId, text, 'chat') });
 }
 
 /** Calls back with each line written to the broadcast's chat; returns the operation that removes the channel. */

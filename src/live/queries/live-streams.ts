@@ -1,10 +1,17 @@
 // Broadcasts: opening and ending one, the host's heartbeat, the counters and the summary of a broadcast.
+import { useMutation, useQuery } from '@tanstack/react-query';
+
 import { randomUuid } from '@/platform/random-id';
 import type { TablesUpdate } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
 
 export const DEFAULT_STREAM_TITLE = 'Live on VELTO';
 export const ROOM_NAME_PREFIX = 'velto-live-';
+
+export const liveStreamKeys = {
+  all: ['liveStreams'] as const,
+  analytics: (streamId: string) => [...liveStreamKeys.all, 'analytics', streamId] as const,
+};
 
 const nowText = () => new Date().toISOString();
 
@@ -38,6 +45,10 @@ export async function startGoLive(userId: string, title?: string | null) {
     .single();
   if (error) throw error;
   return data;
+}
+
+export function useStartGoLiveMutation() {
+  return useMutation({ mutationFn: ({ userId, title }: { userId: string; title: string }) => startGoLive(userId, title) });
 }
 
 export async function endLiveStream(streamId: string): Promise<void> {
@@ -122,6 +133,14 @@ export async function fetchStreamAnalytics(streamId: string): Promise<StreamAnal
     .single();
   if (error || !data) return null;
   return analyticsOf(data, Date.now());
+}
+
+export function useStreamAnalyticsQuery(streamId: string | undefined) {
+  return useQuery({
+    queryKey: liveStreamKeys.analytics(streamId ?? ''),
+    queryFn: () => fetchStreamAnalytics(streamId ?? ''),
+    enabled: !!streamId,
+  });
 }
 
 export function analyticsOf(
