@@ -18,7 +18,7 @@ let app: AppModules;
 async function loadApp() {
   return {
     client: await import('@/session/supabase'),
-    posts: await import('@/feed/queries/posts'),
+    posts: await import('@/data/queries/posts'),
     authors: await import('@/data/queries/profiles'),
     graph: await import('@/data/queries/blocks'),
     settings: await import('@/services/queries/app-settings'),

@@ -1,6 +1,6 @@
-// The upload queue's data module (src/create/queries) against a fresh stack, through the app's own backend client,
-// signed in as the uploader: the session it checks, and the post it creates through the moderation function or,
-// while that is down, by the direct insert.
+// The upload queue's reads and writes (src/data/queries: posts and the session) against a fresh stack, through the
+// app's own backend client, signed in as the uploader: the session it checks, and the post it creates through the
+// moderation function or, while that is down, by the direct insert.
 import assert from 'node:assert/strict';
 import { describe, it, mock } from 'node:test';
 
@@ -17,7 +17,7 @@ let me: TestUser;
 let other: TestUser;
 
 async function loadApp() {
-  return { posts: await import('@/create/queries/posts') };
+  return { posts: await import('@/data/queries/posts'), session: await import('@/data/queries/session') };
 }
 
 appSuite(loadApp, {
@@ -59,9 +59,9 @@ async function storedPost(id: string | null) {
 describe('the upload queue', () => {
   it("reads the signed-in session's user and token, and nulls signed out", async () => {
     await actAs(null);
-    assert.deepEqual(await app.posts.currentSession(), { userId: null, accessToken: null });
+    assert.deepEqual(await app.session.currentSession(), { userId: null, accessToken: null });
     await actAs(me);
-    assert.deepEqual(await app.posts.currentSession(), { userId: me.id, accessToken: me.token });
+    assert.deepEqual(await app.session.currentSession(), { userId: me.id, accessToken: me.token });
   });
 
   it('creates the post through the moderation function as the signed-in uploader', async () => {

@@ -18,9 +18,9 @@ async function loadApp() {
   pointAppAt(stack);
   return {
     discover: await import('@/feed/queries/discover'),
-    publicPosts: await import('@/feed/queries/public-posts'),
+    publicPosts: await import('@/data/queries/public-posts'),
     sounds: await import('@/feed/queries/sounds'),
-    single: await import('@/feed/queries/single-post'),
+    single: await import('@/data/queries/single-post'),
   };
 }
 

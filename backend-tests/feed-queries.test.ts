@@ -30,8 +30,8 @@ async function loadApp() {
     actions: await import('@/feed/queries/post-actions'),
     flags: await import('@/data/queries/viewer-flags'),
     reports: await import('@/feed/queries/reports'),
-    posts: await import('@/feed/queries/posts'),
-    pageRequest: await import('@/feed/queries/foryou-request'),
+    posts: await import('@/data/queries/posts'),
+    pageRequest: await import('@/data/queries/foryou-request'),
   };
 }
 

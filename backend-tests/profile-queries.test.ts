@@ -23,7 +23,7 @@ async function loadApp() {
     profiles: await import('@/data/queries/profiles'),
     follows: await import('@/data/queries/follows'),
     blocks: await import('@/data/queries/blocks'),
-    posts: await import('@/social/queries/profile-posts'),
+    posts: await import('@/data/queries/profile-posts'),
     views: await import('@/social/queries/views'),
     avatars: await import('@/social/queries/avatars'),
     switching: await import('@/social/queries/account-switch'),

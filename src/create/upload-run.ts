@@ -1,8 +1,9 @@
 // The background work of one upload: store the video and its cover, create the post, start its transcode.
+import { createPost, type PostPayload } from '@/data/queries/posts';
+import { currentSession } from '@/data/queries/session';
 import { getR2PublicUrl, sendVideoEvent, uploadToR2 } from '@/services/media';
 
 import { removeDraft } from './drafts';
-import { createPost, currentSession, type PostPayload } from './queries/posts';
 import { coverFile, videoFileName } from './upload-names';
 import type { UploadRequest } from './UploadProvider';
 

@@ -5,14 +5,17 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Header, Screen, Text } from '@/components';
 import { VideoCardGrid } from '@/feed/components/VideoCardGrid';
-import { useHashtagCardsQuery } from '@/feed/queries/public-posts';
+import { useHashtagPostsQuery, type PublicPost } from '@/data/queries/public-posts';
+import { toVideoCard } from '@/feed/video-card';
 import { useLastAnswer } from '@/services/query/useLastAnswer';
 import { colors, spacing } from '@/theme';
+
+const toCards = (rows: PublicPost[]) => rows.map(toVideoCard);
 
 export function HashtagScreen() {
   const { tag: param } = useLocalSearchParams<{ tag?: string }>();
   const tag = typeof param === 'string' ? param : '';
-  const query = useHashtagCardsQuery(tag);
+  const query = useHashtagPostsQuery(tag, toCards);
   const cards = useLastAnswer(query.data) ?? [];
   const loading = tag === '' || query.isFetching;
   return (

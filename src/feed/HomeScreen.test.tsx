@@ -8,8 +8,7 @@ import { fakeAuth } from '@/testing/fake-auth';
 import { deferred, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
 import { QueryLayout } from '@/testing/query';
 import { postRow } from '@/testing/rows';
-
-import type { PostRow } from './types';
+import type { PostRow } from '@/data/post-row';
 
 jest.mock('@/platform/video', () => jest.requireActual('@/platform/video/testing'));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => jest.requireActual('@/testing/fake-auth').useFakeAuth() }));

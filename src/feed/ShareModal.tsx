@@ -12,9 +12,9 @@ import { DownloadStatusError, videoDownload, type CachedFile } from '@/platform/
 import { deleteFromR2 } from '@/services/media';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, spacing } from '@/theme';
+import { deletePost, setPostVisibility } from '@/data/queries/posts';
 
 import { setEdge } from './queries/post-actions';
-import { deletePost, setPostVisibility } from './queries/posts';
 import { ReportModal } from './ReportModal';
 import { downloadFileName, getShareMessage, getShareUrl, getVideoFileUrl, type SharePost } from './share/share-links';
 

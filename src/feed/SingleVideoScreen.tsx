@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, IconButton, Text } from '@/components';
-import { useSinglePostQuery } from '@/feed/queries/single-post';
+import { useSinglePostQuery } from '@/data/queries/single-post';
 import { VideoItem } from '@/feed/VideoItem';
 import { colors, spacing } from '@/theme';
 

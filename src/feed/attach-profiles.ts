@@ -1,5 +1,5 @@
 import { fetchAuthors } from '@/data/queries/profiles';
-import type { PostAuthor } from '@/feed/types';
+import type { PostAuthor } from '@/data/post-row';
 
 type WithAuthor<T> = Omit<T, 'user'> & { user: PostAuthor | null };
 

@@ -2,12 +2,13 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { failure, installFakeBackend, ok } from '@/testing/fake-backend';
 import { postRow } from '@/testing/rows';
+import type { PostRow } from '@/data/post-row';
 
 import { feedPosts, fetchFeedPage } from './feed-page';
 import { publishFirstPage } from './first-video/first-page-handoff';
 import { startEarlyFirstPage } from './queries/early-first-page';
 import { FeedPageError, loadFeedPage } from './queries/feed';
-import type { FeedDescriptor, PostRow, VideoRow } from './types';
+import type { FeedDescriptor, VideoRow } from './types';
 
 const VIEWER = 'viewer-1';
 const FOR_YOU: FeedDescriptor = { kind: 'foryou' };

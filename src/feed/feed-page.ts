@@ -1,9 +1,10 @@
 // One page of a feed: what to read for each kind of feed, and the list that its pages make.
 import { attachProfiles } from '@/feed/attach-profiles';
-import type { ForYouRow } from '@/feed/queries/foryou-request';
-import { fetchFollowingPosts, fetchForYouPosts, fetchNewestPublicPosts, type PostKey } from '@/feed/queries/posts';
+import type { ForYouRow } from '@/data/queries/foryou-request';
+import { fetchFollowingPosts, fetchForYouPosts, fetchNewestPublicPosts, type PostKey } from '@/data/queries/posts';
 import { fetchBlockedIds } from '@/data/queries/blocks';
-import type { FeedDescriptor, PostRow, VideoRow } from '@/feed/types';
+import type { FeedDescriptor, VideoRow } from '@/feed/types';
+import type { PostRow } from '@/data/post-row';
 import { FEED_PAGE_SIZE } from '@/feed/page-size';
 
 /**

@@ -2,8 +2,7 @@
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
 import { getVideoAssetUrl } from '@/services/media/addresses';
 import type { Tables } from '@/session/database.types';
-
-import type { PostRow } from './types';
+import type { PostRow } from '@/data/post-row';
 
 export const ORIGINAL_SOUND_PREFIX = 'original-';
 

@@ -1,4 +1,4 @@
-import type { Tables } from '@/session/database.types';
+import type { ListedPost, PostAuthor, PostRow } from '@/data/post-row';
 
 /** A post's transcode state; a missing value counts as "ready". */
 export type PostStatus = 'ready' | 'processing' | 'failed';
@@ -11,20 +11,6 @@ export type FeedTab = 'foryou' | 'following';
 
 /** Which list of posts a feed shows; a screen with its own list of videos adds its kind here. */
 export type FeedDescriptor = { kind: 'foryou' } | { kind: 'following' };
-
-/** A `posts` row, every column. */
-export type PostRow = Tables<'posts'>;
-
-/** The columns a list may leave out of its post rows (the profile's liked and saved lists do). */
-type OmittableColumn = 'is_hidden' | 'location' | 'saves_count' | 'transcode_error';
-
-/** A `posts` row as a list reads it. */
-export type ListedPost = Omit<PostRow, OmittableColumn> & Partial<Pick<PostRow, OmittableColumn>>;
-
-/** The author's profile fields attached to a post; which of them are present depends on the screen. */
-export type PostAuthor = Partial<
-  Pick<Tables<'profiles'>, 'id' | 'username' | 'profile_photo' | 'display_name' | 'verification_type'>
->;
 
 /** A post as the video screens hand it to `VideoItem`: the row, its author, and the alternatives some screens set. */
 export interface VideoRow extends Omit<ListedPost, 'status'> {

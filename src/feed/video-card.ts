@@ -1,8 +1,7 @@
 // The grid cell of the hashtag and sound pages.
 import { formatCount } from '@/services/format-count';
 import { getVideoAssetUrl } from '@/services/media/addresses';
-
-import type { PostRow } from './types';
+import type { PostRow } from '@/data/post-row';
 
 export interface VideoCard {
   id: string;

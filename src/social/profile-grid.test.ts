@@ -1,4 +1,6 @@
-import { edgeEntries, sortOwnPosts, toGridEntry, type PostWithAuthor } from './profile-grid';
+import type { PostWithAuthor } from '@/data/queries/profile-posts';
+
+import { edgeEntries, sortOwnPosts, toGridEntry } from './profile-grid';
 
 const author = { username: 'ana', display_name: 'Ana', profile_photo: null, verification_type: null };
 

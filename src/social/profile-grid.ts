@@ -1,18 +1,9 @@
 // Profile grid entries: a post row with its author and the two addresses the grid and the player use, and the
 // rules that sort a profile's posts into its grids.
-import type { ListedPost, PostAuthor, VideoRow } from '@/feed/types';
+import type { ListedPost } from '@/data/post-row';
+import type { PostWithAuthor } from '@/data/queries/profile-posts';
+import type { VideoRow } from '@/feed/types';
 import { getStorageUrl } from '@/services/media/addresses';
-
-// Named by its key: posts also reach profiles through their likes, saves and views.
-export const AUTHOR_EMBED = 'profiles!posts_user_id_fkey(username, display_name, profile_photo, verification_type)';
-
-/** The post columns a liked or saved entry carries. */
-export const GRID_POST_COLUMNS = `id, video_key, video_url, thumbnail_key, description, song_name, sound_id, likes_count,
-  comments_count, shares_count, user_id, created_at, allow_download, allow_comments, allow_duet, allow_stitch, visibility,
-  status, is_muted, media_type, photo_keys, photo_urls`;
-
-/** A post row as read with its author embedded under `profiles`. */
-export type PostWithAuthor = ListedPost & { profiles?: PostAuthor | PostAuthor[] | null };
 
 export function toGridEntry({ profiles, ...row }: PostWithAuthor): VideoRow {
   const user = Array.isArray(profiles) ? (profiles[0] ?? null) : (profiles ?? null);

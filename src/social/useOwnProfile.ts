@@ -9,10 +9,10 @@ import type { AppUser } from '@/session/types';
 import { useRecordReload } from '@/services/useRecordReload';
 import { followKeys, useFollowCountsQuery } from '@/data/queries/follows';
 import { profileKeys, useOwnSummaryQuery } from '@/data/queries/profiles';
+import { profilePostKeys, useAccountPostsQuery, useEdgePostsQuery, type PostWithAuthor } from '@/data/queries/profile-posts';
 
 import { draftKeys, useDraftsQuery } from './drafts';
-import { edgeEntries, sortOwnPosts, type PostWithAuthor } from './profile-grid';
-import { profilePostKeys, useAccountPostsQuery, useEdgePostsQuery } from './queries/profile-posts';
+import { edgeEntries, sortOwnPosts } from './profile-grid';
 
 export function useOwnProfile(user: AppUser | null) {
   const userId = user?.id;

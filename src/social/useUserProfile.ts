@@ -19,10 +19,10 @@ import {
   type FollowCounts,
 } from '@/data/queries/follows';
 import { useProfileByParamQuery } from '@/data/queries/profiles';
+import { useEdgePostsQuery, useAccountPostsQuery } from '@/data/queries/profile-posts';
 
 import { edgeEntries, isShownToOthers, likesOf, toGridEntry } from './profile-grid';
 import { startConversation } from './queries/conversation-list';
-import { useEdgePostsQuery, useAccountPostsQuery } from './queries/profile-posts';
 import { countProfileView } from './queries/views';
 
 export function useUserProfile(param: string) {

@@ -1,4 +1,4 @@
-import type { PostRow } from '@/feed/types';
+import type { PostRow } from '@/data/post-row';
 
 /** A `posts` row with the backend's defaults, for fixtures that only care about a few columns. */
 export function postRow(fields: Partial<PostRow> & Pick<PostRow, 'id' | 'user_id'>): PostRow {

@@ -1,5 +1,5 @@
 // The For You feed's first page as the web page's own script asked for it, waiting for the app to take it.
-import type { ForYouRow } from '@/feed/queries/foryou-request';
+import type { ForYouRow } from '@/data/queries/foryou-request';
 
 interface FirstPage {
   viewerId: string | null;

@@ -5,7 +5,7 @@
 // Until its first frame the video needs the page's main thread, which the app's code would keep busy.
 import { config } from '@/config';
 import { FEED_PAGE_SIZE } from '@/feed/page-size';
-import { requestForYouPage } from '@/feed/queries/foryou-request';
+import { requestForYouPage } from '@/data/queries/foryou-request';
 import { startSourceOf } from '@/feed/video-item/sources';
 import { startEarlyVideo } from '@/platform/video/early-video';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';

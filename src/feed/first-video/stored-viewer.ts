@@ -1,6 +1,6 @@
 // The viewer the backend client would restore from its stored session, read without the client. Its access token
 // is used only while the client itself would use it as it is, without refreshing it first.
-import type { PageViewer } from '@/feed/queries/foryou-request';
+import type { PageViewer } from '@/data/queries/foryou-request';
 
 /** The backend client refreshes a token this close to its end before using it. */
 const REFRESH_MARGIN_MS = 90_000;

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 
 import { fetchFeedPage } from '@/feed/feed-page';
 import { takeEarlyFirstPage } from '@/feed/queries/early-first-page';
-import type { PostKey } from '@/feed/queries/posts';
+import type { PostKey } from '@/data/queries/posts';
 import type { FeedDescriptor, VideoRow } from '@/feed/types';
 
 export interface LoadedFeedPage {

@@ -1,7 +1,7 @@
 // The sound page's reads: a `sounds` row, or a post whose own sound is shown, and the posts that use the sound.
 import { useQuery } from '@tanstack/react-query';
 
-import { fetchSoundPosts } from '@/feed/queries/public-posts';
+import { fetchSoundPosts } from '@/data/queries/public-posts';
 import { originalSoundPostId, soundOfPost, type SoundInfo } from '@/feed/sound-info';
 import { toVideoCard, type VideoCard } from '@/feed/video-card';
 import { supabase } from '@/session/supabase';

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useEffectEvent } from 'react';
 
-import { fetchTranscodeState, postKeys, type TranscodeState } from '@/feed/queries/posts';
+import { fetchTranscodeState, postKeys, type TranscodeState } from '@/data/queries/posts';
 
 export const PROCESSING_POLL_MS = 5000;
 

@@ -2,7 +2,7 @@
 // cannot take the job, the raw upload is published instead.
 import { useMutation } from '@tanstack/react-query';
 
-import { publishRawUpload, retryTranscode } from '@/feed/queries/posts';
+import { publishRawUpload, retryTranscode } from '@/data/queries/posts';
 import { getR2PublicUrl, requestTranscode } from '@/services/media';
 
 import type { ShownStatus } from './sources';

@@ -1,7 +1,6 @@
 // Lists of public posts shown as grids: a hashtag's posts and the posts that use a sound.
 import { useQuery } from '@tanstack/react-query';
 
-import { toVideoCard } from '@/feed/video-card';
 import { literalRegex, quoteFilterValue } from '@/services/search-filter';
 import { supabase } from '@/session/supabase';
 
@@ -32,17 +31,18 @@ export async function fetchSoundPosts(id: string, orPostId = false) {
   return data;
 }
 
-export function useHashtagCardsQuery(tag: string) {
+export type PublicPost = Awaited<ReturnType<typeof fetchHashtagPosts>>[number];
+
+/** The hashtag's posts as the screen shows them (`select` maps the rows, a grid's cards for instance). */
+export function useHashtagPostsQuery<T>(tag: string, select: (rows: PublicPost[]) => T) {
   return useQuery({
     queryKey: publicPostKeys.hashtag(tag),
     queryFn: () =>
-      fetchHashtagPosts(tag).then(
-        (rows) => rows.map(toVideoCard),
-        (error: unknown) => {
-          console.error('Error fetching hashtag posts:', error);
-          throw error;
-        },
-      ),
+      fetchHashtagPosts(tag).catch((error: unknown) => {
+        console.error('Error fetching hashtag posts:', error);
+        throw error;
+      }),
+    select,
     enabled: tag !== '',
   });
 }

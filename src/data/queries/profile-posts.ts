@@ -1,8 +1,19 @@
 // The posts a profile's grids show: an account's own posts, and the posts its owner liked or saved.
 import { useQuery } from '@tanstack/react-query';
 
-import { AUTHOR_EMBED, GRID_POST_COLUMNS, type PostWithAuthor } from '@/social/profile-grid';
+import type { ListedPost, PostAuthor } from '@/data/post-row';
 import { supabase } from '@/session/supabase';
+
+// Named by its key: posts also reach profiles through their likes, saves and views.
+export const AUTHOR_EMBED = 'profiles!posts_user_id_fkey(username, display_name, profile_photo, verification_type)';
+
+/** The post columns a liked or saved entry carries. */
+export const GRID_POST_COLUMNS = `id, video_key, video_url, thumbnail_key, description, song_name, sound_id, likes_count,
+  comments_count, shares_count, user_id, created_at, allow_download, allow_comments, allow_duet, allow_stitch, visibility,
+  status, is_muted, media_type, photo_keys, photo_urls`;
+
+/** A post row as read with its author embedded under `profiles`. */
+export type PostWithAuthor = ListedPost & { profiles?: PostAuthor | PostAuthor[] | null };
 
 export const profilePostKeys = {
   all: ['profilePosts'] as const,

@@ -1,9 +1,9 @@
-// Reads and writes of `posts` for the feeds and the video item.
-import type { PostRow } from '@/feed/types';
-import type { Json } from '@/session/database.types';
+// Reads and writes of `posts`: the feeds' pages, a post's transcode state, the author's changes, and a new post
+// from the upload queue.
+import type { PostRow } from '@/data/post-row';
+import { FOR_YOU_FEED, forYouArgs } from '@/data/queries/foryou-request';
+import type { Json, TablesInsert } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
-
-import { FOR_YOU_FEED, forYouArgs } from './foryou-request';
 
 /** Ready, public, visible posts, newest first, one page. */
 function publicPosts(offset: number, limit: number) {
@@ -111,4 +111,39 @@ export async function deletePost(postId: string): Promise<void> {
   const { data, error } = await supabase.from('posts').delete().eq('id', postId).select('id');
   if (error) throw error;
   if (data.length === 0) throw new Error('The post was not deleted.');
+}
+
+/** The columns the queue sends; the moderation function adds the author from the caller's session. */
+export type PostPayload = Required<
+  Pick<
+    TablesInsert<'posts'>,
+    'media_type' | 'video_key' | 'video_url' | 'thumbnail_key' | 'description' | 'location' | 'visibility' | 'allow_comments' | 'allow_download' | 'status'
+  >
+>;
+
+function answerId(data: unknown): string | null {
+  const row = (data as { data?: { id?: unknown } | null } | null)?.data;
+  return typeof row?.id === 'string' ? row.id : null;
+}
+
+/**
+ * Creates the post through "moderate-content", else inserts it directly as `userId`. Resolves with the new post's id,
+ * or null when the function stored it without telling the id; throws when the direct insert fails.
+ */
+export async function createPost(payload: PostPayload, userId: string): Promise<string | null> {
+  try {
+    const { data, error } = await supabase.functions.invoke('moderate-content', { body: { type: 'post', payload } });
+    const refused = (data as { error?: unknown } | null)?.error;
+    if (!error && !refused) return answerId(data);
+    console.warn('moderate-content failed, inserting the post directly:', error ?? refused);
+  } catch (error) {
+    console.warn('moderate-content failed, inserting the post directly:', error);
+  }
+  const { data, error } = await supabase
+    .from('posts')
+    .insert({ ...payload, user_id: userId })
+    .select('id')
+    .single();
+  if (error) throw error;
+  return data.id;
 }
