@@ -212,7 +212,9 @@ describe('live room as viewer', () => {
     expect(calls('POST /rest/v1/rpc/decrement_viewer_count_live')).toHaveLength(0);
   });
 
-  it('closes the room on a client error without leaving, and counts a viewer who joins again once', async () => {
+  it('closes the room on a client error without leaving, and counts a viewer who joins again once, with a new token', async () => {
+    let asked = 0;
+    backend.route('POST /functions/v1/livekit-token', () => ok({ token: `token-${++asked}` }));
     const app = await open();
     act(() => liveVideo.fail('Could not establish signal connection'));
     await settle();
@@ -223,6 +225,7 @@ describe('live room as viewer', () => {
     fireEvent.press(screen.getByTestId('liveRoomViewerOnly'));
     await settle();
     expect(liveVideo.rooms).toHaveLength(1);
+    expect(liveVideo.joined.map((joined) => joined.token)).toEqual(['token-1', 'token-2']);
     expect(calls('POST /rest/v1/rpc/increment_viewer_count_live')).toHaveLength(1);
   });
 

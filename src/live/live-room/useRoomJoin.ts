@@ -1,10 +1,11 @@
 // Finds a room's live broadcast, decides the user's role from it, and fetches the token that joins the room.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
 import { messageOf } from '@/account/failure-message';
 
-import { fetchLiveStreamByRoom, type LiveStream } from '../queries/live-room';
-import { fetchLiveKitToken, getLiveKitServerUrl } from '../queries/livekit-tokens';
+import { useLiveStreamByRoomQuery, type LiveStream } from '../queries/live-room';
+import { getLiveKitServerUrl, liveKitKeys, useLiveKitTokenQuery } from '../queries/livekit-tokens';
 
 export type RoomPhase = 'loading' | 'connecting' | 'connected' | 'choose' | 'error';
 
@@ -26,59 +27,66 @@ export function standByStream(roomId: string): LiveStream {
   return { id: '', user_id: '', livekit_room_name: roomId, title: roomId, status: 'live', max_guests: 0, profiles: null };
 }
 
+interface JoinChoice {
+  asHost: boolean;
+  stream: LiveStream | null;
+}
+
+/** The screen is made anew for each room and user, so the queries here belong to one pair. */
 export function useRoomJoin(roomId: string | null, userId: string | null): RoomJoin {
-  const [phase, setPhase] = useState<RoomPhase>('loading');
-  const [error, setError] = useState('');
-  const [token, setToken] = useState<string | null>(null);
-  const [isHost, setIsHost] = useState(false);
-  const [stream, setStream] = useState<LiveStream | null>(null);
-  // Only the latest load or join may change the screen: an answer for an earlier room or user is dropped.
-  const attempt = useRef(0);
+  const queryClient = useQueryClient();
+  const serverUrl = getLiveKitServerUrl();
+  const found = useLiveStreamByRoomQuery(roomId);
+  // A broadcast that cannot be read counts as none.
+  const row = found.isError ? null : (found.data ?? null);
+  const [chosen, setChosen] = useState<JoinChoice | null>(null);
+  // Set by the live-video client's failure of the joined room, until the next join.
+  const [failure, setFailure] = useState<string | null>(null);
+  const [tokenDropped, setTokenDropped] = useState(false);
+  // A live row joins at once, as host when it is the user's own; without one the user chooses.
+  const attempt = chosen ?? (row ? { asHost: row.user_id === userId, stream: row } : null);
+  const joining = !!attempt && !!serverUrl;
+  const tokenQuery = useLiveKitTokenQuery(roomId, userId, attempt?.asHost ?? false, joining);
+  const standBy = useMemo(() => (roomId ? standByStream(roomId) : null), [roomId]);
 
   const join = useCallback(
     async (asHost: boolean, given: LiveStream | null) => {
-      const serverUrl = getLiveKitServerUrl();
       if (!roomId || !serverUrl) return;
-      const mine = ++attempt.current;
-      setPhase('connecting');
-      setError('');
-      setIsHost(asHost);
-      try {
-        const next = await fetchLiveKitToken(roomId, asHost);
-        if (mine !== attempt.current) return;
-        setToken(next);
-        setStream(given ?? standByStream(roomId));
-        setPhase('connected');
-      } catch (failure) {
-        if (mine !== attempt.current) return;
-        setError(messageOf(failure, 'Failed to get LiveKit token'));
-        setPhase('error');
-      }
+      setChosen({ asHost, stream: given });
+      setFailure(null);
+      setTokenDropped(false);
+      // Each join asks for a token of its own, also for the role of the join before.
+      await queryClient.resetQueries({ queryKey: liveKitKeys.token(roomId, userId, asHost), exact: true });
     },
-    [roomId],
+    [roomId, serverUrl, userId, queryClient],
   );
 
-  // The screen is made anew for each room and user, so this runs once per pair.
-  useEffect(() => {
-    if (!roomId) return;
-    const mine = ++attempt.current;
-    fetchLiveStreamByRoom(roomId)
-      .catch(() => null)
-      .then((row) => {
-        if (mine !== attempt.current) return;
-        setStream(row);
-        if (row) void join(row.user_id === userId, row);
-        else setPhase('choose');
-      });
-  }, [roomId, userId, join]);
+  const fail = useCallback((message: string) => setFailure(message || 'Connection failed'), []);
+  const dropToken = useCallback(() => setTokenDropped(true), []);
 
-  const fail = useCallback((message: string) => {
-    setError(message || 'Connection failed');
-    setPhase('error');
-    setToken(null);
-  }, []);
+  let phase: RoomPhase;
+  let error = '';
+  if (found.isPending || (attempt && !joining)) phase = 'loading';
+  else if (!attempt) phase = 'choose';
+  else if (failure !== null) {
+    phase = 'error';
+    error = failure;
+  } else if (tokenQuery.isPending) phase = 'connecting';
+  else if (tokenQuery.isError) {
+    phase = 'error';
+    error = messageOf(tokenQuery.error, 'Failed to get LiveKit token');
+  } else phase = 'connected';
 
-  const dropToken = useCallback(() => setToken(null), []);
-
-  return { phase, error, token, isHost, stream, join, fail, dropToken };
+  // A room joined without a row shows the stand-by record from its first connection on.
+  const connectedOnce = tokenQuery.isSuccess || failure !== null || tokenDropped;
+  return {
+    phase,
+    error,
+    token: phase === 'connected' && !tokenDropped ? (tokenQuery.data ?? null) : null,
+    isHost: joining && attempt.asHost,
+    stream: attempt ? (attempt.stream ?? (connectedOnce ? standBy : null)) : row,
+    join,
+    fail,
+    dropToken,
+  };
 }

@@ -1,8 +1,15 @@
 // The live room's own reads: its broadcast by room name, and the broadcast's viewer count as it changes.
+import { useQuery } from '@tanstack/react-query';
+
 import { openChannel } from '@/services/realtime';
 import { supabase } from '@/session/supabase';
 
 const STREAM_COLUMNS = 'id, user_id, livekit_room_name, title, status, max_guests, profiles:user_id(username, display_name, profile_photo)';
+
+export const liveRoomKeys = {
+  all: ['liveRoom'] as const,
+  stream: (roomName: string) => [...liveRoomKeys.all, 'stream', roomName] as const,
+};
 
 /** The live broadcast of a room name, or null when none is live. */
 export async function fetchLiveStreamByRoom(roomName: string) {
@@ -14,6 +21,14 @@ export async function fetchLiveStreamByRoom(roomName: string) {
     .maybeSingle();
   if (error) throw error;
   return data;
+}
+
+export function useLiveStreamByRoomQuery(roomName: string | null) {
+  return useQuery({
+    queryKey: liveRoomKeys.stream(roomName ?? ''),
+    queryFn: () => fetchLiveStreamByRoom(roomName ?? ''),
+    enabled: !!roomName,
+  });
 }
 
 type LiveStreamRow = NonNullable<Awaited<ReturnType<typeof fetchLiveStreamByRoom>>>;
