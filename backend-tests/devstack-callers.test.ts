@@ -67,12 +67,17 @@ describe('one statement as a caller', () => {
     assert.equal(await kept(11), false);
   });
 
-  it('rolls back a refused statement and leaves the connection usable', async () => {
-    await assert.rejects(stack.db.queryAsCaller(as(bob), insert(12, 'false')), { code: '42501' });
-    assert.equal(await kept(12), false);
-    const next = await stack.db.asCaller(as(bob), (tx) => tx.query<{ who: string }>(`select auth.uid()::text as who`));
-    assert.equal(next.rows[0].who, bob);
-  });
+  for (const rollback of [false, true]) {
+    it(`rolls back a refused statement and leaves the connection usable (${rollback ? 'to roll back' : 'to commit'})`, async () => {
+      const id = rollback ? 13 : 12;
+      await assert.rejects(stack.db.queryAsCaller(as(bob), insert(id, 'false'), { rollback }), { code: '42501' });
+      assert.equal(await kept(id), false);
+      const next = await stack.db.asCaller(as(bob), (tx) => tx.query<{ who: string }>(`select auth.uid()::text as who`));
+      assert.equal(next.rows[0].who, bob);
+      const plain = await stack.db.query<{ role: string }>(`select current_user as role`);
+      assert.equal(plain.rows[0].role, 'postgres', 'no identity outlives a failed statement');
+    });
+  }
 });
 
 describe('the same statement again', () => {

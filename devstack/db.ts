@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import pg from 'pg';
 
 import { startPgliteThread, type ThreadTransaction } from './pglite/client';
+import { runPass } from './postgres/pass';
 
 export interface QueryResult<R> {
   rows: R[];
@@ -114,22 +115,25 @@ function withEachCaller(transaction: Transact, timeouts: StatementTimeouts) {
   };
 }
 
-class RolledBack<R> extends Error {
-  constructor(readonly result: QueryResult<R>) {
-    super('rolled back on request');
-  }
-}
+const BEGIN: Statement = { sql: 'begin' };
+const ROLLBACK: Statement = { sql: 'rollback' };
 
-async function queryInTransaction<R>(db: Database, caller: Caller, { sql, params }: Statement, rollback: boolean) {
+/**
+ * One statement as the caller in one round trip: the identity, the statement and the end of the transaction written
+ * at once. A pass to commit is the transaction its Sync ends; one to roll back opens its own, and after a failure
+ * (which leaves that transaction open and aborted) ends it.
+ */
+async function passAsCaller<R>(pool: pg.Pool, caller: Caller, timeouts: StatementTimeouts, statement: Statement, rollback: boolean) {
+  const enter = enterStatement(caller, timeouts);
+  const client = await pool.connect();
   try {
-    return await db.asCaller(caller, async (tx) => {
-      const result = await tx.query<R>(sql, params);
-      if (rollback) throw new RolledBack(result);
-      return result;
+    if (!rollback) return await runPass<R>(client, [enter, statement], 1);
+    return await runPass<R>(client, [BEGIN, enter, statement, ROLLBACK], 2).catch(async (err: unknown) => {
+      await client.query('rollback').catch(() => undefined);
+      throw err;
     });
-  } catch (err) {
-    if (err instanceof RolledBack) return err.result as QueryResult<R>;
-    throw err;
+  } finally {
+    client.release();
   }
 }
 
@@ -207,13 +211,14 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
     queryAsEachCaller: (callers, statement) =>
       Promise.all(
         callers.map((caller) =>
-          queryInTransaction<never>(db, caller, statement, false).then(
+          passAsCaller<never>(pool, caller, timeouts, statement, false).then(
             (value): Settled<QueryResult<never>> => ({ ok: true, value }),
             (error: unknown): Settled<QueryResult<never>> => ({ ok: false, error }),
           ),
         ),
       ),
-    queryAsCaller: (caller, statement, opts = {}) => queryInTransaction(db, caller, statement, opts.rollback ?? false),
+    queryAsCaller: (caller, statement, opts = {}) =>
+      passAsCaller(pool, caller, timeouts, statement, opts.rollback ?? false),
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
       client.on('error', lost);
