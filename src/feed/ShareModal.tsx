@@ -2,7 +2,7 @@
 // the privacy switch and deletion.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useRef, useState, type ComponentProps } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Sheet, Text } from '@/components';
@@ -10,6 +10,7 @@ import { confirmAlert, showAlert } from '@/platform/alert';
 import { openAppLink, shareText } from '@/platform/share';
 import { DownloadStatusError, videoDownload, type CachedFile } from '@/platform/video-download';
 import { deleteFromR2 } from '@/services/media';
+import { useSingleFlight } from '@/services/useSingleFlight';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, spacing } from '@/theme';
 import { deletePost, setPostVisibility } from '@/data/queries/posts';
@@ -75,8 +76,9 @@ export function ShareModal({ visible, post, onClose, onSaveToggle, onShare = () 
   }
   const [reportOpen, setReportOpen] = useState(false);
   const [downloading, setDownloading] = useState(false);
-  // A second press while one download runs is ignored, also before the spinner has rendered.
-  const downloadRunning = useRef(false);
+  // A second press while one download runs is ignored, also before the spinner has rendered; the spinner waits
+  // for the gallery's permission.
+  const { run: runDownload } = useSingleFlight();
 
   const link = getShareUrl(post.id);
   const message = getShareMessage(link, post);
@@ -133,33 +135,32 @@ export function ShareModal({ visible, post, onClose, onSaveToggle, onShare = () 
     }
   }
 
-  async function handleDownload() {
-    if (!post.allowDownload || downloadRunning.current) return;
-    const address = getVideoFileUrl(post);
-    if (!address) return showAlert('Download unavailable', "This video can't be downloaded right now.");
-    downloadRunning.current = true;
-    let file: CachedFile | null = null;
-    try {
-      if (!(await videoDownload.requestGalleryAccess())) {
-        showAlert('Permission needed', 'Allow VELTO to save videos to your gallery in your phone settings.');
-        return;
+  const handleDownload = () =>
+    runDownload(async () => {
+      if (!post.allowDownload) return;
+      const address = getVideoFileUrl(post);
+      if (!address) return showAlert('Download unavailable', "This video can't be downloaded right now.");
+      let file: CachedFile | null = null;
+      try {
+        if (!(await videoDownload.requestGalleryAccess())) {
+          showAlert('Permission needed', 'Allow VELTO to save videos to your gallery in your phone settings.');
+          return;
+        }
+        setDownloading(true);
+        file = await videoDownload.downloadToCache(address, downloadFileName(post.id));
+        await videoDownload.addToGallery(file);
+        showAlert('Saved', 'Video saved to your gallery.');
+        onShare();
+        onClose();
+      } catch (err) {
+        if (err instanceof DownloadStatusError) console.log(err.message);
+        console.error('Download failed', err);
+        showAlert('Download failed', "Couldn't save the video. Check your connection and try again.");
+      } finally {
+        if (file) await videoDownload.removeCached(file).catch(() => {});
+        setDownloading(false);
       }
-      setDownloading(true);
-      file = await videoDownload.downloadToCache(address, downloadFileName(post.id));
-      await videoDownload.addToGallery(file);
-      showAlert('Saved', 'Video saved to your gallery.');
-      onShare();
-      onClose();
-    } catch (err) {
-      if (err instanceof DownloadStatusError) console.log(err.message);
-      console.error('Download failed', err);
-      showAlert('Download failed', "Couldn't save the video. Check your connection and try again.");
-    } finally {
-      if (file) await videoDownload.removeCached(file).catch(() => {});
-      downloadRunning.current = false;
-      setDownloading(false);
-    }
-  }
+    });
 
   async function handleTogglePrivacy() {
     if (!isAuthor) return;

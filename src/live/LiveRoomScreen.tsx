@@ -68,6 +68,8 @@ function Room({ roomId, userId }: { roomId: string; userId: string | null }) {
   // The live-video connection of the shown token stands.
   const [inRoomWith, setInRoomWith] = useState<string | null>(null);
   const { count: viewerCount, countedIn } = useViewerCount(stream, isHost, connected ? token : null, !!token && inRoomWith === token);
+  // Leaving is final, not a pending write: a second call (a second tap, or the room's own disconnect as it closes)
+  // does nothing, also once the first has finished.
   const leaving = useRef(false);
 
   const goBack = useCallback(() => {
