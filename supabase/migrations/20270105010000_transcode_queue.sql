@@ -158,6 +158,10 @@ BEGIN
 END;
 $$
 LANGUAGE plpgsql;
+-- pg-boss's functions name every object by its schema, so no caller's search path may change what they mean.
+ALTER FUNCTION pgboss.create_queue(text, json) SET search_path = '';
+ALTER FUNCTION pgboss.delete_queue(text) SET search_path = '';
+
 INSERT INTO pgboss.version(version) VALUES ('24');
 
 -- Retries, backoff and the time an instance may hold a job are the service's settings, which it writes to the queue
