@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { messageOf } from '@/account/failure-message';
-import { submitTicket, useMyTicketsQuery, type SupportTicket } from '@/account/queries/support';
+import { useMyTicketsQuery, useSubmitTicketMutation, type SupportTicket } from '@/account/queries/support';
 import { Button, Sheet, Text, TextInput } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, radii, spacing } from '@/theme';
@@ -60,12 +60,17 @@ function SupportSheet({ userId, onClose, initialTab }: { userId: string | undefi
   const [category, setCategory] = useState('general');
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
-  const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [success, setSuccess] = useState<string | null>(null);
   const [expanded, setExpanded] = useState<string | null>(null);
   const switchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const query = useMyTicketsQuery(userId);
+  const submit = useSubmitTicketMutation(userId, () => {
+    setSuccess('Ticket submitted. You can track replies under My tickets.');
+    setSubject('');
+    setMessage('');
+    setCategory('general');
+  });
   const { refetch } = query;
   const tickets = query.data ?? [];
   const refreshing = query.isFetching;
@@ -88,32 +93,29 @@ function SupportSheet({ userId, onClose, initialTab }: { userId: string | undefi
     [],
   );
 
-  const handleSubmit = async () => {
+  const handleSubmit = () => {
     if (!userId) return setError('You must be logged in to submit a ticket.');
     const cleanSubject = subject.trim();
     const cleanMessage = message.trim();
     if (!cleanSubject || !cleanMessage) return setError('Please fill out both the subject and message fields.');
-    setSubmitting(true);
     setError(null);
     setSuccess(null);
-    try {
-      await submitTicket(userId, { category, subject: cleanSubject, message: cleanMessage });
-      setSuccess('Ticket submitted. You can track replies under My tickets.');
-      setSubject('');
-      setMessage('');
-      setCategory('general');
-      await load();
-      switchTimer.current = setTimeout(() => {
-        switchTimer.current = null;
-        setTab('tickets');
-        setSuccess(null);
-      }, 1200);
-    } catch (failure) {
-      console.log('Error submitting ticket:', failure);
-      setError(messageOf(failure, 'Failed to submit ticket. Please try again.'));
-    } finally {
-      setSubmitting(false);
-    }
+    submit.mutate(
+      { category, subject: cleanSubject, message: cleanMessage },
+      {
+        onSuccess: () => {
+          switchTimer.current = setTimeout(() => {
+            switchTimer.current = null;
+            setTab('tickets');
+            setSuccess(null);
+          }, 1200);
+        },
+        onError: (failure) => {
+          console.log('Error submitting ticket:', failure);
+          setError(messageOf(failure, 'Failed to submit ticket. Please try again.'));
+        },
+      },
+    );
   };
 
   const replies = tickets.filter((t) => t.admin_reply).length;
@@ -162,7 +164,7 @@ function SupportSheet({ userId, onClose, initialTab }: { userId: string | undefi
             </ScrollView>
             <TicketField label="SUBJECT" name="Subject" hint="Brief summary" limit={120} value={subject} onChange={setSubject} />
             <TicketField label="MESSAGE" name="Message" hint="Describe your issue…" limit={2000} value={message} onChange={setMessage} multiline />
-            <Button title="Submit ticket" testID="supportSubmit" onPress={() => void handleSubmit()} busy={submitting} />
+            <Button title="Submit ticket" testID="supportSubmit" onPress={handleSubmit} busy={submit.isPending} />
           </ScrollView>
         ) : refreshing && tickets.length === 0 ? (
           <ActivityIndicator color={colors.accent} style={styles.empty} />

@@ -1,5 +1,5 @@
 // Support tickets: the user's 40 newest, and a new one.
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { Tables } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
@@ -26,9 +26,27 @@ export function useMyTicketsQuery(userId: string | undefined) {
   return useQuery({ queryKey: ticketKeys.mine(userId ?? ''), queryFn: () => fetchMyTickets(userId!), enabled: !!userId });
 }
 
-export async function submitTicket(userId: string, ticket: { category: string; subject: string; message: string }): Promise<void> {
+export interface NewTicket {
+  category: string;
+  subject: string;
+  message: string;
+}
+
+export async function submitTicket(userId: string, ticket: NewTicket): Promise<void> {
   const { error } = await supabase
     .from('support_tickets')
     .insert({ user_id: userId, ...ticket, priority: 'low', status: 'open' });
   if (error) throw error;
+}
+
+/** `onSubmitted` shows the sent ticket; the send stays pending until the list has loaded again with it. */
+export function useSubmitTicketMutation(userId: string | undefined, onSubmitted: () => void) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (ticket: NewTicket) => submitTicket(userId ?? '', ticket),
+    onSuccess: async () => {
+      onSubmitted();
+      await queryClient.invalidateQueries({ queryKey: ticketKeys.mine(userId ?? '') });
+    },
+  });
 }
