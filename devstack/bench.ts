@@ -1,7 +1,9 @@
-// `npm run bench:stack`: median time of a typical REST read, an embedded read and a procedure call through the
-// stack (supabase-js over HTTP) against the same SQL run directly on the same database, and their ratio; realtime
-// delivery to one subscriber and to a hundred; and ranged media reads against a plain static file server.
-// PGlite by default; TEST_DATABASE_URL=postgres://... benchmarks a fresh database on that server.
+// `npm run bench:stack`, on PostgreSQL (TEST_DATABASE_URL, else a new cluster) and on PGlite: a typical REST read,
+// an embedded read and a procedure call through the stack (supabase-js over HTTP) against the same SQL run directly
+// and as the caller on the same database, in rounds, each case's ratio as a median with its range over the rounds;
+// realtime delivery to one subscriber and to a hundred; and ranged media reads against a plain static file server.
+//   BENCH_ROUNDS  rounds per case (5), BENCH_RUNS  timed calls per round (300), BENCH_WARMUP  calls first (1000)
+//   BENCH_ONLY    "postgres" or "pglite" to run one database
 import { createReadStream } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -12,6 +14,7 @@ import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 
+import { median, runOnEachDatabase, verdict } from '../backend-tests/bench/support';
 import { parseRange } from '../workers/_shared/range';
 import type { Database } from './db';
 import { signJwt } from './jwt';
@@ -19,8 +22,11 @@ import type { RunningStack } from './stack';
 import { startFreshStack } from './testing';
 import { deliveryBaseOf, stackObjectStore } from './workers';
 
-const WARMUP = 50;
-const RUNS = Number(process.env.BENCH_RUNS ?? 400);
+// A server's code runs at full speed only after the engine has compiled it: a thousand calls before timing.
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 1000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const RUNS = Number(process.env.BENCH_RUNS ?? 300);
+const TARGET = 1.5;
 
 const FIXTURE = `
   create table public.bench_authors (id bigint primary key, name text not null);
@@ -73,9 +79,12 @@ const DIRECT = {
 
 type Run = () => Promise<unknown>;
 
+async function warm(runs: Run[], count: number): Promise<void> {
+  for (let i = 0; i < count; i++) for (const run of runs) await run();
+}
+
 /** Medians of several ways to get one answer, interleaved so that drift in machine load hits them alike. */
 async function mediansOf(runs: Run[], count: number): Promise<number[]> {
-  for (let i = 0; i < WARMUP; i++) for (const run of runs) await run();
   const times = runs.map(() => [] as number[]);
   for (let i = 0; i < count; i++) {
     for (const [k, run] of runs.entries()) {
@@ -84,7 +93,7 @@ async function mediansOf(runs: Run[], count: number): Promise<number[]> {
       times[k].push(Number(process.hrtime.bigint() - start) / 1e6);
     }
   }
-  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+  return times.map(median);
 }
 
 function direct(db: Database, sql: string): Run {
@@ -97,75 +106,113 @@ function asCaller(db: Database, sql: string): Run {
   return () => db.asCaller(caller, async (tx) => JSON.parse((await tx.query<{ body: string }>(sql, [7])).rows[0].body));
 }
 
-async function main() {
-  const stack = await startFreshStack();
+interface CaseFigures {
+  name: string;
+  /** Per round: through the stack, the SQL directly, the SQL as the caller. */
+  rounds: [number, number, number][];
+}
+
+async function restCases(stack: RunningStack): Promise<CaseFigures[]> {
+  const client = createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false },
+    realtime: { transport: ws as never },
+  });
+  const check = (answer: { error: unknown }) => {
+    if (answer.error) throw new Error(JSON.stringify(answer.error));
+  };
+  const cases = [
+    {
+      name: 'REST read',
+      stack: async () =>
+        check(
+          await client
+            .from('bench_posts')
+            .select('id, title, created_at')
+            .eq('author_id', 7)
+            .order('id', { ascending: false })
+            .limit(20),
+        ),
+      sql: DIRECT.read,
+    },
+    {
+      name: 'embedded read',
+      stack: async () =>
+        check(
+          await client
+            .from('bench_posts')
+            .select('id, title, author:bench_authors(name), bench_comments(id, body)')
+            .eq('author_id', 7)
+            .order('id', { ascending: false })
+            .limit(20),
+        ),
+      sql: DIRECT.embedded,
+    },
+    {
+      name: 'procedure call',
+      stack: async () => check(await client.rpc('bench_feed', { p_author: 7, p_limit: 20 })),
+      sql: DIRECT.procedure,
+    },
+  ];
+  const figures: CaseFigures[] = [];
+  for (const c of cases) {
+    const runs = [c.stack, direct(stack.db, c.sql), asCaller(stack.db, c.sql)];
+    await warm(runs, WARMUP);
+    const rounds: CaseFigures['rounds'] = [];
+    for (let r = 0; r < ROUNDS; r++) rounds.push((await mediansOf(runs, RUNS)) as [number, number, number]);
+    figures.push({ name: c.name, rounds });
+  }
+  return figures;
+}
+
+interface Figures {
+  cases: CaseFigures[];
+  realtime: [number, number];
+  media: [number, number];
+}
+
+async function benchDatabase(_kind: string, adminUrl: string | undefined): Promise<Figures> {
+  const stack = await startFreshStack({}, adminUrl);
   try {
     await stack.db.exec(FIXTURE);
-    const client = createClient(stack.url, stack.anonKey, {
-      auth: { persistSession: false },
-      realtime: { transport: ws as never },
-    });
-    const check = (answer: { error: unknown }) => {
-      if (answer.error) throw new Error(JSON.stringify(answer.error));
-    };
-    const cases = [
-      {
-        name: 'REST read',
-        stack: async () =>
-          check(
-            await client
-              .from('bench_posts')
-              .select('id, title, created_at')
-              .eq('author_id', 7)
-              .order('id', { ascending: false })
-              .limit(20),
-          ),
-        sql: DIRECT.read,
-      },
-      {
-        name: 'embedded read',
-        stack: async () =>
-          check(
-            await client
-              .from('bench_posts')
-              .select('id, title, author:bench_authors(name), bench_comments(id, body)')
-              .eq('author_id', 7)
-              .order('id', { ascending: false })
-              .limit(20),
-          ),
-        sql: DIRECT.embedded,
-      },
-      {
-        name: 'procedure call',
-        stack: async () => check(await client.rpc('bench_feed', { p_author: 7, p_limit: 20 })),
-        sql: DIRECT.procedure,
-      },
-    ];
-    console.log(`database: ${stack.db.kind}, ${RUNS} runs each (median ms)`);
-    const line = (cells: string[]) => console.log(cells.map((c, i) => (i ? c.padStart(11) : c.padEnd(16))).join(''));
-    line(['case', 'stack', 'direct', 'ratio', 'as caller']);
-    for (const c of cases) {
-      const [viaStack, viaSql, viaCaller] = await mediansOf([c.stack, direct(stack.db, c.sql), asCaller(stack.db, c.sql)], RUNS);
-      line([c.name, viaStack.toFixed(3), viaSql.toFixed(3), `${(viaStack / viaSql).toFixed(2)}x`, viaCaller.toFixed(3)]);
-      const ratio = viaStack / viaCaller;
-      console.log(`  target REST within 1.5x of the SQL as caller: ${ratio.toFixed(2)}x: ${ratio <= 1.5 ? 'met' : 'MISSED'}`);
-    }
-    const one = await realtimeDelivery(stack, 1);
-    const hundred = await realtimeDelivery(stack, 100);
-    const spread = hundred / one;
-    console.log(
-      `realtime delivery p50: 1 subscriber ${one.toFixed(2)} ms, 100 subscribers (${REALTIME_USERS} users) ${hundred.toFixed(2)} ms, ` +
-        `${spread.toFixed(2)}x (target within 3x): ${spread <= 3 ? 'met' : 'MISSED'}`,
-    );
-    const [media, plain] = await rangedReads(stack);
-    const mediaRatio = media / plain;
-    console.log(
-      `ranged media read of 1 MiB (median): stack ${media.toFixed(3)} ms, plain file server ${plain.toFixed(3)} ms, ` +
-        `${mediaRatio.toFixed(2)}x (target within 1.2x): ${mediaRatio <= 1.2 ? 'met' : 'MISSED'}`,
-    );
+    const cases = await restCases(stack);
+    const realtime: [number, number] = [await realtimeDelivery(stack, 1), await realtimeDelivery(stack, 100)];
+    return { cases, realtime, media: await rangedReads(stack) };
   } finally {
     await stack.stop();
   }
+}
+
+const ms = (n: number) => n.toFixed(3);
+const ratioText = (n: number) => `${n.toFixed(2)}x`;
+
+function report(kind: string, { cases, realtime, media }: Figures): void {
+  console.log(`database: ${kind}, ${ROUNDS} rounds of ${RUNS} runs per case after ${WARMUP} (ms: median of the rounds' medians)`);
+  const line = (cells: string[]) => console.log(cells.map((c, i) => (i ? c.padStart(11) : c.padEnd(16))).join(''));
+  line(['case', 'stack', 'direct', 'ratio', 'as caller']);
+  for (const { name, rounds } of cases) {
+    const [viaStack, viaSql, viaCaller] = [0, 1, 2].map((k) => median(rounds.map((r) => r[k])));
+    line([name, ms(viaStack), ms(viaSql), ratioText(viaStack / viaSql), ms(viaCaller)]);
+  }
+  for (const { name, rounds } of cases) {
+    const ratios = rounds.map(([viaStack, , viaCaller]) => viaStack / viaCaller);
+    const ratio = median(ratios);
+    console.log(
+      `${kind} ${name} within ${TARGET}x of its SQL as the caller: ${ratioText(ratio)} ` +
+        `(rounds ${ratioText(Math.min(...ratios))}-${ratioText(Math.max(...ratios))}): ${verdict(ratio <= TARGET)}`,
+    );
+  }
+  const [one, hundred] = realtime;
+  const spread = hundred / one;
+  console.log(
+    `realtime delivery p50: 1 subscriber ${one.toFixed(2)} ms, 100 subscribers (${REALTIME_USERS} users) ${hundred.toFixed(2)} ms, ` +
+      `${spread.toFixed(2)}x (target within 3x): ${verdict(spread <= 3)}`,
+  );
+  const [viaStack, plain] = media;
+  const mediaRatio = viaStack / plain;
+  console.log(
+    `ranged media read of 1 MiB (median): stack ${viaStack.toFixed(3)} ms, plain file server ${plain.toFixed(3)} ms, ` +
+      `${mediaRatio.toFixed(2)}x (target within 1.2x): ${verdict(mediaRatio <= 1.2)}`,
+  );
 }
 
 const REALTIME_RUNS = Number(process.env.BENCH_REALTIME_RUNS ?? 40);
@@ -173,8 +220,6 @@ const REALTIME_USERS = 10;
 const MEDIA_RUNS = Number(process.env.BENCH_MEDIA_RUNS ?? 200);
 const MEDIA_BYTES = 8 * 1024 * 1024;
 const MEDIA_SPAN = 1024 * 1024;
-
-const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Median time from a committed insert to its arrival at every one of `count` subscribers (tokens of ten users). */
 async function realtimeDelivery(stack: RunningStack, count: number): Promise<number> {
@@ -213,7 +258,7 @@ async function realtimeDelivery(stack: RunningStack, count: number): Promise<num
       await done;
       if (run >= 5) times.push(Number(process.hrtime.bigint() - start) / 1e6);
     }
-    return p50(times);
+    return median(times);
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels()));
   }
@@ -252,14 +297,13 @@ async function rangedReads(stack: RunningStack): Promise<[number, number]> {
       const res = await fetch(url, { headers: { range: `bytes=${offset}-${offset + MEDIA_SPAN - 1}` } });
       if (res.status !== 206 || (await res.arrayBuffer()).byteLength !== MEDIA_SPAN) throw new Error(`ranged read answered ${res.status}`);
     };
-    const [viaStack, viaPlain] = await mediansOf([read(`${deliveryBaseOf(stack.url)}/${key}`), read(plain.url)], MEDIA_RUNS);
+    const runs = [read(`${deliveryBaseOf(stack.url)}/${key}`), read(plain.url)];
+    await warm(runs, 50);
+    const [viaStack, viaPlain] = await mediansOf(runs, MEDIA_RUNS);
     return [viaStack, viaPlain];
   } finally {
     await plain.close();
   }
 }
 
-main().catch((err) => {
-  console.error('[bench] failed:', (err as Error).message);
-  process.exit(1);
-});
+runOnEachDatabase(benchDatabase, report);
