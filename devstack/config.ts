@@ -19,6 +19,8 @@ export interface StackConfig {
   databaseUrl: string | null;
   /** Most connections the stack holds to a PostgreSQL server at once. */
   databasePoolSize: number;
+  /** The loopback port at which other processes reach PGlite over the PostgreSQL protocol (0: a free one). */
+  databasePort: number;
   accessTokenSeconds: number;
   codeSeconds: number;
   /** E-mail confirmations of the account service: off, a sign-up is confirmed at once and answers a session. */
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL ?? null,
     // Two per core: each request holds one for its transaction, and while one waits on the disk another runs.
     databasePoolSize: Number(env.DEVSTACK_DB_POOL_SIZE ?? os.availableParallelism() * 2),
+    databasePort: Number(env.DEVSTACK_DB_PORT ?? 54322),
     accessTokenSeconds: Number(env.DEVSTACK_TOKEN_SECONDS ?? 3600),
     codeSeconds: 3600,
     authEmailConfirmations: env.DEVSTACK_AUTH_EMAIL_CONFIRMATIONS !== 'off',

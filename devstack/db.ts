@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 
 import pg from 'pg';
 
-import { startPgliteThread, type ThreadTransaction } from './pglite/client';
+import { startPgliteThread, type SocketSettings, type ThreadTransaction } from './pglite/client';
 import { runPass } from './postgres/pass';
 
 export interface QueryResult<R> {
@@ -31,6 +31,8 @@ export interface Caller {
 
 export interface Database extends Queryable {
   kind: 'pglite' | 'postgres';
+  /** A postgres:// address other local processes reach the database at (node-postgres, pg-boss). */
+  url: string;
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** A transaction in which the caller's role and claims are set, so row rules and auth.uid() apply. */
   asCaller<T>(caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T>;
@@ -53,6 +55,8 @@ export interface Database extends Queryable {
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
+
+const SOCKET_HOST = '127.0.0.1';
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -137,14 +141,21 @@ async function passAsCaller<R>(pool: pg.Pool, caller: Caller, timeouts: Statemen
   }
 }
 
-export async function openPglite(dataDir: string | null, timeouts: StatementTimeouts = {}): Promise<Database> {
+/** `socket`: where and how other processes reach the database over the PostgreSQL protocol, on loopback. */
+export async function openPglite(
+  dataDir: string | null,
+  timeouts: StatementTimeouts = {},
+  socket: SocketSettings = { port: 0, idleInTransactionMs: 60_000 },
+): Promise<Database> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
   // In a thread of its own: a long statement must not stop the stack's other services.
   const thread = startPgliteThread(dataDir);
   await thread.query('select 1');
-  const { once, each, ...rest } = thread;
+  const port = await thread.serve(SOCKET_HOST, socket);
+  const { once, each, serve: _serve, ...rest } = thread;
   return {
     kind: 'pglite',
+    url: `postgres://postgres@${SOCKET_HOST}:${port}/postgres`,
     ...rest,
     asCaller: (caller, fn) => withCaller(thread.transaction, timeouts)(caller, fn),
     asEachCaller: (callers, fn) => withEachCaller(thread.transaction, timeouts)(callers, fn),
@@ -190,6 +201,7 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
   const listeners: pg.Client[] = [];
   const db: Database = {
     kind: 'postgres',
+    url,
     ...wrap(pool),
     async transaction(fn) {
       const client = await pool.connect();
@@ -255,10 +267,12 @@ export function openDatabase(opts: {
   databaseUrl: string | null;
   dataDir: string | null;
   databasePoolSize?: number;
+  /** PGlite's PostgreSQL-protocol socket on loopback; absent: a free port and the default idle bound. */
+  databaseSocket?: SocketSettings;
   statementTimeouts?: StatementTimeouts;
 }): Promise<Database> {
   const timeouts = opts.statementTimeouts ?? {};
   return opts.databaseUrl
     ? openPostgres(opts.databaseUrl, timeouts, opts.databasePoolSize)
-    : openPglite(opts.dataDir, timeouts);
+    : openPglite(opts.dataDir, timeouts, opts.databaseSocket);
 }

@@ -29,6 +29,8 @@ export interface RunningStack {
   publicUrl: string;
   /** The live-video server's signalling address (ws://…). */
   liveUrl: string;
+  /** The database for other local processes: the configured PostgreSQL server, or PGlite's socket on loopback. */
+  databaseUrl: string;
   anonKey: string;
   serviceKey: string;
   /** The object store's S3-compatible interface, path style: `<endpoint>/<bucket>/<key>`. */
@@ -56,6 +58,7 @@ const REFUSED_BODY_MS = 5000;
 async function startLocked(config: StackConfig, lock: FolderLock): Promise<RunningStack> {
   const db = await openDatabase({
     ...config,
+    databaseSocket: { port: config.databasePort, idleInTransactionMs: config.limits.idleInTransactionMs },
     statementTimeouts: { anon: config.limits.anonStatementMs, authenticated: config.limits.authenticatedStatementMs },
   });
   await migrate(db);
@@ -148,6 +151,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     url,
     publicUrl,
     liveUrl: live.url,
+    databaseUrl: db.url,
     anonKey,
     serviceKey,
     s3: {

@@ -65,7 +65,7 @@ export async function startFreshStack(
   const database = adminUrl ? await createThrowawayDatabase(adminUrl) : null;
   const databaseUrl = database?.url ?? null;
   const dropDatabase = database?.drop ?? (async () => {});
-  const stack = await startStack({ port: 0, livePort: 0, dataDir: null, filesDir, databaseUrl, ...overrides });
+  const stack = await startStack({ port: 0, livePort: 0, databasePort: 0, dataDir: null, filesDir, databaseUrl, ...overrides });
   return {
     ...stack,
     async stop() {

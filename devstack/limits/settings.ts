@@ -22,6 +22,8 @@ export interface LimitSettings {
   rowsPerWrite: number;
   /** Bytes of one signed upload to the object store, and of one storage object in a bucket without a limit. */
   uploadBytes: number;
+  /** How long a connection to PGlite's socket may keep a transaction open while idle, holding up everyone else, ms. */
+  idleInTransactionMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -44,5 +46,6 @@ export function loadLimits(env: Env): LimitSettings {
     bodyBytes: number(env, 'DEVSTACK_MAX_BODY_BYTES', 1024 * 1024),
     rowsPerWrite: number(env, 'DEVSTACK_MAX_ROWS_PER_WRITE', 1000),
     uploadBytes: number(env, 'DEVSTACK_MAX_UPLOAD_BYTES', 200 * 1024 * 1024),
+    idleInTransactionMs: number(env, 'DEVSTACK_DB_IDLE_IN_TRANSACTION_MS', 60_000),
   };
 }

@@ -6,17 +6,26 @@ import { Worker } from 'node:worker_threads';
 import type { Database, Queryable, QueryResult, Settled, Statement } from '../db';
 import type { Call, EachOutcome, ThreadNotification, ThreadReply } from './protocol';
 
+/** PGlite's PostgreSQL-protocol socket: its port (0: a free one), and how long a connection may sit idle inside a
+ * transaction, holding everyone else up, before it is ended. */
+export interface SocketSettings {
+  port: number;
+  idleInTransactionMs: number;
+}
+
 /** A transaction on the thread: a deferred statement travels with the next one, in the same message. */
 export interface ThreadTransaction extends Queryable {
   defer(statement: Statement): void;
 }
 
-export interface Thread extends Omit<Database, 'kind' | 'transaction' | 'asCaller' | 'asEachCaller' | 'queryAsCaller' | 'queryAsEachCaller'> {
+export interface Thread extends Omit<Database, 'kind' | 'url' | 'transaction' | 'asCaller' | 'asEachCaller' | 'queryAsCaller' | 'queryAsEachCaller'> {
   transaction<T>(fn: (tx: ThreadTransaction) => Promise<T>): Promise<T>;
   /** `prelude` then `statement` in a transaction of their own, finished with `end`: one message to the thread. */
   once<R>(prelude: Statement[], statement: Statement, end: 'commit' | 'rollback'): Promise<QueryResult<R>>;
   /** `statement` after each of `preludes`, each pair in a transaction of its own: one message to the thread. */
   each<R>(preludes: Statement[], statement: Statement): Promise<Settled<QueryResult<R>>[]>;
+  /** Serves the database over the PostgreSQL protocol at `host` (see SocketSettings); answers the port. */
+  serve(host: string, settings: SocketSettings): Promise<number>;
 }
 
 /** Errors arrive as plain objects: an Error again, with the database's fields. */
@@ -118,6 +127,7 @@ export function startPgliteThread(dataDir: string | null): Thread {
       exclusive(() => send<QueryResult<R>>({ op: 'query', ...statement, begin: true, prelude, end })),
     each: <R>(preludes: Statement[], statement: Statement) =>
       exclusive(() => send<EachOutcome[]>({ op: 'each', ...statement, preludes })).then((outcomes) => outcomes.map(settled<R>)),
+    serve: (host, { port, idleInTransactionMs }) => send<number>({ op: 'serve', host, port, idleInTransactionMs }),
     async listen(channel, onPayload) {
       const set = listeners.get(channel) ?? new Set();
       listeners.set(channel, set);

@@ -25,6 +25,8 @@ export type ThreadRequest =
   /** The query once after each prelude, each pair in a transaction of its own; answers one outcome per pair. */
   | { id: number; op: 'each'; preludes: Prelude[]; sql: string; params?: unknown[] }
   | { id: number; op: 'listen' | 'unlisten'; channel: string }
+  /** Starts the PostgreSQL-protocol socket (once); answers its port. */
+  | { id: number; op: 'serve'; host: string; port: number; idleInTransactionMs: number }
   | { id: number; op: 'close' };
 
 export type ThreadReply =

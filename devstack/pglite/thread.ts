@@ -1,5 +1,6 @@
 // The PGlite database inside its own thread: a statement runs synchronously in WebAssembly, so here it blocks this
-// thread only, never the stack's HTTP loop. Executes the requests of ./client.ts one at a time, in order.
+// thread only, never the stack's HTTP loop. Executes the requests of ./client.ts one at a time, in order, taking
+// turns with the connections of its PostgreSQL-protocol socket (./socket.ts).
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { PGlite } from '@electric-sql/pglite';
@@ -8,7 +9,10 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { createPasses, textual } from './passes';
 import { plain } from './plain';
 import type { EachOutcome, Prelude, ThreadReply, ThreadRequest } from './protocol';
+import { SessionStates } from './session-state';
+import { serveSocket } from './socket';
 import { StatementCache } from './statements';
+import { Turns } from './turns';
 
 const port = parentPort;
 if (!port) throw new Error('the PGlite thread runs as a worker only');
@@ -18,6 +22,9 @@ const lite = new PGlite({ dataDir: (workerData as { dataDir: string | null }).da
 const listening = new Map<string, () => Promise<void>>();
 const statements = new StatementCache();
 const { onePass, eachPass } = createPasses(lite, statements);
+const states = new SessionStates(lite);
+const turns = new Turns(states.switching);
+let socket: Awaited<ReturnType<typeof serveSocket>> | null = null;
 
 type QueryRequest = Extract<ThreadRequest, { op: 'query' }>;
 type EachRequest = Extract<ThreadRequest, { op: 'each' }>;
@@ -83,14 +90,26 @@ async function run(msg: ThreadRequest): Promise<unknown> {
       await listening.get(msg.channel)?.();
       listening.delete(msg.channel);
       return null;
+    case 'serve':
+      socket ??= await serveSocket({
+        lite,
+        turns,
+        states,
+        host: msg.host,
+        port: msg.port,
+        idleInTransactionMs: msg.idleInTransactionMs,
+        notify: (channel, payload) => listening.has(channel) && port?.postMessage({ notify: channel, payload }),
+      });
+      return socket.port;
     case 'close':
+      await socket?.close();
       await lite.close();
       return null;
   }
 }
 
 port.on('message', (msg: ThreadRequest) => {
-  run(msg).then(
+  turns.run('stack', () => run(msg), () => lite.isInTransaction()).then(
     (result) => port.postMessage({ id: msg.id, ok: true, result } satisfies ThreadReply),
     (err: unknown) => port.postMessage({ id: msg.id, ok: false, error: plain(err) } satisfies ThreadReply),
   );
