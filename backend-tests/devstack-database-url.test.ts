@@ -148,7 +148,8 @@ describe('a connection left idle inside a transaction on PGlite', { skip: Boolea
 
 describe('pg-boss through the database address', () => {
   it('creates its schema, sends a job and fetches it', async () => {
-    const boss = new PgBoss({ connectionString: stack.databaseUrl, supervise: false, schedule: false });
+    // A schema of its own: the backend's migrations already make pg-boss's usual one.
+    const boss = new PgBoss({ connectionString: stack.databaseUrl, schema: 'socket_probe_boss', supervise: false, schedule: false });
     boss.on('error', (err: Error) => console.error('pg-boss:', err.message));
     await boss.start();
     try {
