@@ -15,6 +15,7 @@ import {
 import { messageOf } from '@/account/failure-message';
 import { useMyTicketsQuery, useSubmitTicketMutation, type SupportTicket } from '@/account/queries/support';
 import { Button, Sheet, Text, TextInput } from '@/components';
+import { useSingleFlight } from '@/services/useSingleFlight';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, radii, spacing } from '@/theme';
 
@@ -71,6 +72,7 @@ function SupportSheet({ userId, onClose, initialTab }: { userId: string | undefi
     setMessage('');
     setCategory('general');
   });
+  const { run: runSubmit } = useSingleFlight();
   const { refetch } = query;
   const tickets = query.data ?? [];
   const refreshing = query.isFetching;
@@ -93,30 +95,27 @@ function SupportSheet({ userId, onClose, initialTab }: { userId: string | undefi
     [],
   );
 
-  const handleSubmit = () => {
-    if (!userId) return setError('You must be logged in to submit a ticket.');
-    const cleanSubject = subject.trim();
-    const cleanMessage = message.trim();
-    if (!cleanSubject || !cleanMessage) return setError('Please fill out both the subject and message fields.');
-    setError(null);
-    setSuccess(null);
-    submit.mutate(
-      { category, subject: cleanSubject, message: cleanMessage },
-      {
-        onSuccess: () => {
-          switchTimer.current = setTimeout(() => {
-            switchTimer.current = null;
-            setTab('tickets');
-            setSuccess(null);
-          }, 1200);
-        },
-        onError: (failure) => {
-          console.log('Error submitting ticket:', failure);
-          setError(messageOf(failure, 'Failed to submit ticket. Please try again.'));
-        },
-      },
-    );
-  };
+  // Two taps in one frame send one ticket.
+  const handleSubmit = () =>
+    runSubmit(async () => {
+      if (!userId) return setError('You must be logged in to submit a ticket.');
+      const cleanSubject = subject.trim();
+      const cleanMessage = message.trim();
+      if (!cleanSubject || !cleanMessage) return setError('Please fill out both the subject and message fields.');
+      setError(null);
+      setSuccess(null);
+      try {
+        await submit.mutateAsync({ category, subject: cleanSubject, message: cleanMessage });
+        switchTimer.current = setTimeout(() => {
+          switchTimer.current = null;
+          setTab('tickets');
+          setSuccess(null);
+        }, 1200);
+      } catch (failure) {
+        console.log('Error submitting ticket:', failure);
+        setError(messageOf(failure, 'Failed to submit ticket. Please try again.'));
+      }
+    });
 
   const replies = tickets.filter((t) => t.admin_reply).length;
 
@@ -164,7 +163,7 @@ function SupportSheet({ userId, onClose, initialTab }: { userId: string | undefi
             </ScrollView>
             <TicketField label="SUBJECT" name="Subject" hint="Brief summary" limit={120} value={subject} onChange={setSubject} />
             <TicketField label="MESSAGE" name="Message" hint="Describe your issue…" limit={2000} value={message} onChange={setMessage} multiline />
-            <Button title="Submit ticket" testID="supportSubmit" onPress={handleSubmit} busy={submit.isPending} />
+            <Button title="Submit ticket" testID="supportSubmit" onPress={() => void handleSubmit()} busy={submit.isPending} />
           </ScrollView>
         ) : refreshing && tickets.length === 0 ? (
           <ActivityIndicator color={colors.accent} style={styles.empty} />
