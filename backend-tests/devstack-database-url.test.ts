@@ -84,6 +84,29 @@ describe('connections through the database address', () => {
     await a.query('reset role');
   });
 
+  it('hands the stack the notifications a connection’s statements raise, once they are committed', async () => {
+    const heard: string[] = [];
+    let wake = () => {};
+    const unlisten = await stack.db.listen('socket_probe_channel', (payload) => {
+      heard.push(payload);
+      wake();
+    });
+    try {
+      const a = await client();
+      await a.query('begin');
+      await a.query("select pg_notify('socket_probe_channel', 'committed')");
+      await a.query('commit');
+      await a.query('begin');
+      await a.query("select pg_notify('socket_probe_channel', 'rolled back')");
+      await a.query('rollback');
+      await a.query("select pg_notify('socket_probe_channel', 'last')");
+      while (!heard.includes('last')) await new Promise<void>((resolve) => (wake = resolve));
+      assert.deepEqual(heard, ['committed', 'last']);
+    } finally {
+      await unlisten();
+    }
+  });
+
   it('serves the stack’s own requests while a connection holds a transaction briefly, and after it', async () => {
     const a = await client();
     await a.query('begin');

@@ -34,8 +34,6 @@ export interface SocketOptions {
   port: number;
   /** How long a connection may keep a transaction open without sending anything before it is ended. */
   idleInTransactionMs: number;
-  /** A notification the database sent within a connection's answer, for the stack's listeners. */
-  notify(channel: string, payload: string): void;
 }
 
 // What a client reads at start-up; the rest it asks for.
@@ -84,7 +82,6 @@ export async function serveSocket(options: SocketOptions): Promise<{ port: numbe
         clearTimeout(idle);
         const raw = await lite.runExclusive(() => lite.execProtocolRaw(Buffer.concat(messages)));
         const answer = readAnswer(raw);
-        for (const { channel, payload } of answer.notifications) options.notify(channel, payload);
         holding = answer.status !== 'I';
         send(answer.bytes);
         if (holding) idle = setTimeout(idleEnds, options.idleInTransactionMs).unref();

@@ -98,7 +98,6 @@ async function run(msg: ThreadRequest): Promise<unknown> {
         host: msg.host,
         port: msg.port,
         idleInTransactionMs: msg.idleInTransactionMs,
-        notify: (channel, payload) => listening.has(channel) && port?.postMessage({ notify: channel, payload }),
       });
       return socket.port;
     case 'close':

@@ -93,9 +93,9 @@ export const closeStatements = (names: Iterable<string>) =>
   Buffer.concat([...[...names].map((name) => framed('C', Buffer.concat([Buffer.from('S'), cstring(name)]))), framed('S', Buffer.alloc(0))]);
 
 export interface Answer {
-  /** What goes to the client: the database's answer without its notifications. */
+  /** What goes to the client: the database's answer without its notifications, which PGlite hands its own
+   * listeners (the stack's) and which no socket client has asked for. */
   bytes: Buffer;
-  notifications: { channel: string; payload: string }[];
   /** The transaction status of the answer's last ReadyForQuery, when the answer ends with one. */
   status: 'I' | 'T' | 'E' | null;
 }
@@ -104,22 +104,16 @@ export interface Answer {
 export function readAnswer(raw: Uint8Array): Answer {
   const buffer = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength);
   const kept: Buffer[] = [];
-  const notifications: Answer['notifications'] = [];
   let status: Answer['status'] = null;
   for (let rest = buffer; rest.length > 0; ) {
     const next = nextMessage(rest, false);
     if (!next) throw new RangeError('The database answered an incomplete message');
     const { message } = next;
     const type = String.fromCharCode(message[0]);
-    if (type === 'A') {
-      const channel = cstringAt(message, 9);
-      notifications.push({ channel: channel.text, payload: cstringAt(message, channel.end).text });
-    } else {
-      kept.push(message);
-    }
+    if (type !== 'A') kept.push(message);
     if (type === 'Z') status = String.fromCharCode(message[5]) as 'I' | 'T' | 'E';
     else if (type !== 'A') status = null;
     rest = next.rest;
   }
-  return { bytes: Buffer.concat(kept), notifications, status };
+  return { bytes: Buffer.concat(kept), status };
 }
