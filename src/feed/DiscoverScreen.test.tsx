@@ -93,6 +93,26 @@ describe('discover search', () => {
     expect(await screen.findByTestId('stub-single')).toBeOnTheScreen();
   });
 
+  it('restarts the 500 ms wait on a tab switch, then searches only the new tab', async () => {
+    openDiscover();
+    type('dance');
+    await wait(300);
+    fireEvent.press(screen.getByTestId('discoverTab-videos'));
+    await wait(499);
+    expect(backend.callsTo('GET /rest/v1/profiles')).toHaveLength(0);
+    expect(backend.callsTo('GET /rest/v1/posts')).toHaveLength(0);
+    expect(screen.getByText('No videos found')).toBeOnTheScreen();
+    await wait(1);
+    await wait(10);
+    expect(backend.callsTo('GET /rest/v1/posts')).toHaveLength(1);
+    expect(backend.callsTo('GET /rest/v1/profiles')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('discoverTab-users'));
+    await wait(499);
+    expect(backend.callsTo('GET /rest/v1/profiles')).toHaveLength(0);
+    await wait(11);
+    expect(backend.callsTo('GET /rest/v1/profiles')).toHaveLength(1);
+  });
+
   it('sends nothing for a text of spaces, and nothing when the text is cleared within the wait', async () => {
     openDiscover();
     type('   ');

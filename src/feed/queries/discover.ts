@@ -1,5 +1,5 @@
 // The discover screen's reads: trending hashtags and the user and video searches.
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 
 import { containsAnyFilter, literalRegex } from '@/services/search-filter';
 import { supabase } from '@/session/supabase';
@@ -14,6 +14,8 @@ export type SearchTab = 'users' | 'videos';
 export const discoverKeys = {
   all: ['discover'] as const,
   trending: () => [...discoverKeys.all, 'trending'] as const,
+  users: (text: string) => [...discoverKeys.all, 'users', text] as const,
+  videos: (text: string) => [...discoverKeys.all, 'videos', text] as const,
 };
 
 export async function fetchTrendingTags(): Promise<string[]> {
@@ -59,14 +61,4 @@ export function useTrendingTagsQuery() {
         throw error;
       }),
   });
-}
-
-// A search runs on demand, once per pause in typing; the callbacks given to `mutate` run for the newest call only,
-// so an older answer that arrives late never replaces a newer one.
-export function useUserSearch() {
-  return useMutation({ mutationFn: searchUsers });
-}
-
-export function useVideoSearch() {
-  return useMutation({ mutationFn: searchVideos });
 }

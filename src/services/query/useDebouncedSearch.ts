@@ -9,7 +9,7 @@ export interface DebouncedSearchOptions<T> {
   delayMs: number;
   queryKey: (text: string) => QueryKey;
   search: (text: string) => Promise<T>;
-  /** Off, the search neither runs nor shows an answer. */
+  /** Off, the search neither runs nor shows an answer. A change of it waits like a change of the text. */
   enabled?: boolean;
 }
 
@@ -17,25 +17,34 @@ export interface DebouncedSearch<T> {
   /** The text the answer belongs to. */
   term: string;
   results: T | undefined;
+  /** When the answer to `term` arrived; 0 while it has none of its own. */
+  answeredAt: number;
   searching: boolean;
   error: Error | null;
   retry: () => void;
 }
 
-function useRestedText(text: string, delayMs: number): string {
-  const [rested, setRested] = useState(text);
+interface Request {
+  text: string;
+  enabled: boolean;
+}
+
+/** The text and switch as they were when they last stood still for `delayMs`. */
+function useRestedRequest(text: string, enabled: boolean, delayMs: number): Request {
+  const [rested, setRested] = useState<Request>({ text, enabled });
   useEffect(() => {
     if (delayMs === 0) return;
-    const timer = setTimeout(() => setRested(text), delayMs);
+    const timer = setTimeout(() => setRested({ text, enabled }), delayMs);
     return () => clearTimeout(timer);
-  }, [text, delayMs]);
-  return delayMs === 0 ? text : rested;
+  }, [text, enabled, delayMs]);
+  return delayMs === 0 ? { text, enabled } : rested;
 }
 
 /** Blank text searches nothing and shows no answer. */
 export function useDebouncedSearch<T>({ text, delayMs, queryKey, search, enabled = true }: DebouncedSearchOptions<T>): DebouncedSearch<T> {
-  const term = useRestedText(text, delayMs);
-  const active = enabled && term.trim() !== '';
+  const rested = useRestedRequest(text, enabled, delayMs);
+  const term = rested.text;
+  const active = rested.enabled && term.trim() !== '';
   const query = useQuery({
     queryKey: queryKey(term),
     queryFn: () => search(term),
@@ -45,6 +54,7 @@ export function useDebouncedSearch<T>({ text, delayMs, queryKey, search, enabled
   return {
     term,
     results: active ? query.data : undefined,
+    answeredAt: query.dataUpdatedAt,
     searching: active && query.isFetching,
     error: active ? query.error : null,
     retry: () => void query.refetch(),
