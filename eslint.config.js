@@ -13,9 +13,9 @@ const SUPABASE_JS = {
   message: 'Only src/session/supabase.ts uses supabase-js; take its types from there.',
 };
 
-const ICON_INDEX = {
-  name: '@expo/vector-icons',
-  message: "Import the family itself ('@expo/vector-icons/Ionicons'): the index brings every family's font into the build.",
+const ICON_FONTS = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  message: "Draw icons with the app's families from '@/components/icons': they load only the glyphs the app uses.",
 };
 
 const RAW_TEXT_INPUT = {
@@ -36,7 +36,7 @@ const foreignQueries = (subsystem) =>
   SUBSYSTEMS.filter((other) => other !== subsystem).map((other) => `@/${other}/queries/*`);
 
 /** One no-restricted-imports rule for each place, since a later rule replaces an earlier one for the same file. */
-function boundaries(files, { client, supabaseJs, subsystem, kit }) {
+function boundaries(files, { client, supabaseJs, subsystem, kit, icons }) {
   return {
     files,
     ignores: TESTS,
@@ -45,12 +45,12 @@ function boundaries(files, { client, supabaseJs, subsystem, kit }) {
         'error',
         {
           paths: [
-            ICON_INDEX,
             ...(client ? [] : [CLIENT]),
             ...(supabaseJs ? [] : [SUPABASE_JS]),
             ...(kit ? [] : [RAW_TEXT_INPUT]),
           ],
           patterns: [
+            ...(icons ? [] : [ICON_FONTS]),
             ...(subsystem ? [{ group: foreignComponents(subsystem), message: FOREIGN_COMPONENTS }] : []),
             { group: foreignQueries(subsystem), message: FOREIGN_QUERIES },
           ],
@@ -85,6 +85,7 @@ module.exports = defineConfig([
   },
   boundaries(['src/**'], {}),
   boundaries(['src/components/**'], { kit: true }),
+  boundaries(['src/components/icons/**'], { kit: true, icons: true }),
   ...SUBSYSTEMS.map((subsystem) => boundaries([`src/${subsystem}/**`], { subsystem })),
   ...SUBSYSTEMS.map((subsystem) => boundaries([`src/${subsystem}/queries/**`], { client: true, subsystem })),
   boundaries(['src/data/**'], { client: true }),

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { messageOf } from '@/account/failure-message';
 import { Footer } from '@/account/components/Footer';
 import { TitleBar } from '@/account/components/rows';

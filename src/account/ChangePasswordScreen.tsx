@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { Footer } from '@/account/components/Footer';
 import { TitleBar } from '@/account/components/rows';
 import { messageOf } from '@/account/failure-message';

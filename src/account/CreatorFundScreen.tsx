@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { TitleBar } from '@/account/components/rows';
 import { formatStarsAsDollars, starsEarned } from '@/account/money';
 import { useEarningsQuery } from '@/account/queries/earnings';

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { TitleBar } from '@/account/components/rows';
 import { messageOf } from '@/account/failure-message';
 import { deleteOwnAccount } from '@/account/queries/account';

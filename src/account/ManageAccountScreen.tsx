@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { InfoItem, SectionHeading, TitleBar } from '@/account/components/rows';
 import { useAccountEmailQuery, useBirthDateQuery } from '@/account/queries/account';
 import { accountRegion, regionAction, regionValue } from '@/account/region-display';

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { SectionHeading, TitleBar } from '@/account/components/rows';
 import {
   PRIVACY_DEFAULTS,

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter, type Href } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { MenuItem, SectionHeading, TitleBar, type IconName } from '@/account/components/rows';
 import { Screen, Text } from '@/components';
 import { confirmAlert, showAlert } from '@/platform/alert';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -12,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { messageOf } from '@/account/failure-message';
 import { useMyTicketsQuery, useSubmitTicketMutation, type SupportTicket } from '@/account/queries/support';
 import { Button, Sheet, Text, TextInput } from '@/components';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { TitleBar } from '@/account/components/rows';
 import { Button, Screen, Text } from '@/components';
 import { useFeatures } from '@/services/FeaturesProvider';

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { messageOf } from '@/account/failure-message';
 import { TitleBar } from '@/account/components/rows';
 import { formatStarsAsDollars, MIN_WITHDRAWAL_CENTS, parseAmountCents, starsCover } from '@/account/money';

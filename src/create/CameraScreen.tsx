@@ -1,10 +1,10 @@
 // Records one clip of at most the video limit with the camera and microphone, shows it for review, offers a trim,
 // and hands it to the upload screen.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useIsFocused } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Button, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { CameraPreview, useCameraPermission, useMicrophonePermission, type CameraFacing, type CameraHandle } from '@/platform/camera';

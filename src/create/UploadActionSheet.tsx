@@ -1,9 +1,9 @@
 // The create sheet behind the plus tab: the camera, or one gallery video held to the length limit.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { IconButton, Sheet, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { pickMedia } from '@/platform/media-picker';

@@ -1,10 +1,10 @@
 // The new-post form: takes a clip from the create sheet, the camera, a draft or its own picker, and posts it through
 // the upload queue or keeps it as a draft on the phone.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Button, Header, IconButton, Screen, Sheet, Text, TextInput } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { extractFrame } from '@/platform/frame-extractor';

@@ -1,5 +1,4 @@
 // The comment sheet of one post: its comments with replies, likes, the author's pin, mentions and sending.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -15,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Avatar, IconButton, Sheet, Text, TextInput, type TextInputHandle } from '@/components';
 import { useDebouncedSearch, type DebouncedSearch } from '@/services/query/useDebouncedSearch';
 import { openChannel } from '@/services/realtime';

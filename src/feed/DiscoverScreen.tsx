@@ -1,8 +1,8 @@
 // The discover tab: search users and videos as the user types, recent searches, and trending hashtags.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { IconButton, Screen, Text, TextInput } from '@/components';
 import { UserResultRow } from '@/feed/components/UserResultRow';
 import { VideoResultCell } from '@/feed/components/VideoResultCell';

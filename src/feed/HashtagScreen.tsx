@@ -1,8 +1,8 @@
 // Every public post whose caption carries one hashtag, as a grid.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Header, Screen, Text } from '@/components';
 import { VideoCardGrid } from '@/feed/components/VideoCardGrid';
 import { useHashtagPostsQuery, type PublicPost } from '@/data/queries/public-posts';

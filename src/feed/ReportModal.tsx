@@ -1,8 +1,8 @@
 // The report sheet for a post or a user: one press on a reason files one report.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { IconButton, Sheet, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';

@@ -1,10 +1,10 @@
 // The share and options sheet of a video item: share the web link, report, save, download, and for the author
 // the privacy switch and deletion.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Sheet, Text } from '@/components';
 import { confirmAlert, showAlert } from '@/platform/alert';
 import { openAppLink, shareText } from '@/platform/share';

@@ -1,10 +1,10 @@
 // One sound: its cover with a play control, its title and artist, and the grid of public posts that use it.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useAudioPlayer } from 'expo-audio';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Button, Header, Screen, Text } from '@/components';
 import { VideoCardGrid } from '@/feed/components/VideoCardGrid';
 import { useSoundPageQuery } from '@/feed/queries/sounds';

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { messageOf } from '@/account/failure-message';
 import { IconButton, Screen, Text, TextInput } from '@/components';
 import { useSingleFlight } from '@/services/useSingleFlight';

@@ -1,9 +1,9 @@
 // The users who sent or received the most gift coins over a period, each with a tier by their coins.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Header, Screen, Text } from '@/components';
 import { placeholderImageUrl } from '@/services/placeholder-images';
 import { useLastAnswer } from '@/services/query/useLastAnswer';

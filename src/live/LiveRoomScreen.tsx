@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Button, Screen, Text } from '@/components';
 import { LiveVideoRoom } from '@/platform/live-video';
 import { useAuth } from '@/session/AuthProvider';

@@ -1,9 +1,9 @@
 // The 20 users with the most popularity points.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { ErrorState, Header, Screen, Text } from '@/components';
 import { formatCount } from '@/services/format-count';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';

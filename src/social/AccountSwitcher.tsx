@@ -1,9 +1,9 @@
 // The accounts saved on this phone: switch to one without a new log-in while its session holds, add and remove
 // accounts, log out.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { IconButton, Sheet, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';

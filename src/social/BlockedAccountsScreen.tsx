@@ -1,9 +1,9 @@
 // The accounts the signed-in user blocks, each with an "Unblock" button.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Button, Header, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, spacing } from '@/theme';

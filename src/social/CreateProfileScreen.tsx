@@ -1,10 +1,10 @@
 // The profile editor: photo, display name and bio of the signed-in account; the username is shown, never changed.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Button, FormField, Header, Screen, Text, TextInput } from '@/components';
 import { placeholderAvatarUrl } from '@/services/placeholder-images';
 import { useAuth } from '@/session/AuthProvider';

@@ -1,10 +1,10 @@
 // The follower or following list of an account, with the viewer's follow buttons.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Button, ErrorState, IconButton, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { followEdgeChanged, withFollowState } from '@/data/queries/follow-cache';

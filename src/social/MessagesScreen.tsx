@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Avatar, Button, ErrorState, Header, IconButton, Screen, Text, TextInput } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';

@@ -1,10 +1,10 @@
 // The signed-in user's own profile: header, counts, the videos, liked, saved, private and drafts grids, and the
 // menu, account switcher, follow lists and player behind them.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Button, IconButton, Screen, Text } from '@/components';
 import { useAuth } from '@/session/AuthProvider';
 import { removeAccountTokens } from '@/session/saved-accounts';

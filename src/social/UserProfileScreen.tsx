@@ -1,9 +1,9 @@
 // Any user's profile, opened by id or username: header, counts, follow, message and block, and the grids.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Button, IconButton, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
 import { colors, spacing } from '@/theme';

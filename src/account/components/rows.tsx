@@ -1,8 +1,8 @@
 // Rows of the settings pages: a section heading, a menu row and an information row.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/icons';
 import { Text } from '@/components';
 import { colors, spacing } from '@/theme';
 

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import type { UploadEntry } from '@/create/UploadProvider';
 import { colors, fontSizes, spacing } from '@/theme';
 

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Avatar, Text } from '@/components';
 import type { UserResult } from '@/feed/queries/discover';
 import { isVerifiedProfile } from '@/session/app-user';

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Text } from '@/components';
 import type { VideoCard } from '@/feed/video-card';
 import { colors, spacing } from '@/theme';

@@ -1,7 +1,7 @@
 // Shown while the video in view plays muted because the browser refuses sound until the viewer interacts.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 
 export function MutedNotice() {

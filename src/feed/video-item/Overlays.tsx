@@ -1,10 +1,10 @@
 // What lies over a playing video: the author row with Follow and the caption at the bottom left, the action
 // column (avatar, like, comments, bookmark, share) at the right.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, View, type TextLayoutEvent } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Text } from '@/components';
 import type { VideoRow } from '@/feed/types';
 import { formatCount } from '@/services/format-count';

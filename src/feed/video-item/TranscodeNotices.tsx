@@ -1,8 +1,8 @@
 // What a video item shows about its transcode: full-page messages when nothing can play, and the banners over
 // a video that plays its raw upload.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { colors, fontSizes, spacing } from '@/theme';
 
 import type { PageContent } from './sources';

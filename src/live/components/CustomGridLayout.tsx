@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Text } from '@/components';
 import { TrackView, type CameraTrack } from '@/platform/live-video';
 import { colors, radii, spacing } from '@/theme';

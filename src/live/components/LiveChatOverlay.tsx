@@ -1,8 +1,8 @@
 // The chat of a live broadcast over the lower part of the room; folds into a round button with a count.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { IconButton, Text, TextInput } from '@/components';
 import { colors, fontSizes, radii, spacing } from '@/theme';
 

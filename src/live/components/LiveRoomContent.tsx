@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons } from '@/components/icons';
 import { IconButton, Text } from '@/components';
 import { RoomAudio, useCameraTracks } from '@/platform/live-video';
 import { useAuth } from '@/session/AuthProvider';

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, Tabs } from 'expo-router';
 import { useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Ionicons } from '@/components/icons';
 import { UploadActionSheet } from '@/create/UploadActionSheet';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes } from '@/theme';

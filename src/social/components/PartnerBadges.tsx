@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Avatar, Text, type TextProps } from '@/components';
 import { isUserOnline } from '@/services/presence';
 import { isVerifiedProfile } from '@/session/app-user';

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { profilePhotoUrl } from '@/data/profile-summary';
 import { colors } from '@/theme';
 

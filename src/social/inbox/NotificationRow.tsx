@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { Ionicons } from '@/components/icons';
 import { Avatar, Button, Text } from '@/components';
 import { getVideoAssetUrl } from '@/services/media';
 import type { InboxNotification } from '@/social/queries/inbox';

@@ -1,7 +1,8 @@
 // How each notification type reads in the inbox, which filter chip lists it, and the date sections.
 import type { ComponentProps } from 'react';
-import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { Href } from 'expo-router';
+
+import type { Ionicons } from '@/components/icons';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
