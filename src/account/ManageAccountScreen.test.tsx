@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { fakeAccounts } from '@/testing/fake-accounts';
@@ -6,12 +7,15 @@ import { freshPhonePerTest, lastAlert, pressAlertButton } from '@/testing/screen
 
 const EMAIL = 'ana@example.com';
 
+const settle = () => act(() => jest.advanceTimersByTimeAsync(100));
+
 async function openAccountPage(profile: Record<string, unknown>) {
-  fakeAccounts.addAccount({ email: EMAIL, profile });
+  const id = fakeAccounts.addAccount({ email: EMAIL, profile });
   await fakeAccounts.storeSession(EMAIL);
   renderApp('/manage-account');
   await waitFor(() => expect(screen.getByTestId('manageAccountScreen')).toBeVisible());
-  await act(() => jest.advanceTimersByTimeAsync(100));
+  await settle();
+  return id;
 }
 
 freshPhonePerTest();
@@ -60,5 +64,22 @@ describe('account page', () => {
     expect(fakeAccounts.calls).toContain('rpc:change_account_region');
     expect(lastAlert()).toEqual(['Region updated', 'Your account region is now FR.']);
     expect(screen.getByTestId('accountRegionValue')).toHaveTextContent(/^FR$/);
+  });
+
+  it('checks the region again each time the page comes back, not when the user record changes', async () => {
+    const checks = () => fakeAccounts.calls.filter((call) => call === 'rpc:sync_region_presence').length;
+    const id = await openAccountPage({ country: 'DE' });
+    const first = checks();
+    expect(first).toBeGreaterThan(0);
+    act(() => fakeAccounts.pushChange('profiles', { id, bio: 'new bio' }));
+    await settle();
+    expect(checks()).toBe(first);
+
+    act(() => router.push('/change-password'));
+    await settle();
+    act(() => router.back());
+    await settle();
+    expect(checks()).toBe(first + 1);
+    expect(screen.getByTestId('accountRegionValue')).toBeTruthy();
   });
 });

@@ -1,16 +1,16 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect } from 'react';
 import { ActivityIndicator, ScrollView } from 'react-native';
 
 import { MaterialIcons } from '@/components/icons';
 import { InfoItem, SectionHeading, TitleBar } from '@/account/components/rows';
 import { useAccountEmailQuery, useBirthDateQuery } from '@/account/queries/account';
+import { useChangeRegionMutation, useRegionStatusQuery } from '@/account/queries/region';
 import { accountRegion, regionAction, regionValue } from '@/account/region-display';
 import { Screen, Text } from '@/components';
 import { confirmAlert, showAlert } from '@/platform/alert';
 import { useRefreshOnFocus } from '@/services/query/useRefreshOnFocus';
 import { useAuth } from '@/session/AuthProvider';
-import { changeAccountRegion, syncRegionPresence, type RegionStatus } from '@/session/region';
 import { colors } from '@/theme';
 
 export function ManageAccountScreen() {
@@ -31,28 +31,13 @@ export function ManageAccountScreen() {
     if (user) reloadInfo();
   }, [user, reloadInfo]);
 
-  const [status, setStatus] = useState<RegionStatus | null>(null);
-  const [checking, setChecking] = useState(false);
-  const [changing, setChanging] = useState(false);
-
+  const regionStatus = useRegionStatusQuery(userId);
+  const change = useChangeRegionMutation(userId, refreshProfile);
   // The region check follows the user's id, not every replacement of the record.
-  useFocusEffect(
-    useCallback(() => {
-      if (!userId) {
-        setStatus(null);
-        return;
-      }
-      let live = true;
-      setChecking(true);
-      syncRegionPresence()
-        .then((answer) => live && setStatus(answer))
-        .catch(() => live && setStatus(null))
-        .finally(() => live && setChecking(false));
-      return () => {
-        live = false;
-      };
-    }, [userId]),
-  );
+  useRefreshOnFocus(regionStatus.refetch);
+  const status = regionStatus.data ?? null;
+  const checking = regionStatus.isFetching;
+  const changing = change.isPending;
 
   const region = accountRegion(status, user?.country ?? '');
 
@@ -64,22 +49,10 @@ export function ManageAccountScreen() {
       return;
     }
     if (!(await confirmAlert('Change region', action.question, { confirmText: 'Change' }))) return;
-    setChanging(true);
-    try {
-      const answer = await changeAccountRegion();
-      if (answer?.ok) {
-        setStatus(answer);
-        await refreshProfile();
-        showAlert('Region updated', `Your account region is now ${answer.account_country}.`);
-      } else {
-        showAlert('Cannot change yet', answer?.message || 'Stay in the new country for 60 days, then try again.');
-        setStatus(answer);
-      }
-    } finally {
-      setChanging(false);
-    }
+    const answer = await change.mutateAsync();
+    if (answer?.ok) showAlert('Region updated', `Your account region is now ${answer.account_country}.`);
+    else showAlert('Cannot change yet', answer?.message || 'Stay in the new country for 60 days, then try again.');
   };
-
 
   return (
     <Screen testID="manageAccountScreen">
