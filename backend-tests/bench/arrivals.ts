@@ -29,7 +29,7 @@ async function addPosts(stack: RunningStack, count: number, from: number): Promi
          returning id, user_id, created_at
        )
        insert into public.foryou_candidates (post_id, author_id, created_at, score, author_private)
-       select id, user_id, created_at, public.foryou_base_score(created_at, 0, 0), false from added`,
+       select id, user_id, created_at, private.foryou_base_score(created_at, 0, 0), false from added`,
       [from, count],
     );
   });

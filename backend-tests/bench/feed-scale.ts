@@ -91,7 +91,7 @@ async function seedPosts(stack: RunningStack, from: number, total: number, viewe
     await tx.query(
       `insert into public.foryou_candidates (post_id, author_id, created_at, score, author_private)
        select p.id, p.user_id, p.created_at,
-         public.foryou_base_score(p.created_at, p.likes_count, p.saves_count + p.comments_count + p.shares_count),
+         private.foryou_base_score(p.created_at, p.likes_count, p.saves_count + p.comments_count + p.shares_count),
          pr.is_private
        from public.posts p join public.profiles pr on pr.id = p.user_id
        where p.status = 'ready' and p.visibility = 'everyone' and not p.is_hidden`,

@@ -52,7 +52,7 @@ async function seed(stack: RunningStack): Promise<TestUser[]> {
     );
     await tx.query(
       `insert into public.foryou_candidates (post_id, author_id, created_at, score, author_private)
-       select p.id, p.user_id, p.created_at, public.foryou_base_score(p.created_at, p.likes_count, 0), false
+       select p.id, p.user_id, p.created_at, private.foryou_base_score(p.created_at, p.likes_count, 0), false
        from public.posts p`,
     );
   });

@@ -1,5 +1,5 @@
 // Test accounts: a user row (its profile comes from the sign-up trigger), an access token signed with the stack's
-// secret, and the real client acting as that user; plus the signed-out client.
+// secret, and the real client acting as that user; plus the signed-out client and the service-key one.
 import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -25,6 +25,11 @@ function clientWith(stack: RunningStack, token?: string): SupabaseClient {
 
 export function anonClient(stack: RunningStack): SupabaseClient {
   return clientWith(stack);
+}
+
+/** The backend's own key, as the edge functions and the dashboard write. */
+export function serviceClient(stack: RunningStack): SupabaseClient {
+  return clientWith(stack, stack.serviceKey);
 }
 
 export function accessToken(stack: RunningStack, userId: string, expiresInSeconds = 3600): string {

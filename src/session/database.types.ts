@@ -1694,30 +1694,12 @@ export type Database = {
       }
     }
     Functions: {
-      assert_min_age: {
-        Args: {
-          p_birth_date: string
-        }
-        Returns: undefined
-      }
       begin_transcode: {
         Args: {
           p_post_id: string
           p_video_key: string
         }
         Returns: string
-      }
-      can_follow_directly: {
-        Args: {
-          p_target: string
-        }
-        Returns: boolean
-      }
-      can_request_to_join: {
-        Args: {
-          p_stream: string
-        }
-        Returns: boolean
       }
       can_send_message: {
         Args: {
@@ -1728,21 +1710,6 @@ export type Database = {
       change_account_region: {
         Args: never
         Returns: Json
-      }
-      check_follow_target: {
-        Args: {
-          p_caller: string
-          p_target: string
-        }
-        Returns: boolean
-      }
-      choice_admits: {
-        Args: {
-          p_choice: string
-          p_owner: string
-          p_from: string
-        }
-        Returns: boolean
       }
       claim_push_outbox: {
         Args: {
@@ -1763,23 +1730,6 @@ export type Database = {
       clear_my_expired_suspension: {
         Args: never
         Returns: boolean
-      }
-      comment_max_length: {
-        Args: never
-        Returns: number
-      }
-      comment_open_to_caller: {
-        Args: {
-          p_comment: string
-        }
-        Returns: boolean
-      }
-      conversation_partner: {
-        Args: {
-          p_conversation: string
-          p_user: string
-        }
-        Returns: string
       }
       decrement_viewer_count_live: {
         Args: {
@@ -1808,70 +1758,11 @@ export type Database = {
         }
         Returns: string
       }
-      extend_foryou_public_order: {
-        Args: {
-          p_offset: number
-          p_limit: number
-        }
-        Returns: undefined
-      }
-      follow_lists_open_to_caller: {
-        Args: {
-          p_account: string
-        }
-        Returns: boolean
-      }
       forget_push_token: {
         Args: {
           p_token: string
         }
         Returns: undefined
-      }
-      foryou_base_score: {
-        Args: {
-          p_created_at: string
-          p_likes: number
-          p_engagement: number
-        }
-        Returns: number
-      }
-      foryou_block_partners: {
-        Args: never
-        Returns: string[]
-      }
-      foryou_order_page: {
-        Args: {
-          p_offset: number
-          p_limit: number
-        }
-        Returns: {
-          allow_comments: boolean
-          allow_download: boolean | null
-          allow_duet: boolean
-          allow_stitch: boolean
-          comments_count: number
-          created_at: string
-          description: string | null
-          id: string
-          is_hidden: boolean
-          is_muted: boolean
-          likes_count: number
-          location: string | null
-          media_type: string
-          photo_keys: string[] | null
-          photo_urls: string[] | null
-          saves_count: number
-          shares_count: number
-          song_name: string | null
-          sound_id: string | null
-          status: string
-          thumbnail_key: string | null
-          transcode_error: string | null
-          user_id: string
-          video_key: string | null
-          video_url: string | null
-          visibility: string
-        }[]
       }
       get_follow_counts: {
         Args: {
@@ -2054,62 +1945,6 @@ export type Database = {
         }
         Returns: boolean
       }
-      is_blocked_with: {
-        Args: {
-          p_other: string
-        }
-        Returns: boolean
-      }
-      is_conversation_participant: {
-        Args: {
-          p_conversation: string
-        }
-        Returns: boolean
-      }
-      is_delivery_address_of: {
-        Args: {
-          p_url: string
-          p_key: string
-        }
-        Returns: boolean
-      }
-      is_key_in_callers_folder: {
-        Args: {
-          p_key: string
-          p_root: string
-        }
-        Returns: boolean
-      }
-      is_live_stream: {
-        Args: {
-          p_stream: string
-        }
-        Returns: boolean
-      }
-      is_post_author: {
-        Args: {
-          p_post_id: string
-        }
-        Returns: boolean
-      }
-      is_stream_host: {
-        Args: {
-          p_stream: string
-        }
-        Returns: boolean
-      }
-      is_timed_out_of_stream: {
-        Args: {
-          p_stream: string
-        }
-        Returns: boolean
-      }
-      live_stream_host: {
-        Args: {
-          p_stream: string
-        }
-        Returns: string
-      }
       log_video_interaction: {
         Args: {
           p_user_id: string
@@ -2118,60 +1953,15 @@ export type Database = {
         }
         Returns: undefined
       }
-      may_comment_on: {
-        Args: {
-          p_post: string
-        }
-        Returns: boolean
-      }
-      moderation_refusal: {
-        Args: {
-          p_text: string
-          p_max_length: number
-        }
-        Returns: string
-      }
       my_gift_earnings: {
         Args: never
         Returns: Json
-      }
-      parse_birth_date: {
-        Args: {
-          p_value: string
-        }
-        Returns: string
-      }
-      post_caption_max_length: {
-        Args: never
-        Returns: number
-      }
-      post_is_shared_with_caller: {
-        Args: {
-          p_author: string
-          p_visibility: string
-          p_is_hidden: boolean
-        }
-        Returns: boolean
-      }
-      prune_foryou_orders: {
-        Args: never
-        Returns: undefined
       }
       publish_raw_upload: {
         Args: {
           p_post_id: string
         }
         Returns: Json
-      }
-      rank_next_foryou: {
-        Args: {
-          p_count: number
-        }
-        Returns: {
-          post_id: string
-          created_at: string
-          rank: number
-        }[]
       }
       record_live_room_event: {
         Args: {
@@ -2180,18 +1970,6 @@ export type Database = {
           p_identity?: string | null
         }
         Returns: undefined
-      }
-      recount_live_viewers: {
-        Args: {
-          p_stream: string
-        }
-        Returns: undefined
-      }
-      region_status: {
-        Args: {
-          p_user_id: string
-        }
-        Returns: Json
       }
       request_or_follow: {
         Args: {
@@ -2208,14 +1986,6 @@ export type Database = {
           p_request_key: string
         }
         Returns: string
-      }
-      require_active_caller: {
-        Args: never
-        Returns: string
-      }
-      require_active_or_signed_out: {
-        Args: never
-        Returns: undefined
       }
       respond_follow_request: {
         Args: {
@@ -2236,14 +2006,6 @@ export type Database = {
         }
         Returns: undefined
       }
-      set_live_viewer_presence: {
-        Args: {
-          p_stream: string
-          p_viewer: string
-          p_present: boolean
-        }
-        Returns: undefined
-      }
       sync_my_presence: {
         Args: never
         Returns: undefined
@@ -2260,24 +2022,12 @@ export type Database = {
         }
         Returns: undefined
       }
-      unique_username: {
-        Args: {
-          p_base: string
-        }
-        Returns: string
-      }
       update_peak_viewers: {
         Args: {
           p_stream_id: string
           p_current: number
         }
         Returns: undefined
-      }
-      username_base: {
-        Args: {
-          p_requested: string
-        }
-        Returns: string
       }
       wake_edge_function: {
         Args: {
