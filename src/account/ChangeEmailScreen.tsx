@@ -7,15 +7,16 @@ import { messageOf } from '@/account/failure-message';
 import { Footer } from '@/account/components/Footer';
 import { TitleBar } from '@/account/components/rows';
 import {
-  fetchAccountEmail,
   reauthenticate,
   requestEmailChange,
   resendEmailChangeCode,
+  useAccountEmailQuery,
   verifyEmailChange,
 } from '@/account/queries/account';
 import { isNewEmail } from '@/account/rules';
 import { Button, CodeCells, EmailField, PasswordField, Screen, Text } from '@/components';
 import { showAlert } from '@/platform/alert';
+import { useSingleFlight } from '@/services/useSingleFlight';
 import { useAuth } from '@/session/AuthProvider';
 import { trimPassword } from '@/session/password';
 import { colors, radii, spacing } from '@/theme';
@@ -28,25 +29,23 @@ export function ChangeEmailScreen() {
   const router = useRouter();
   const { user, refreshProfile } = useAuth();
   const [step, setStep] = useState<Step>('password');
-  const [currentEmail, setCurrentEmail] = useState('');
   const [password, setPassword] = useState('');
   const [newEmail, setNewEmail] = useState('');
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [countdown, setCountdown] = useState(0);
   // The address the code went to: verify, resend and the texts use it, whatever the entry says later.
   const [sentTo, setSentTo] = useState('');
   const userEmail = user?.email ?? '';
 
+  const accountEmail = useAccountEmailQuery(user?.id);
+  const { refetch: rereadEmail } = accountEmail;
+  // A new e-mail in the record (a finished change) reads the account service's again; at first this joins the
+  // query's own read.
   useEffect(() => {
-    let live = true;
-    fetchAccountEmail()
-      .then((email) => live && setCurrentEmail(email || userEmail))
-      .catch(() => live && setCurrentEmail(userEmail));
-    return () => {
-      live = false;
-    };
-  }, [userEmail]);
+    void rereadEmail();
+  }, [userEmail, rereadEmail]);
+  // The record's e-mail stands in when the account service's cannot be read.
+  const currentEmail = accountEmail.isError ? userEmail : accountEmail.isSuccess ? accountEmail.data || userEmail : '';
 
   useEffect(() => {
     if (countdown <= 0) return;
@@ -54,16 +53,16 @@ export function ChangeEmailScreen() {
     return () => clearTimeout(timer);
   }, [countdown]);
 
-  const run = async (work: () => Promise<void>, title: string, fallback: string) => {
-    setBusy(true);
-    try {
-      await work();
-    } catch (failure) {
-      showAlert(title, messageOf(failure, fallback));
-    } finally {
-      setBusy(false);
-    }
-  };
+  // One step at a time; two taps in one frame start one.
+  const { busy, run: runOnce } = useSingleFlight();
+  const run = (work: () => Promise<void>, title: string, fallback: string) =>
+    runOnce(async () => {
+      try {
+        await work();
+      } catch (failure) {
+        showAlert(title, messageOf(failure, fallback));
+      }
+    });
 
   const address = newEmail.trim();
   const valid = isNewEmail(newEmail, currentEmail);
