@@ -675,6 +675,51 @@ describe('errors', () => {
   });
 });
 
+describe('the same request again', () => {
+  it('answers each header variant of one address by its own preferences, however often each ran', async () => {
+    const path = 'fx_posts?select=id&author_id=eq.1&order=id';
+    const variants: [RequestInit['headers'], number, string | null, unknown][] = [
+      [{}, 200, '0-1/*', [{ id: 1 }, { id: 2 }]],
+      [{ prefer: 'count=exact' }, 200, '0-1/2', [{ id: 1 }, { id: 2 }]],
+      [{ range: '1-1' }, 200, '1-1/*', [{ id: 2 }]],
+      [{ accept: 'application/vnd.pgrst.object+json' }, 406, null, { code: 'PGRST116' }],
+      [{ 'accept-profile': 'nowhere' }, 406, null, { code: 'PGRST106' }],
+    ];
+    for (let round = 0; round < 3; round += 1) {
+      for (const [headers, status, range, body] of variants) {
+        const answer = await raw(path, { headers });
+        assert.equal(answer.status, status, JSON.stringify(headers));
+        assert.equal(answer.headers.get('content-range'), range, JSON.stringify(headers));
+        const json = (await answer.json()) as Record<string, unknown>;
+        assert.deepEqual('code' in json ? { code: json.code } : json, body, JSON.stringify(headers));
+      }
+    }
+  });
+
+  it('answers each caller as itself', async () => {
+    await stack.db.exec(`create function public.fx_caller() returns text language sql stable as $$
+      select coalesce(auth.uid()::text, 'nobody') $$;`);
+    for (let round = 0; round < 3; round += 1) {
+      for (const [client, who] of [[ada, ADA], [anon, 'nobody'], [bob, BOB]] as const) {
+        assert.equal((await client.rpc('fx_caller')).data, who);
+        assert.deepEqual((await client.rpc('fx_caller', undefined, { get: true })).data, who);
+      }
+    }
+  });
+
+  it('plans again by the columns a table has once the database reports one gone', async () => {
+    await stack.db.exec(`create table public.fx_reshaped (id int primary key, label text default 'a');
+      grant select on public.fx_reshaped to anon; insert into public.fx_reshaped values (1);`);
+    const star = () => raw('fx_reshaped?select=*');
+    for (let round = 0; round < 2; round += 1) assert.deepEqual(await (await star()).json(), [{ id: 1, label: 'a' }]);
+    await stack.db.exec(`alter table public.fx_reshaped drop column label, add column note text default 'n'`);
+    // The first read after the change still plans by the schema as it was read, and the database refuses it.
+    const refused = await star();
+    assert.deepEqual([refused.status, ((await refused.json()) as { code: string }).code], [400, '42703']);
+    assert.deepEqual(await (await star()).json(), [{ id: 1, note: 'n' }]);
+  });
+});
+
 describe('input never becomes SQL', () => {
   const HOSTILE = `x'); drop table public.fx_authors; --`;
   const LONG = `a_key_longer_than_the_sixty_three_bytes_a_column_name_may_hold_${'x'.repeat(8)}`;

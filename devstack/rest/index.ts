@@ -3,7 +3,6 @@ import type { Caller } from '../db';
 import { directBody } from '../files/direct-body';
 import type { Service, StackContext } from '../context';
 import { json } from '../http';
-import type { LimitSettings } from '../limits/settings';
 import { BodyTooLarge, readCappedText } from '../limits/body';
 import { csvOf } from './csv';
 import { ApiError, fromDatabaseError, invalidBody, tableNotFound } from './errors';
@@ -11,6 +10,7 @@ import { checkRequestSize, tooLarge } from './limits';
 import { checkStrict, parseAccept, parsePrefer, parseRange, profileOf } from './parse/headers';
 import { parseQuery } from './parse/query';
 import { usesAggregates } from './parse/select';
+import { PlanCache, planKey, type Planned } from './plan-cache';
 import { planRead } from './read';
 import { planRpc } from './rpc';
 import { SchemaStore, type Catalog } from './schema';
@@ -49,16 +49,20 @@ const RAW_BODIES: Record<string, RestRequest['rawBody']> = { 'text/plain': 'text
 
 type Body = Pick<RestRequest, 'body' | 'bodyText' | 'rawBody'>;
 
-async function readBody(req: Request, target: Target, maxBytes: number): Promise<Body> {
-  const none = { body: undefined, bodyText: null, rawBody: null };
-  if (req.method !== 'POST' && req.method !== 'PATCH') return none;
-  let text: string;
+/** The body as sent, for the methods that take one; null for the others. */
+async function readText(req: Request, maxBytes: number): Promise<string | null> {
+  if (req.method !== 'POST' && req.method !== 'PATCH') return null;
   try {
-    text = await readCappedText(req, maxBytes);
+    return await readCappedText(req, maxBytes);
   } catch (err) {
     if (err instanceof BodyTooLarge) throw tooLarge(err.message);
     throw err;
   }
+}
+
+function bodyOf(req: Request, target: Target, text: string | null): Body {
+  const none = { body: undefined, bodyText: null, rawBody: null };
+  if (text === null) return none;
   const rawBody = RAW_BODIES[(req.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase()] ?? null;
   if (target.kind === 'rpc' && rawBody) return { body: undefined, bodyText: text, rawBody };
   if (text.trim() === '') {
@@ -72,24 +76,28 @@ async function readBody(req: Request, target: Target, maxBytes: number): Promise
   }
 }
 
-async function readRequest(req: Request, url: URL, target: Target, limits: LimitSettings): Promise<RestRequest> {
+/** The request parsed: its address and headers first, so their faults are the ones answered, then its body. */
+async function parseRequest(req: Request, url: URL, target: Target, text: () => Promise<string | null>): Promise<RestRequest> {
   const argsInQuery = target.kind === 'rpc' && req.method !== 'POST';
-  return {
+  const parsed = {
     method: req.method,
     query: parseQuery(argsInQuery ? [] : url.searchParams),
     prefs: parsePrefer(req.headers.get('prefer')),
     accept: parseAccept(req.headers.get('accept')),
     range: parseRange(req.headers.get('range')),
-    ...(await readBody(req, target, limits.bodyBytes)),
   };
+  return { ...parsed, ...bodyOf(req, target, await text()) };
 }
 
-async function withSchema(store: SchemaStore, plan: (catalog: Catalog) => Execute): Promise<Execute> {
+/** The plan and the catalog it was made against, which it holds for. */
+async function withSchema(store: SchemaStore, plan: (catalog: Catalog) => Execute): Promise<[Execute, Catalog]> {
+  const catalog = await store.get();
   try {
-    return plan(await store.get());
+    return [plan(catalog), catalog];
   } catch (err) {
-    if (err instanceof ApiError && err.schemaMiss) return plan(await store.reload());
-    throw err;
+    if (!(err instanceof ApiError && err.schemaMiss)) throw err;
+    const reloaded = await store.reload();
+    return [plan(reloaded), reloaded];
   }
 }
 
@@ -145,36 +153,60 @@ function toResponse(outcome: Outcome, request: RestRequest, profile: string | nu
   return new Response(body, { status: outcome.status, headers });
 }
 
-async function handle(ctx: StackContext, store: SchemaStore, req: Request, caller: Caller): Promise<Response> {
+// Requests of the same shape plan alike: the app sends few shapes, many times.
+const PLANS_KEPT = 500;
+const PLAN_KEY_CHARS = 8192;
+
+interface Rest {
+  store: SchemaStore;
+  plans: PlanCache;
+}
+
+async function plan(ctx: StackContext, { store, plans }: Rest, req: Request, url: URL, profile: string): Promise<Planned> {
+  const target = route(url.pathname, req.method);
+  const limits = ctx.config.limits;
+  let key: string | null = null;
+  let text: Promise<string | null> | null = null;
+  if (target.kind === 'rpc' || req.method === 'GET' || req.method === 'HEAD') {
+    text = readText(req, limits.bodyBytes);
+    key = planKey(req, await text, PLAN_KEY_CHARS);
+    const known = key === null ? undefined : plans.get(await store.get(), key);
+    if (known) return known;
+  }
+  const request = await parseRequest(req, url, target, () => (text ??= readText(req, limits.bodyBytes)));
+  checkRequestSize(request, limits);
+  if (!ctx.config.restAggregates && usesAggregates(request.query.select)) {
+    throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
+  checkStrict(request.prefs);
+  const [execute, catalog] = await withSchema(store, planFor(target, request, url.searchParams, profile));
+  const planned = { request, execute };
+  if (key !== null) plans.set(catalog, key, planned);
+  return planned;
+}
+
+async function handle(ctx: StackContext, rest: Rest, req: Request, caller: Caller): Promise<Response> {
   try {
     const exposed = ctx.config.restSchemas;
     const profile = profileOf(req.method, req.headers, exposed);
-    const url = new URL(req.url);
-    const target = route(url.pathname, req.method);
-    const request = await readRequest(req, url, target, ctx.config.limits);
-    checkRequestSize(request, ctx.config.limits);
-    if (!ctx.config.restAggregates && usesAggregates(request.query.select)) {
-      throw new ApiError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
-    }
-    checkStrict(request.prefs);
-    const execute = await withSchema(store, planFor(target, request, url.searchParams, profile));
+    const { request, execute } = await plan(ctx, rest, req, new URL(req.url), profile);
     // As hosted, the answer names its schema when there is more than one to choose from.
     return toResponse(await run(ctx, caller, request, execute), request, exposed.length > 1 ? profile : null);
   } catch (err) {
     const failure = err instanceof ApiError ? err : fromDatabaseError(err, caller);
     if (!failure) throw err;
-    if (STALE_CODES.has(failure.code)) store.invalidate();
+    if (STALE_CODES.has(failure.code)) rest.store.invalidate();
     return json(failure.body(), failure.status);
   }
 }
 
 export function createRestService(ctx: StackContext): Service {
-  const store = new SchemaStore(ctx.db, ctx.config.restSchemas);
+  const rest: Rest = { store: new SchemaStore(ctx.db, ctx.config.restSchemas), plans: new PlanCache(PLANS_KEPT) };
   // Read the catalog once at start; a failure here is retried by the first request.
-  store.get().catch(() => undefined);
+  rest.store.get().catch(() => undefined);
   return {
     prefix: PREFIX,
     // The caller is resolved first: a missing or bad token is the stack's 401.
-    handle: (req) => handle(ctx, store, req, ctx.caller(req.headers)),
+    handle: (req) => handle(ctx, rest, req, ctx.caller(req.headers)),
   };
 }
