@@ -5,6 +5,7 @@ import pg from 'pg';
 
 import { startPgliteThread, type SocketSettings, type ThreadTransaction } from './pglite/client';
 import { runPass } from './postgres/pass';
+import { StatementNames } from './statement-names';
 
 export interface QueryResult<R> {
   rows: R[];
@@ -120,25 +121,41 @@ function withEachCaller(transaction: Transact, timeouts: StatementTimeouts) {
 }
 
 const BEGIN: Statement = { sql: 'begin' };
+const PREPARED_PER_CONNECTION = 200;
 const ROLLBACK: Statement = { sql: 'rollback' };
 
 /**
  * One statement as the caller in one round trip: the identity, the statement and the end of the transaction written
- * at once. A pass to commit is the transaction its Sync ends; one to roll back opens its own, and after a failure
- * (which leaves that transaction open and aborted) ends it.
+ * at once, both statements prepared. A pass to commit is the transaction its Sync ends; one to roll back opens its
+ * own, and after a failure (which leaves that transaction open and aborted) ends it.
  */
-async function passAsCaller<R>(pool: pg.Pool, caller: Caller, timeouts: StatementTimeouts, statement: Statement, rollback: boolean) {
-  const enter = enterStatement(caller, timeouts);
-  const client = await pool.connect();
-  try {
-    if (!rollback) return await runPass<R>(client, [enter, statement], 1);
-    return await runPass<R>(client, [BEGIN, enter, statement, ROLLBACK], 2).catch(async (err: unknown) => {
-      await client.query('rollback').catch(() => undefined);
-      throw err;
-    });
-  } finally {
-    client.release();
-  }
+function passesAsCallers(pool: pg.Pool, timeouts: StatementTimeouts) {
+  const prepared = new WeakMap<pg.PoolClient, { statements: StatementNames; generation: number }>();
+  let generation = 0;
+  const statementsOf = (client: pg.PoolClient) => {
+    const known = prepared.get(client) ?? { statements: new StatementNames(PREPARED_PER_CONNECTION), generation };
+    if (known.generation !== generation) known.statements.clear();
+    prepared.set(client, { statements: known.statements, generation });
+    return known.statements;
+  };
+  return {
+    async run<R>(caller: Caller, statement: Statement, rollback: boolean): Promise<QueryResult<R>> {
+      const steps = [enterStatement(caller, timeouts), statement].map((step) => ({ ...step, prepared: true }));
+      const client = await pool.connect();
+      try {
+        const statements = statementsOf(client);
+        if (!rollback) return await runPass<R>(client, steps, { answered: 1, statements });
+        const afterFailure = () => client.query('rollback').catch(() => undefined);
+        return await runPass<R>(client, [BEGIN, ...steps, ROLLBACK], { answered: 2, statements, afterFailure });
+      } finally {
+        client.release();
+      }
+    },
+    /** After DDL run outside the passes: a statement could still run, reading its parameters as types since changed. */
+    clear() {
+      generation += 1;
+    },
+  };
 }
 
 /** `socket`: where and how other processes reach the database over the PostgreSQL protocol, on loopback. */
@@ -199,10 +216,15 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
     },
   });
   const listeners: pg.Client[] = [];
+  const passes = passesAsCallers(pool, timeouts);
   const db: Database = {
     kind: 'postgres',
     url,
     ...wrap(pool),
+    async exec(sql) {
+      await pool.query(sql);
+      passes.clear();
+    },
     async transaction(fn) {
       const client = await pool.connect();
       try {
@@ -223,14 +245,14 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
     queryAsEachCaller: (callers, statement) =>
       Promise.all(
         callers.map((caller) =>
-          passAsCaller<never>(pool, caller, timeouts, statement, false).then(
+          passes.run<never>(caller, statement, false).then(
             (value): Settled<QueryResult<never>> => ({ ok: true, value }),
             (error: unknown): Settled<QueryResult<never>> => ({ ok: false, error }),
           ),
         ),
       ),
     queryAsCaller: (caller, statement, opts = {}) =>
-      passAsCaller(pool, caller, timeouts, statement, opts.rollback ?? false),
+      passes.run(caller, statement, opts.rollback ?? false),
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
       client.on('error', lost);

@@ -1,8 +1,9 @@
-// Named prepared statements for the passes: a text is parsed once, then only bound. The database replans a prepared
-// statement itself after DDL and under another role or search path (row rules differ per role); what it cannot redo
-// (a changed result type, a parameter type inferred from a column since altered) fails, and the pass runs again with
-// every statement parsed afresh.
+// Named prepared statements for the PGlite passes, prepared ahead of the pass that uses them.
 import { protocol } from '@electric-sql/pglite';
+
+import { StatementNames } from '../statement-names';
+
+export { mayBeStale } from '../statement-names';
 
 const { serialize } = protocol;
 
@@ -16,20 +17,12 @@ export interface Prepared {
   reused: string[];
 }
 
-// An error that a statement parsed afresh may not give: a changed result type (0A000), a statement gone (26000),
-// a name or type resolved at parse time (42...), a value read as the type a parameter was once inferred as (22...).
-// Rights are checked on every run (42501).
-const STALE = /^(0A000|26000|42(?!501)|22)/;
-
-export const mayBeStale = (error: object) => 'code' in error && typeof error.code === 'string' && STALE.test(error.code);
-
 export class StatementCache {
-  /** Text to name, least recently used first. */
-  private readonly names = new Map<string, string>();
-  private closing: string[] = [];
-  private next = 0;
+  private readonly names: StatementNames;
 
-  constructor(private readonly capacity = 200) {}
+  constructor(capacity = 200) {
+    this.names = new StatementNames(capacity);
+  }
 
   prepare(texts: string[]): Prepared {
     const names: string[] = [];
@@ -37,42 +30,27 @@ export class StatementCache {
     const reused: string[] = [];
     const parses: Uint8Array[] = [];
     for (const text of texts) {
-      let name = this.names.get(text);
-      if (name === undefined) {
-        name = `devstack_${this.next++}`;
-        parses.push(serialize.parse({ name, text }));
+      const named = this.names.name(text);
+      if (named.fresh) {
+        parses.push(serialize.parse({ name: named.name, text }));
         fresh.push(text);
       } else if (!fresh.includes(text) && !reused.includes(text)) {
         reused.push(text);
       }
-      // Re-set, so the map's order stays the order of use.
-      this.names.delete(text);
-      this.names.set(text, name);
-      names.push(name);
+      names.push(named.name);
     }
-    for (const [text, name] of this.names) {
-      if (this.names.size <= this.capacity) break;
-      this.names.delete(text);
-      this.closing.push(name);
-    }
-    const closes = this.closing.map((name) => serialize.close({ type: 'S', name }));
-    this.closing = [];
+    const closes = this.names.takeClosing().map((name) => serialize.close({ type: 'S', name }));
     const messages = closes.length || parses.length ? [...closes, ...parses, serialize.sync()] : [];
     return { names, messages, fresh, reused };
   }
 
   /** Statements that failed to prepare or went stale: closed with the next pass, parsed again when next used. */
   forget(texts: string[]): void {
-    for (const text of texts) {
-      const name = this.names.get(text);
-      if (name === undefined) continue;
-      this.names.delete(text);
-      this.closing.push(name);
-    }
+    this.names.forget(texts);
   }
 
   /** After DDL run outside the passes: a statement could still run, reading its parameters as types since changed. */
   clear(): void {
-    this.forget([...this.names.keys()]);
+    this.names.clear();
   }
 }

@@ -1,17 +1,21 @@
 // Several statements written to PostgreSQL at once, closed by a single Sync: one round trip, where a statement at a
 // time takes one each. Without BEGIN the statements up to the Sync are one transaction, which the Sync commits, or
 // rolls back after a failure; the server skips whatever follows the failed statement.
-import type { Duplex } from 'node:stream';
-
 import pg from 'pg';
+import { serialize } from 'pg-protocol';
 
 import type { QueryResult, Statement } from '../db';
+import { mayBeStale, type StatementNames } from '../statement-names';
 
 // node-postgres turns parameters into their text form with this; its typings leave it out.
 const { prepareValue } = (pg as unknown as { utils: { prepareValue(value: unknown): Buffer | string | null } }).utils;
 
 type Settle = (err: Error | null, result?: QueryResult<Record<string, unknown>>) => void;
-type Corkable = Duplex & { cork?: () => void; uncork?: () => void };
+
+/** A step of a pass; a prepared one is parsed once per connection under a name, then only bound. */
+export interface Step extends Statement {
+  prepared?: boolean;
+}
 
 /** The messages of one pass, answered into the result of the statement at `answered`; the others' rows are dropped. */
 class Pass {
@@ -23,26 +27,13 @@ class Pass {
   private affectedRows: number | undefined;
 
   constructor(
-    private readonly steps: { text: string; values: (Buffer | string | null)[] }[],
+    private readonly message: Buffer,
     private readonly answered: number,
     private readonly settle: Settle,
   ) {}
 
   submit(connection: pg.Connection): void {
-    const stream = connection.stream as Corkable;
-    // One write for the whole pass.
-    stream.cork?.();
-    try {
-      this.steps.forEach((step, i) => {
-        connection.parse({ name: '', text: step.text, types: [] }, true);
-        connection.bind({ values: step.values }, true);
-        if (i === this.answered) connection.describe({ type: 'P' }, true);
-        connection.execute({}, true);
-      });
-      connection.sync();
-    } finally {
-      stream.uncork?.();
-    }
+    connection.stream.write(this.message);
   }
 
   handleRowDescription(msg: { fields: pg.FieldDef[] }): void {
@@ -92,23 +83,55 @@ class Pass {
   handleCopyData(): void {}
 }
 
-/**
- * Runs `steps` on `client` in one pass and answers the result of the one at `answered`. Each step's parameters go as
- * node-postgres sends a query's.
- */
-export function runPass<R>(client: pg.PoolClient, steps: Statement[], answered: number): Promise<QueryResult<R>> {
+/** The pass's messages in one buffer, so that it goes out in one write; and the texts it parses afresh. */
+function messageOf(steps: Step[], answered: number, statements: StatementNames) {
+  // First, as it may throw (a value that has no text form), before any statement is named.
+  const values = steps.map((step) => (step.params ?? []).map((value) => prepareValue(value)));
+  const named = steps.map((step) => (step.prepared ? statements.name(step.sql) : { name: '', fresh: true }));
+  const parts = statements.takeClosing().map((name) => serialize.close({ type: 'S', name }));
+  steps.forEach((step, i) => {
+    const { name, fresh } = named[i];
+    if (fresh) parts.push(serialize.parse({ name, text: step.sql }));
+    parts.push(serialize.bind({ statement: name, values: values[i] }));
+    if (i === answered) parts.push(serialize.describe({ type: 'P' }));
+    parts.push(serialize.execute());
+  });
+  parts.push(serialize.sync());
+  const fresh = steps.filter((step, i) => step.prepared && named[i].fresh).map((step) => step.sql);
+  const reused = steps.filter((step, i) => step.prepared && !named[i].fresh).map((step) => step.sql);
+  return { message: Buffer.concat(parts), fresh, reused };
+}
+
+function attempt<R>(client: pg.ClientBase, message: Buffer, answered: number): Promise<QueryResult<R>> {
   return new Promise((resolve, reject) => {
-    let prepared;
-    try {
-      prepared = steps.map((s) => ({ text: s.sql, values: (s.params ?? []).map((v) => prepareValue(v)) }));
-    } catch (err) {
-      reject(err as Error);
-      return;
-    }
-    const pass = new Pass(prepared, answered, (err, res) => {
+    const pass = new Pass(message, answered, (err, res) => {
       if (err || !res) reject(err ?? new Error('a pass ended without its answer'));
       else resolve(res as QueryResult<R>);
     });
     client.query(pass);
   });
+}
+
+/**
+ * Runs `steps` on `client` in one pass and answers the result of the one at `answered`; parameters go as
+ * node-postgres sends a query's. `afterFailure` runs after a failed pass, before anything else on the connection.
+ * A failure that a prepared statement gone stale may explain runs the pass once more, parsed afresh: a failed pass
+ * did nothing.
+ */
+export async function runPass<R>(
+  client: pg.ClientBase,
+  steps: Step[],
+  { answered, statements, afterFailure }: { answered: number; statements: StatementNames; afterFailure?: () => Promise<unknown> },
+): Promise<QueryResult<R>> {
+  for (let tries = 1; ; tries += 1) {
+    const { message, fresh, reused } = messageOf(steps, answered, statements);
+    try {
+      return await attempt<R>(client, message, answered);
+    } catch (err) {
+      statements.forget(fresh);
+      await afterFailure?.();
+      if (tries > 1 || reused.length === 0 || !mayBeStale(err)) throw err;
+      statements.forget(reused);
+    }
+  }
 }
