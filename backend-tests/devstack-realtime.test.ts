@@ -226,6 +226,31 @@ describe('realtime change feeds', () => {
     assert.deepEqual(anon.events.all, []);
   });
 
+  it('withholds a change only from the subscriber whose row rule fails on it', async () => {
+    await stack.db.exec(`
+      create function public.rt_refuse() returns boolean language plpgsql as $$ begin raise exception 'refused'; end $$;
+      create table public.rt_fragile (id bigint generated always as identity primary key, body text not null);
+      alter table public.rt_fragile enable row level security;
+      create policy rt_fragile_select on public.rt_fragile for select to authenticated
+        using (case when (select auth.uid()) = '${ids.carol}'::uuid then public.rt_refuse() else true end);
+      grant select on public.rt_fragile to authenticated;
+      alter publication supabase_realtime add table public.rt_fragile;
+    `);
+    const feeds = await Promise.all(
+      (['alice', 'carol', 'bob'] as const).map(async (person) =>
+        join(await clientAs(tokenFor(person)), `fragile-${person}`, { all: { event: 'INSERT', table: 'rt_fragile' } }),
+      ),
+    );
+    // Two changes that are checked together, then one on its own.
+    await stack.db.query(`insert into public.rt_fragile (body) values ('one'), ('two')`);
+    await stack.db.query(`insert into public.rt_fragile (body) values ('three')`);
+    await waitFor('both readers', () => feeds[0].events.all.length === 3 && feeds[2].events.all.length === 3);
+    assert.deepEqual(
+      feeds.map((f) => bodies(f.events.all)),
+      [['one', 'two', 'three'], [], ['one', 'two', 'three']],
+    );
+  });
+
   it('matches filters with the column type, one binding per case', async () => {
     const cases: [label: string, filter: string | undefined, rooms: string[]][] = [
       ['everything', undefined, ['a', 'b', 'c', 'x,y']],

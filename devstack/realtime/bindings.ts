@@ -58,7 +58,7 @@ async function resolveOne(db: Database, caller: Caller, entry: Record<string, un
     }
   }
   try {
-    await evaluateConditions(db, info, {}, conditions);
+    await evaluateConditions(db, info, [{}], conditions);
   } catch (err) {
     throw new FilterError(`invalid filter "${filter as string}": ${(err as Error).message}`);
   }

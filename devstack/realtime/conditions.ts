@@ -1,6 +1,6 @@
 // Evaluates filter conditions in SQL, so values compare with the column's own type (numbers, uuids, times),
-// as hosted realtime compares them. Conditions of one column and operator are tested together, so a change costs
-// one small statement however many subscribers filter on it.
+// as hosted realtime compares them. Conditions of one column and operator are tested together, and the changes of
+// one table together, so a batch of changes costs one small statement however many subscribers filter on them.
 import type { Queryable } from '../db';
 import { OPERATORS, type Condition } from './filters';
 import { qualifiedName, quoteIdent, type TableInfo } from './tables';
@@ -45,26 +45,31 @@ function groupsOf(table: TableInfo, conditions: Condition[]): Group[] {
   return [...groups.values()];
 }
 
-/** One result per condition for the row image `row`; throws when a value does not fit its column. */
+/** For each row image of `rows`, one result per condition; throws when a value does not fit its column. */
 export async function evaluateConditions(
   db: Queryable,
   table: TableInfo,
-  row: Record<string, unknown>,
+  rows: Record<string, unknown>[],
   conditions: Condition[],
-): Promise<boolean[]> {
-  if (conditions.length === 0) return [];
+): Promise<boolean[][]> {
+  if (conditions.length === 0 || rows.length === 0) return rows.map(() => conditions.map(() => false));
   const groups = groupsOf(table, conditions);
   const arrays: string[] = [];
   for (let i = 0; i < groups.length; i += MAX_ARGUMENTS) {
     arrays.push(`jsonb_build_array(${groups.slice(i, i + MAX_ARGUMENTS).map((g) => g.expression).join(', ')})`);
   }
-  const { rows } = await db.query<{ results: string }>(
+  // All rows of a batch in one statement.
+  const { rows: answers } = await db.query<{ results: string }>(
     `select (${arrays.join(' || ')})::text as results
-     from jsonb_populate_record(null::${qualifiedName(table)}, $1::jsonb) r`,
-    [JSON.stringify(row), ...groups.map((g) => g.param)],
+     from jsonb_array_elements($1::jsonb) with ordinality e (image, n)
+       cross join lateral jsonb_populate_record(null::${qualifiedName(table)}, e.image) r
+     order by e.n`,
+    [JSON.stringify(rows), ...groups.map((g) => g.param)],
   );
-  const results: boolean[] = conditions.map(() => false);
-  const passing = JSON.parse(rows[0].results) as number[][];
-  for (const [g, places] of passing.entries()) for (const place of places) results[groups[g].members[place - 1]] = true;
-  return results;
+  return answers.map((answer) => {
+    const results: boolean[] = conditions.map(() => false);
+    const passing = JSON.parse(answer.results) as number[][];
+    for (const [g, places] of passing.entries()) for (const place of places) results[groups[g].members[place - 1]] = true;
+    return results;
+  });
 }

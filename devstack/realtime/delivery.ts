@@ -1,13 +1,13 @@
-// Sends one committed change to the subscribers whose bindings match it and whose row rules let them read it.
-// Visibility is checked once per subscriber identity (role and user id), for all identities of a change in one
-// statement: as each caller, the changed row is selected by its primary key, and only the columns it may select
-// are sent.
+// Sends committed changes to the subscribers whose bindings match them and whose row rules let them read them.
+// Visibility is checked once per subscriber identity (role and user id), for all identities and changes of one
+// table in a batch in one statement: as each caller, each changed row is selected by its primary key, and only the
+// columns it may select are sent.
 import type { Caller, Database } from '../db';
 import type { Binding } from './bindings';
 import type { Change, Row } from './capture';
 import { evaluateConditions } from './conditions';
 import type { Condition } from './filters';
-import { selectableOf, type PrivilegeRow } from './privileges';
+import { selectableOf, type PrivilegeRow, type Selectable } from './privileges';
 import type { TableInfo } from './tables';
 
 export interface Subscriber {
@@ -41,29 +41,32 @@ function oldImage(change: Change, table: TableInfo): Row {
 }
 
 interface Visibility extends PrivilegeRow {
-  visible: boolean;
+  /** The places in the batch of the rows the caller's row rules let it see. */
+  visible: string;
   /** Why the row rules could not be checked for this caller. */
   error: string | null;
 }
 
-/**
- * What each caller may read of the change's row, in one statement for all of them: its privileges on the table,
- * and whether the row rules let it see the row (selected by its primary key).
- */
-async function visibilityFor(db: Database, table: TableInfo, change: Change, callers: Caller[]): Promise<Visibility[]> {
-  // A deleted row can no longer be looked up: it is checked against the privileges only.
-  const record = change.type === 'DELETE' ? null : JSON.stringify(change.record ?? {});
-  const { rows } = await db.query<Visibility>(
-    'select allowed, columns, visible, error from realtime.visibility($1::oid, $2::jsonb, $3::jsonb) order by ord',
-    [table.oid, record, JSON.stringify(callers.map(({ role, claims }) => ({ role, claims })))],
-  );
-  return rows;
+interface Reader {
+  caller: Caller;
+  /** The places in the batch of the changes to check for this caller. */
+  records: number[];
 }
 
-/** The columns the caller may read of this change's row, or null when the row is withheld from it. */
-function readableColumns(row: Visibility): Set<string> | null {
-  const selectable = selectableOf(row);
-  return selectable.allowed && row.visible ? selectable.columns : null;
+/**
+ * What each caller may read of the batch's rows, in one statement for all of them: its privileges on the table,
+ * and which of the rows its row rules let it see (each selected by its primary key).
+ */
+async function visibilityFor(db: Database, table: TableInfo, changes: Change[], readers: Reader[]): Promise<Visibility[]> {
+  // A deleted row can no longer be looked up: it is checked against the privileges only.
+  const records = changes.map((change) => (change.type === 'DELETE' ? null : (change.record ?? {})));
+  const callers = readers.map(({ caller: { role, claims }, records: places }) => ({ role, claims, records: places }));
+  const { rows } = await db.query<Visibility>(
+    `select allowed, columns, to_json(visible)::text as visible, error
+     from realtime.visibility($1::oid, $2::jsonb, $3::jsonb) order by ord`,
+    [table.oid, JSON.stringify(records), JSON.stringify(callers)],
+  );
+  return rows;
 }
 
 function changeData(change: Change, table: TableInfo, readable: ReadonlySet<string>): Record<string, unknown> {
@@ -87,74 +90,116 @@ function changeData(change: Change, table: TableInfo, readable: ReadonlySet<stri
 
 const conditionKey = (c: Condition) => JSON.stringify([c.column, c.op, c.values]);
 
-/** Which of the bindings' conditions hold for the row the change is matched on. */
-async function passingConditions(db: Database, table: TableInfo, row: Row, bindings: Binding[]): Promise<Set<string>> {
+/** For each row the changes are matched on, which of the bindings' conditions hold. */
+async function passingConditions(db: Database, table: TableInfo, rows: Row[], bindings: Binding[]): Promise<Set<string>[]> {
   const distinct = new Map<string, Condition>();
   for (const b of bindings) for (const c of b.conditions) distinct.set(conditionKey(c), c);
-  if (distinct.size === 0) return new Set();
+  if (distinct.size === 0) return rows.map(() => new Set());
   const keys = [...distinct.keys()];
   try {
-    const results = await evaluateConditions(db, table, row, [...distinct.values()]);
-    return new Set(keys.filter((_, i) => results[i]));
+    const results = await evaluateConditions(db, table, rows, [...distinct.values()]);
+    return results.map((row) => new Set(keys.filter((_, i) => row[i])));
   } catch (err) {
     console.error(`[devstack] realtime: filters on ${table.schema}.${table.name} failed:`, (err as Error).message);
-    return new Set();
+    return rows.map(() => new Set());
   }
 }
 
 type Send = () => void;
 const NOTHING: Send = () => {};
 
-/**
- * Works out who receives the change and what: the returned operation sends it. Changes are checked side by side
- * and sent in order.
- */
-export async function prepareChange(
-  db: Database,
-  change: Change,
-  subscribers: Iterable<Subscriber>,
-  describe: Describe,
-): Promise<Send> {
-  const matched: { subscriber: Subscriber; bindings: Binding[] }[] = [];
-  for (const subscriber of subscribers) {
-    const bindings = subscriber.bindings.filter(
-      (b) => b.schema === change.schema && (b.table === null || b.table === change.table) && b.types.has(change.type),
-    );
-    if (bindings.length > 0) matched.push({ subscriber, bindings });
-  }
-  if (matched.length === 0) return NOTHING;
-  const table = await describe(change.schema, change.table);
-  if (!table?.published) return NOTHING;
+interface Target {
+  subscriber: Subscriber;
+  bindings: Binding[];
+}
 
-  const filterRow = change.type === 'DELETE' ? oldImage(change, table) : (change.record ?? {});
-  const passing = await passingConditions(db, table, filterRow, matched.flatMap((m) => m.bindings));
+const bindingsFor = (subscriber: Subscriber, change: Change) =>
+  subscriber.bindings.filter(
+    (b) => b.schema === change.schema && (b.table === null || b.table === change.table) && b.types.has(change.type),
+  );
 
-  const byIdentity = new Map<string, { caller: Caller; targets: { subscriber: Subscriber; bindings: Binding[] }[] }>();
-  for (const { subscriber, bindings } of matched) {
-    const hits = bindings.filter((b) => b.conditions.every((c) => passing.has(conditionKey(c))));
-    if (hits.length === 0) continue;
-    const group = byIdentity.get(subscriber.identity) ?? { caller: subscriber.caller, targets: [] };
-    group.targets.push({ subscriber, bindings: hits });
-    byIdentity.set(subscriber.identity, group);
+/** The sends of changes of one table, each change's in its place. */
+async function prepareTable(db: Database, changes: Change[], subscribers: Subscriber[], describe: Describe): Promise<Send[]> {
+  const matched = changes.map((change) =>
+    subscribers.flatMap((subscriber): Target[] => {
+      const bindings = bindingsFor(subscriber, change);
+      return bindings.length > 0 ? [{ subscriber, bindings }] : [];
+    }),
+  );
+  if (matched.every((targets) => targets.length === 0)) return changes.map(() => NOTHING);
+  const { schema, table: name } = changes[0];
+  const table = await describe(schema, name);
+  if (!table?.published) return changes.map(() => NOTHING);
+
+  const filterRows = changes.map((change) => (change.type === 'DELETE' ? oldImage(change, table) : (change.record ?? {})));
+  const passing = await passingConditions(db, table, filterRows, matched.flat().flatMap((m) => m.bindings));
+
+  // Every identity once for the whole batch, with the changes it is to be checked for.
+  type Checked = Reader & { targets: Map<number, Target[]> };
+  const readers = new Map<string, Checked>();
+  for (const [at, targets] of matched.entries()) {
+    for (const { subscriber, bindings } of targets) {
+      const hits = bindings.filter((b) => b.conditions.every((c) => passing[at].has(conditionKey(c))));
+      if (hits.length === 0) continue;
+      const reader: Checked = readers.get(subscriber.identity) ?? { caller: subscriber.caller, records: [], targets: new Map() };
+      readers.set(subscriber.identity, reader);
+      const forChange = reader.targets.get(at) ?? [];
+      if (forChange.length === 0) reader.records.push(at);
+      reader.targets.set(at, [...forChange, { subscriber, bindings: hits }]);
+    }
   }
-  const groups = [...byIdentity.values()];
-  if (groups.length === 0) return NOTHING;
-  const checks = await visibilityFor(db, table, change, groups.map((g) => g.caller));
-  const pushes: Send[] = [];
-  for (const [i, { targets }] of groups.entries()) {
+  if (readers.size === 0) return changes.map(() => NOTHING);
+  const list = [...readers.values()];
+  const checks = await visibilityFor(db, table, changes, list);
+  // Callers of one role read the same columns: those and each change's payload are made once per role.
+  const privileges = new Map<string, Selectable>();
+  const payloads = new Map<string, Record<string, unknown>>();
+  const sends: Send[][] = changes.map(() => []);
+  for (const [i, reader] of list.entries()) {
     const check = checks[i];
     if (check.error) {
       console.error(`[devstack] realtime: visibility check on ${table.schema}.${table.name} failed:`, check.error);
-      continue;
     }
-    const readable = readableColumns(check);
-    if (!readable) continue;
-    const data = changeData(change, table, readable);
-    for (const { subscriber, bindings } of targets) {
-      // A filter may only test what its subscriber could read: anything else would answer guesses about it.
-      const ids = bindings.filter((b) => b.conditions.every((c) => readable.has(c.column))).map((b) => b.id);
-      if (ids.length > 0) pushes.push(() => subscriber.push('postgres_changes', { ids, data }));
+    const selectable = privileges.get(check.columns) ?? selectableOf(check);
+    privileges.set(check.columns, selectable);
+    if (!selectable.allowed) continue;
+    const readable = selectable.columns;
+    for (const at of JSON.parse(check.visible) as number[]) {
+      const key = `${at}:${check.columns}`;
+      const data = payloads.get(key) ?? changeData(changes[at], table, readable);
+      payloads.set(key, data);
+      for (const { subscriber, bindings } of reader.targets.get(at) ?? []) {
+        // A filter may only test what its subscriber could read: anything else would answer guesses about it.
+        const ids = bindings.filter((b) => b.conditions.every((c) => readable.has(c.column))).map((b) => b.id);
+        if (ids.length > 0) sends[at].push(() => subscriber.push('postgres_changes', { ids, data }));
+      }
     }
   }
-  return () => pushes.forEach((push) => push());
+  return sends.map((pushes) => () => pushes.forEach((push) => push()));
+}
+
+/**
+ * Works out who receives each change of a batch and what: the returned operation sends them, in order. The
+ * changes of one table are checked together, the tables side by side.
+ */
+export async function prepareChanges(
+  db: Database,
+  changes: Change[],
+  subscribers: Iterable<Subscriber>,
+  describe: Describe,
+): Promise<Send> {
+  const everyone = [...subscribers];
+  const byTable = new Map<string, number[]>();
+  for (const [at, change] of changes.entries()) {
+    const key = JSON.stringify([change.schema, change.table]);
+    byTable.set(key, [...(byTable.get(key) ?? []), at]);
+  }
+  const sends: Send[] = changes.map(() => NOTHING);
+  await Promise.all(
+    [...byTable.values()].map(async (places) => {
+      const prepared = await prepareTable(db, places.map((at) => changes[at]), everyone, describe);
+      for (const [i, at] of places.entries()) sends[at] = prepared[i];
+    }),
+  );
+  return () => sends.forEach((send) => send());
 }

@@ -10,7 +10,7 @@ import { json } from '../http';
 import { resolveBindings } from './bindings';
 import { startChangeFeed, type Change, type ChangeFeed } from './capture';
 import { serveConnection, type ChannelHost } from './connection';
-import { prepareChange, type Subscriber } from './delivery';
+import { prepareChanges, type Subscriber } from './delivery';
 import { describeTable, type TableInfo } from './tables';
 import { parseVsn } from './wire';
 
@@ -42,9 +42,8 @@ export function createRealtimeService(ctx: StackContext): RealtimeService {
       if (!tables.has(key)) tables.set(key, describeTable(ctx.db, schema, table));
       return tables.get(key) as Promise<TableInfo | null>;
     };
-    // Checked side by side, sent in commit order.
-    const sends = await Promise.all(changes.map((change) => prepareChange(ctx.db, change, subscribers, describe)));
-    for (const send of sends) send();
+    const send = await prepareChanges(ctx.db, changes, subscribers, describe);
+    send();
   }
 
   const feed: Promise<ChangeFeed | null> = startChangeFeed(ctx.db, deliver).catch((err: Error) => {

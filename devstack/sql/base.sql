@@ -253,74 +253,119 @@ end $$;
 
 revoke all on function realtime.sync_capture_triggers() from public;
 
--- Who of the callers may read a changed row, in one statement for all of them: for each caller (in order, with
--- its role and claims), whether it holds any privilege on the table, the columns it may select, and whether the
--- row rules let it see the row with the key of p_record (null: a deleted row, which can no longer be looked up).
--- The lookup is a statement prepared once per table and session: its plan is kept while the role stays the same
--- (callers are taken role by role), and each run reads the claims of its own caller.
-create or replace function realtime.visibility(p_table oid, p_record jsonb, p_callers jsonb)
-returns table (ord int, allowed boolean, columns text, visible boolean, error text)
+-- Who of the callers may read which changed rows of one table, in one statement for all of them. p_records holds
+-- the rows (null: a deleted row, which can no longer be looked up), p_callers each caller's role, claims and the
+-- places in p_records of the rows to check for it. One answer per caller, in order: whether it holds any
+-- privilege on the table, the columns it may select, the places of the rows its row rules let it see, and why a
+-- check failed, if one did.
+-- The checks run in a function made for the table and its key on first use: its lookup is planned once per
+-- session and the plan kept while the role stays the same (callers are taken role by role), each run reading the
+-- claims of its own caller.
+drop function if exists realtime.visibility(oid, jsonb, jsonb);
+create function realtime.visibility(p_table oid, p_records jsonb, p_callers jsonb)
+returns table (ord int, allowed boolean, columns text, visible int[], error text)
 language plpgsql set search_path = '' as $$
 declare
-  v_rls boolean;
   v_match text;
-  v_lookup text := 'realtime_visible_' || p_table::text;
-  v_role text := pg_catalog.current_setting('role');
-  v_privileges jsonb := '{}';
-  v_caller jsonb;
+  v_lookup text;
+  v_name text;
 begin
-  select c.relrowsecurity into v_rls from pg_catalog.pg_class c where c.oid = p_table;
-  if not exists (select 1 from pg_catalog.pg_prepared_statements s where s.name = v_lookup) then
-    select pg_catalog.string_agg(pg_catalog.format('t.%1$I = r.%1$I', a.attname), ' and ')
-      into v_match
-    from pg_catalog.pg_index i
-    join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
-    where i.indrelid = p_table and i.indisprimary;
-    if v_match is null then
-      v_lookup := null;
-    else
-      execute pg_catalog.format(
-        'prepare %1$I (jsonb) as select exists (select 1 from %2$s t, pg_catalog.jsonb_populate_record(null::%2$s, $1) r where %3$s)',
-        v_lookup, p_table::regclass, v_match);
-    end if;
-  end if;
-  for v_caller, ord in
-    select e.value, (e.ordinality - 1)::int
-    from pg_catalog.jsonb_array_elements(p_callers) with ordinality e
-    order by e.value ->> 'role', e.ordinality
-  loop
-    perform pg_catalog.set_config('request.jwt.claims', (v_caller -> 'claims')::text, true),
-      pg_catalog.set_config('request.jwt.claim.sub', coalesce(v_caller -> 'claims' ->> 'sub', ''), true),
-      pg_catalog.set_config('request.jwt.claim.role', v_caller ->> 'role', true),
-      pg_catalog.set_config('role', v_caller ->> 'role', true);
-    -- Privileges depend on the role only.
-    if not v_privileges ? (v_caller ->> 'role') then
-      v_privileges := v_privileges || pg_catalog.jsonb_build_object(v_caller ->> 'role', pg_catalog.jsonb_build_array(
-        pg_catalog.has_any_column_privilege(p_table, 'SELECT'),
-        coalesce((select pg_catalog.json_agg(a.attname order by a.attnum) from pg_catalog.pg_attribute a
-                  where a.attrelid = p_table and a.attnum > 0 and not a.attisdropped
-                    and pg_catalog.has_column_privilege(p_table, a.attnum, 'SELECT')), '[]')::text));
-    end if;
-    allowed := (v_privileges -> (v_caller ->> 'role') ->> 0)::boolean;
-    columns := v_privileges -> (v_caller ->> 'role') ->> 1;
-    error := null;
-    if p_record is null then
-      visible := true;
-    elsif v_lookup is null then
-      visible := not v_rls;
-    elsif not allowed then
-      visible := false;
-    else
-      begin
-        execute pg_catalog.format('execute %I (%L)', v_lookup, p_record) into visible;
-      exception
-        when insufficient_privilege then visible := false;
-        when others then visible := false; error := sqlerrm;
+  select pg_catalog.string_agg(pg_catalog.format('t.%1$I = (v_record ->> %1$L)::%2$s', a.attname,
+                                pg_catalog.format_type(a.atttypid, a.atttypmod)), ' and ' order by a.attnum)
+    into v_match
+  from pg_catalog.pg_index i
+  join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
+  where i.indrelid = p_table and i.indisprimary;
+  -- Named by what its text depends on: a renamed table or a new key gets a function of its own.
+  v_name := 'visible_' || p_table::text || '_'
+    || pg_catalog.left(pg_catalog.md5(p_table::regclass::text || ':' || coalesce(v_match, '')), 12);
+  if not exists (select 1 from pg_catalog.pg_proc p
+                 where p.pronamespace = 'realtime'::regnamespace and p.proname = v_name) then
+    -- Without a key the row cannot be looked up: it is visible only where the table has no row rules.
+    v_lookup := case when v_match is null
+      then pg_catalog.format('not (select c.relrowsecurity from pg_catalog.pg_class c where c.oid = %s)', p_table)
+      else pg_catalog.format('exists (select 1 from %s t where %s)', p_table::regclass, v_match)
       end;
-    end if;
-    return next;
-  end loop;
-  perform pg_catalog.set_config('role', v_role, true);
+    begin
+      execute pg_catalog.format($make$
+        create function realtime.%1$I(p_records jsonb, p_callers jsonb, p_careful boolean)
+        returns table (ord int, allowed boolean, columns text, visible int[], error text)
+        language plpgsql set search_path = '' as $check$
+        declare
+          v_entered text := pg_catalog.current_setting('role');
+          v_caller jsonb;
+          v_role text;
+          v_places jsonb;
+          v_i int;
+          v_at int;
+          v_record jsonb;
+          v_allowed boolean;
+          v_columns text;
+          v_seen boolean;
+        begin
+          for v_caller, ord in
+            select e.value, (e.ordinality - 1)::int
+            from pg_catalog.jsonb_array_elements(p_callers) with ordinality e
+            order by e.value ->> 'role', e.ordinality
+          loop
+            perform pg_catalog.set_config('request.jwt.claims', (v_caller -> 'claims')::text, true),
+              pg_catalog.set_config('request.jwt.claim.sub', coalesce(v_caller -> 'claims' ->> 'sub', ''), true);
+            -- Privileges depend on the role only.
+            if v_caller ->> 'role' is distinct from v_role then
+              v_role := v_caller ->> 'role';
+              perform pg_catalog.set_config('request.jwt.claim.role', v_role, true),
+                pg_catalog.set_config('role', v_role, true);
+              v_allowed := pg_catalog.has_any_column_privilege(%2$s::oid, 'SELECT');
+              v_columns := coalesce((select pg_catalog.json_agg(a.attname order by a.attnum)
+                                     from pg_catalog.pg_attribute a
+                                     where a.attrelid = %2$s::oid and a.attnum > 0 and not a.attisdropped
+                                       and pg_catalog.has_column_privilege(%2$s::oid, a.attnum, 'SELECT')), '[]')::text;
+            end if;
+            allowed := v_allowed;
+            columns := v_columns;
+            visible := '{}';
+            error := null;
+            if v_allowed then
+              v_places := v_caller -> 'records';
+              for v_i in 0 .. pg_catalog.jsonb_array_length(v_places) - 1 loop
+                v_at := (v_places ->> v_i)::int;
+                v_record := p_records -> v_at;
+                if pg_catalog.jsonb_typeof(v_record) = 'null' then
+                  v_seen := true;
+                else
+                  if not p_careful then
+                    v_seen := %3$s;
+                  else
+                    begin
+                      v_seen := %3$s;
+                    exception
+                      when insufficient_privilege then v_seen := false;
+                      when others then v_seen := false; error := coalesce(error, sqlerrm);
+                    end;
+                  end if;
+                end if;
+                if v_seen then visible := visible || v_at; end if;
+              end loop;
+            end if;
+            return next;
+          end loop;
+          perform pg_catalog.set_config('role', v_entered, true);
+        end $check$
+        $make$, v_name, p_table, v_lookup);
+      execute pg_catalog.format('revoke all on function realtime.%I(jsonb, jsonb, boolean) from public', v_name);
+    exception when duplicate_function or unique_violation then
+      null; -- made meanwhile by another session
+    end;
+  end if;
+  -- A check that fails (a row rule that raises) is rare: all run without a subtransaction each, and only when one
+  -- fails are they run again each in its own, so one caller's failure costs no other its change.
+  begin
+    return query execute pg_catalog.format('select * from realtime.%I($1, $2, false)', v_name) using p_records, p_callers;
+    return;
+  exception when others then
+    null;
+  end;
+  return query execute pg_catalog.format('select * from realtime.%I($1, $2, true)', v_name) using p_records, p_callers;
 end $$;
 
 revoke all on function realtime.visibility(oid, jsonb, jsonb) from public;
