@@ -169,6 +169,21 @@ describe('a connection left idle inside a transaction on PGlite', { skip: Boolea
   });
 });
 
+describe('a stack stopping on PGlite', { skip: Boolean(process.env.TEST_DATABASE_URL) }, () => {
+  // The bound only turns a stop that waits on the connection into a failure rather than a hang.
+  it('ends a connection that holds a transaction open rather than waiting for it', { timeout: 120_000 }, async () => {
+    const stopping = await startFreshStack({ limits: { ...loadLimits({}), idleInTransactionMs: 10 * 60_000 } });
+    const holder = new pg.Client({ connectionString: stopping.databaseUrl });
+    const errors: Error[] = [];
+    holder.on('error', (err) => errors.push(err));
+    await holder.connect();
+    await holder.query('begin');
+    await stopping.stop();
+    assert.match(errors[0]?.message ?? '', /administrator command/);
+    await holder.end().catch(() => undefined);
+  });
+});
+
 describe('pg-boss through the database address', () => {
   it('creates its schema, sends a job and fetches it', async () => {
     // A schema of its own: the backend's migrations already make pg-boss's usual one.

@@ -54,6 +54,11 @@ export interface Database extends Queryable {
     opts?: { rollback?: boolean },
   ): Promise<QueryResult<R>>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * The stack is stopping: other processes' connections no longer hold it up inside a transaction they leave idle
+   * (PGlite's socket ends them); a PostgreSQL server keeps them apart anyway.
+   */
+  stopping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -225,6 +230,7 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
       await pool.query(sql);
       passes.clear();
     },
+    stopping: async () => {},
     async transaction(fn) {
       const client = await pool.connect();
       try {

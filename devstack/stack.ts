@@ -164,6 +164,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     config,
     db,
     async stop() {
+      await db.stopping();
       await stopSweep();
       await stopHooks();
       await Promise.all([...services.map((s) => s.close?.()), live.close()]);

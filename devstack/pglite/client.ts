@@ -26,6 +26,8 @@ export interface Thread extends Omit<Database, 'kind' | 'url' | 'transaction' | 
   each<R>(preludes: Statement[], statement: Statement): Promise<Settled<QueryResult<R>>[]>;
   /** Serves the database over the PostgreSQL protocol at `host` (see SocketSettings); answers the port. */
   serve(host: string, settings: SocketSettings): Promise<number>;
+  /** The stack is stopping: a socket connection idle inside a transaction is ended now, and any that becomes so. */
+  stopping(): Promise<void>;
 }
 
 /** Errors arrive as plain objects: an Error again, with the database's fields. */
@@ -128,6 +130,8 @@ export function startPgliteThread(dataDir: string | null): Thread {
     each: <R>(preludes: Statement[], statement: Statement) =>
       exclusive(() => send<EachOutcome[]>({ op: 'each', ...statement, preludes })).then((outcomes) => outcomes.map(settled<R>)),
     serve: (host, { port, idleInTransactionMs }) => send<number>({ op: 'serve', host, port, idleInTransactionMs }),
+    // Not in the connection's turn: the turn may be what a socket connection holds up.
+    stopping: () => send<void>({ op: 'stopping' }),
     async listen(channel, onPayload) {
       const set = listeners.get(channel) ?? new Set();
       listeners.set(channel, set);

@@ -27,6 +27,8 @@ export type ThreadRequest =
   | { id: number; op: 'listen' | 'unlisten'; channel: string }
   /** Starts the PostgreSQL-protocol socket (once); answers its port. */
   | { id: number; op: 'serve'; host: string; port: number; idleInTransactionMs: number }
+  /** The stack is stopping: socket connections no longer keep it waiting inside their transactions. */
+  | { id: number; op: 'stopping' }
   | { id: number; op: 'close' };
 
 export type ThreadReply =

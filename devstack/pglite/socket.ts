@@ -41,7 +41,13 @@ const REPORTED = ['server_version', 'server_encoding', 'client_encoding', 'DateS
   'integer_datetimes', 'standard_conforming_strings', 'is_superuser', 'session_authorization', 'application_name'];
 const SYNC = Buffer.from([0x53, 0, 0, 0, 4]);
 
-export async function serveSocket(options: SocketOptions): Promise<{ port: number; close(): Promise<void> }> {
+export interface SocketServer {
+  port: number;
+  stopWaiting(): void;
+  close(): Promise<void>;
+}
+
+export async function serveSocket(options: SocketOptions): Promise<SocketServer> {
   const { lite, turns, states } = options;
   const { rows } = await lite.query<{ name: string; value: string }>(
     'select name, pg_catalog.current_setting(name) as value from pg_catalog.unnest($1::text[]) as name',
@@ -51,9 +57,12 @@ export async function serveSocket(options: SocketOptions): Promise<{ port: numbe
     authenticationOk(),
     ...rows.map((row) => parameterStatus(row.name, row.value)),
   ]);
-  const sockets = new Set<Socket>();
+  // Each open connection: its end (once its socket has closed and its clean-up has run), and a way to end it now
+  // if it sits inside a transaction.
+  const connections = new Map<Socket, { ended: Promise<void>; endIfIdle(): void }>();
+  let idleBound = options.idleInTransactionMs;
+  let stopping = false;
   let next = 1;
-  let closing = false;
 
   function connection(socket: Socket) {
     const id = next++;
@@ -66,25 +75,44 @@ export async function serveSocket(options: SocketOptions): Promise<{ port: numbe
     // Everyone else waits while a transaction is open: one left idle is ended, as the server's own timeout does.
     let idle: NodeJS.Timeout | undefined;
     const idleEnds = () => {
-      send(errorResponse('25P03', 'terminating connection due to idle-in-transaction timeout'));
+      if (stopping) send(errorResponse('57P01', 'terminating connection due to administrator command'));
+      else send(errorResponse('25P03', 'terminating connection due to idle-in-transaction timeout'));
       socket.destroy();
     };
-    sockets.add(socket);
+    let ended = () => {};
+    connections.set(socket, {
+      ended: new Promise<void>((resolve) => {
+        ended = () => {
+          connections.delete(socket);
+          resolve();
+        };
+      }),
+      endIfIdle() {
+        if (idle === undefined) return;
+        clearTimeout(idle);
+        idleEnds();
+      },
+    });
     socket.setNoDelay(true);
 
     const send = (bytes: Buffer) => {
       if (!gone && bytes.length > 0) socket.write(bytes);
     };
 
-    function submit(messages: Buffer[]) {
+    const stopIdle = () => {
       clearTimeout(idle);
+      idle = undefined;
+    };
+
+    function submit(messages: Buffer[]) {
+      stopIdle();
       const work = async () => {
-        clearTimeout(idle);
+        stopIdle();
         const raw = await lite.runExclusive(() => lite.execProtocolRaw(Buffer.concat(messages)));
         const answer = readAnswer(raw);
         holding = answer.status !== 'I';
         send(answer.bytes);
-        if (holding) idle = setTimeout(idleEnds, options.idleInTransactionMs).unref();
+        if (holding) idle = setTimeout(idleEnds, idleBound).unref();
       };
       turns.run(id, work, () => holding).catch((err: unknown) => {
         if (err instanceof PartyGone) return;
@@ -140,10 +168,9 @@ export async function serveSocket(options: SocketOptions): Promise<{ port: numbe
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
       gone = true;
-      clearTimeout(idle);
-      sockets.delete(socket);
+      stopIdle();
       turns.drop(id);
-      if (!started || closing) return;
+      if (!started) return ended();
       // In its own turn: an open transaction is rolled back, its statements closed and its settings reset.
       const cleanUp = async () => {
         await lite.runExclusive(() => lite.execProtocolRaw(SYNC));
@@ -151,7 +178,10 @@ export async function serveSocket(options: SocketOptions): Promise<{ port: numbe
         if (statements.size > 0) await lite.runExclusive(() => lite.execProtocolRaw(closeStatements(statements)));
         await states.closed(id);
       };
-      turns.run(id, cleanUp, () => false).catch((err: Error) => console.error('[devstack] database socket clean-up failed:', err.message));
+      turns
+        .run(id, cleanUp, () => false)
+        .catch((err: Error) => console.error('[devstack] database socket clean-up failed:', err.message))
+        .finally(ended);
     });
   }
 
@@ -163,10 +193,17 @@ export async function serveSocket(options: SocketOptions): Promise<{ port: numbe
   const address = server.address();
   return {
     port: typeof address === 'object' && address ? address.port : options.port,
+    /** From now on a connection inside a transaction is ended as soon as it is idle: the stack is stopping. */
+    stopWaiting() {
+      stopping = true;
+      idleBound = 0;
+      for (const connection of connections.values()) connection.endIfIdle();
+    },
+    /** Ends every connection and waits for their clean-up: call it outside any turn, which would hold them up. */
     async close() {
-      closing = true;
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of connections.keys()) socket.destroy();
+      await Promise.all([closed, ...[...connections.values()].map((c) => c.ended)]);
     },
   };
 }

@@ -10,7 +10,7 @@ import { createPasses, textual } from './passes';
 import { plain } from './plain';
 import type { EachOutcome, Prelude, ThreadReply, ThreadRequest } from './protocol';
 import { SessionStates } from './session-state';
-import { serveSocket } from './socket';
+import { serveSocket, type SocketServer } from './socket';
 import { StatementCache } from './statements';
 import { Turns } from './turns';
 
@@ -24,7 +24,7 @@ const statements = new StatementCache();
 const { onePass, eachPass } = createPasses(lite, statements);
 const states = new SessionStates(lite);
 const turns = new Turns(states.switching);
-let socket: Awaited<ReturnType<typeof serveSocket>> | null = null;
+let socket: SocketServer | null = null;
 
 type QueryRequest = Extract<ThreadRequest, { op: 'query' }>;
 type EachRequest = Extract<ThreadRequest, { op: 'each' }>;
@@ -101,14 +101,25 @@ async function run(msg: ThreadRequest): Promise<unknown> {
       });
       return socket.port;
     case 'close':
-      await socket?.close();
       await lite.close();
+      return null;
+    case 'stopping':
       return null;
   }
 }
 
+/**
+ * The stack's request in its turn. Stopping and closing act at once, outside the turns: a socket connection may hold
+ * the session, and the stack's last requests must not wait on it.
+ */
+async function turnOf(msg: ThreadRequest): Promise<unknown> {
+  if (msg.op === 'stopping') return socket?.stopWaiting() ?? null;
+  if (msg.op === 'close') await socket?.close();
+  return turns.run('stack', () => run(msg), () => lite.isInTransaction());
+}
+
 port.on('message', (msg: ThreadRequest) => {
-  turns.run('stack', () => run(msg), () => lite.isInTransaction()).then(
+  turnOf(msg).then(
     (result) => port.postMessage({ id: msg.id, ok: true, result } satisfies ThreadReply),
     (err: unknown) => port.postMessage({ id: msg.id, ok: false, error: plain(err) } satisfies ThreadReply),
   );
