@@ -123,6 +123,18 @@ describe("another user's profile", () => {
     expect(screen.getByTestId('countFollowers')).toHaveTextContent('1Followers');
   });
 
+  it('sends one follow for two presses in one frame', async () => {
+    backend.route('POST /rest/v1/rpc/request_or_follow', ok({ status: 'following' }));
+    openProfile(ACCOUNT);
+    await settle();
+    const follow = screen.getByTestId('userProfileFollow');
+    fireEvent.press(follow);
+    fireEvent.press(follow);
+    await settle();
+    expect(backend.callsTo('POST /rest/v1/rpc/request_or_follow')).toHaveLength(1);
+    expect(screen.getByTestId('countFollowers')).toHaveTextContent('1Followers');
+  });
+
   it('asks "Block User" at once from the options button, and blocks on "Block"', async () => {
     backend.route('POST /rest/v1/blocked_users', { status: 201 });
     backend.route('DELETE /rest/v1/followers', { status: 204 });

@@ -2,22 +2,15 @@
 // and the follow, message and block actions.
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo } from 'react';
 
 import { confirmAlert, showAlert } from '@/platform/alert';
 import { useAuth } from '@/session/AuthProvider';
 import { useRecordReload } from '@/services/useRecordReload';
+import { useSingleFlight } from '@/services/useSingleFlight';
 import { blockAccount, blockKeys, NO_BLOCK, unblockAccount, useBlockStateQuery, type BlockState } from '@/data/queries/blocks';
-import { followEdgeChanged } from '@/data/queries/follow-cache';
-import {
-  followKeys,
-  NO_RELATION,
-  requestOrFollow,
-  unfollowUser,
-  useFollowCountsQuery,
-  useFollowRelationQuery,
-  type FollowCounts,
-} from '@/data/queries/follows';
+import { followKeys, NO_RELATION, useFollowCountsQuery, useFollowRelationQuery } from '@/data/queries/follows';
+import { useToggleFollowMutation } from '@/data/queries/follow-toggle';
 import { useProfileByParamQuery } from '@/data/queries/profiles';
 import { useEdgePostsQuery, useAccountPostsQuery } from '@/data/queries/profile-posts';
 
@@ -72,39 +65,23 @@ export function useUserProfile(param: string) {
   const liked = useMemo(() => (owner ? edgeEntries(likedQuery.data ?? []) : []), [owner, likedQuery.data]);
 
   const relationKey = followKeys.relation(viewerId ?? '', accountId ?? '');
-  const countsKey = followKeys.counts(accountId ?? '');
   const blockKey = blockKeys.between(viewerId ?? '', accountId ?? '');
-  const addFollowers = (delta: number) =>
-    queryClient.setQueryData<FollowCounts>(countsKey, (counts) =>
-      counts ? { ...counts, followers: Math.max(0, counts.followers + delta) } : counts,
-    );
-
-  const [busy, setBusy] = useState(false);
+  const followMutation = useToggleFollowMutation(viewerId ?? '', accountId ?? '');
+  const followFlight = useSingleFlight();
   const toggleFollow = async () => {
     if (!viewerId) {
       router.push('/login');
       return;
     }
-    if (!accountId || busy) return;
-    setBusy(true);
-    // An answer still on its way from an earlier load must not undo what this call sets.
-    await queryClient.cancelQueries({ queryKey: relationKey });
-    try {
-      if (relation.following || relation.requested) {
-        await unfollowUser(accountId);
-        if (relation.following) addFollowers(-1);
-        followEdgeChanged(queryClient, viewerId, accountId, NO_RELATION);
-      } else {
-        const status = await requestOrFollow(accountId);
-        if (status === 'following') addFollowers(1);
-        if (status) followEdgeChanged(queryClient, viewerId, accountId, { following: status === 'following', requested: status === 'requested' });
+    if (!accountId) return;
+    await followFlight.run(async () => {
+      try {
+        await followMutation.mutateAsync(relation);
+      } catch (failure) {
+        console.log('Error toggling follow:', failure);
+        showAlert('Error', 'Could not update follow status.');
       }
-    } catch (failure) {
-      console.log('Error toggling follow:', failure);
-      showAlert('Error', 'Could not update follow status.');
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const message = async () => {
@@ -159,7 +136,7 @@ export function useUserProfile(param: string) {
     canView,
     relation,
     block,
-    busy,
+    busy: followMutation.isPending,
     counts: countsQuery.data ?? { followers: 0, following: 0 },
     likesTotal,
     videos,
