@@ -63,17 +63,6 @@ export function withOwnStatement(message: Buffer, prefix: string, named: (name: 
   }
 }
 
-export function startupParameters(message: Buffer): Map<string, string> {
-  const params = new Map<string, string>();
-  for (let at = 8; at < message.length - 1; ) {
-    const name = cstringAt(message, at);
-    const value = cstringAt(message, name.end);
-    params.set(name.text, value.text);
-    at = value.end;
-  }
-  return params;
-}
-
 export const authenticationOk = () => framed('R', Buffer.from([0, 0, 0, 0]));
 export const parameterStatus = (name: string, value: string) => framed('S', Buffer.concat([cstring(name), cstring(value)]));
 export const readyForQuery = (status: 'I' | 'T' | 'E') => framed('Z', Buffer.from(status, 'latin1'));
