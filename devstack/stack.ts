@@ -14,7 +14,7 @@ import { migrate } from './migrate';
 import { createOutsideServices } from './outside';
 import { createRealtimeService } from './realtime';
 import { createRestService } from './rest';
-import { createS3Service, PREFIX as S3_PREFIX, S3_REGION } from './s3';
+import { createS3Service, s3Access, type S3Access } from './s3';
 import { createStorageService } from './storage';
 import { createFunctionsService, PREFIX as FUNCTIONS_PREFIX } from './functions';
 import { listenForFunctionHooks } from './functions/hooks';
@@ -34,7 +34,7 @@ export interface RunningStack {
   anonKey: string;
   serviceKey: string;
   /** The object store's S3-compatible interface, path style: `<endpoint>/<bucket>/<key>`. */
-  s3: { endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string };
+  s3: S3Access;
   config: StackConfig;
   db: Database;
   stop(): Promise<void>;
@@ -154,13 +154,7 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     databaseUrl: db.url,
     anonKey,
     serviceKey,
-    s3: {
-      endpoint: `${url}${S3_PREFIX}`,
-      bucket: config.s3Bucket,
-      region: S3_REGION,
-      accessKeyId: config.s3AccessKeyId,
-      secretAccessKey: config.s3SecretAccessKey,
-    },
+    s3: s3Access(ctx),
     config,
     db,
     async stop() {

@@ -182,6 +182,20 @@ export function s3Handler(options: S3ServiceOptions): (req: Request) => Promise<
   };
 }
 
+/** How a process outside the stack reaches the S3-compatible interface: path style, `<endpoint>/<bucket>/<key>`. */
+export interface S3Access {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+export function s3Access(ctx: Pick<StackContext, 'config' | 'url'>): S3Access {
+  const { s3Bucket, s3AccessKeyId, s3SecretAccessKey } = ctx.config;
+  return { endpoint: `${ctx.url}${PREFIX}`, bucket: s3Bucket, region: S3_REGION, accessKeyId: s3AccessKeyId, secretAccessKey: s3SecretAccessKey };
+}
+
 export function createS3Service(ctx: StackContext): Service {
   const { s3Bucket, s3AccessKeyId, s3SecretAccessKey, limits } = ctx.config;
   return {
