@@ -1,5 +1,5 @@
 // The object store's S3-compatible interface through a real S3 client: the calls a transcoding service makes
-// (put, ranged get, head, list in pages, delete), requests whose signature is missing, wrong or stale, a payload
+// (put, ranged get, head, list in pages, delete), the production upload signer's presigned PUT, requests whose signature is missing, wrong or stale, a payload
 // that is not the one signed, the size cap, and keys that try to leave the bucket.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
@@ -12,6 +12,7 @@ import { AwsClient } from 'aws4fetch';
 import { loadLimits } from '../devstack/limits/settings';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
+import { presignPut } from '../workers/_shared/s3-presign';
 
 const CAP = 64 * 1024;
 
@@ -117,6 +118,21 @@ describe('the calls of a transcoding service', () => {
     assert.deepEqual([...after.matchAll(/<Key>([^<]+)<\/Key>/g)].map((m) => m[1]), ['list/b/1']);
     const badToken = await s3.fetch(objectUrl('', '?list-type=2&continuation-token=%25%25'));
     assert.equal(badToken.status, 400);
+  });
+});
+
+describe('presigned addresses', () => {
+  it('takes a presigned PUT of the production upload signer, with exactly its content type', async () => {
+    const key = 'uploads/user-1/presigned.mp4';
+    const signed = await presignPut(stack.s3, key, 'video/mp4', 60);
+    const wrongType = await fetch(signed, { method: 'PUT', body: 'clip', headers: { 'content-type': 'text/html' } });
+    assert.equal(wrongType.status, 403);
+    assert.equal(await codeOf(wrongType), 'SignatureDoesNotMatch');
+    const put = await fetch(signed, { method: 'PUT', body: 'clip', headers: { 'content-type': 'video/mp4' } });
+    assert.equal(put.status, 200);
+    const stored = await s3.fetch(objectUrl(key));
+    assert.equal(stored.headers.get('content-type'), 'video/mp4');
+    assert.equal(await stored.text(), 'clip');
   });
 });
 
