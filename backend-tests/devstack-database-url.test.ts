@@ -158,8 +158,8 @@ describe('a connection left idle inside a transaction on PGlite', { skip: Boolea
       const idle = new pg.Client({ connectionString: bounded.databaseUrl });
       const ended = new Promise<Error>((resolve) => idle.on('error', resolve));
       await idle.connect();
-      await idle.query('begin');
-      await idle.query("insert into public.idle_probe values ('left')");
+      // One message, so no pause of this busy machine between the two counts as idle.
+      await idle.query("begin; insert into public.idle_probe values ('left')");
       assert.deepEqual((await bounded.db.query('select note from public.idle_probe')).rows, []);
       assert.match((await ended).message, /idle-in-transaction/);
       await idle.end().catch(() => undefined);
