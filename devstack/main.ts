@@ -8,7 +8,10 @@ async function main() {
   console.log(`[devstack] anon key   ${stack.anonKey}`);
   console.log(`[devstack] mailbox    ${stack.url}/mailbox`);
   console.log(`[devstack] live video ${stack.liveUrl}`);
-  console.log(`[devstack] database   ${stack.db.kind}${stack.config.dataDir ? ` (${stack.config.dataDir})` : ''}`);
+  // A configured server's address is not printed: it may hold a password.
+  const socket = stack.db.kind === 'pglite' ? ` at ${stack.databaseUrl}` : '';
+  console.log(`[devstack] database   ${stack.db.kind}${stack.config.dataDir ? ` (${stack.config.dataDir})` : ''}${socket}`);
+  console.log(`[devstack] s3         ${stack.s3.endpoint}/${stack.s3.bucket} (key ${stack.s3.accessKeyId})`);
   console.log(`[devstack] ready in ${Date.now() - started} ms`);
   const stop = () => {
     stack.stop().finally(() => process.exit(0));
