@@ -178,3 +178,17 @@ describe('verified tokens', () => {
     assert.equal(tampered.status, 401);
   });
 });
+
+describe('lanes', () => {
+  it('gives a lane its turn ahead of the work queued before it on the one connection', async (t) => {
+    if (stack.db.kind !== 'pglite') return t.skip('the pool serves every lane at once');
+    const finished: string[] = [];
+    const backlog = Array.from({ length: 6 }, (_, i) =>
+      stack.db.query('select count(*) from generate_series(1, 200000)').then(() => finished.push(`request ${i}`)),
+    );
+    const lane = stack.db.lane('checks').query('select 1').then(() => finished.push('lane'));
+    await Promise.all([...backlog, lane]);
+    // At most the statement already running (or the next in its lane) goes first.
+    assert.ok(finished.indexOf('lane') <= 1, finished.join(', '));
+  });
+});

@@ -53,6 +53,11 @@ export interface Database extends Queryable {
     statement: Statement,
     opts?: { rollback?: boolean },
   ): Promise<QueryResult<R>>;
+  /**
+   * The database for one kind of work that runs beside the requests (the realtime feed's checks): on PGlite's one
+   * connection its statements take turns with the others, one each, instead of waiting behind all queued before.
+   */
+  lane(name: string): Queryable;
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /**
    * The stack is stopping: other processes' connections no longer hold it up inside a transaction they leave idle
@@ -259,6 +264,8 @@ export async function openPostgres(url: string, timeouts: StatementTimeouts = {}
       ),
     queryAsCaller: (caller, statement, opts = {}) =>
       passes.run(caller, statement, opts.rollback ?? false),
+    // The pool's connections serve every lane: none waits behind another's statement in progress.
+    lane: () => db,
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
       client.on('error', lost);

@@ -82,13 +82,34 @@ export function startPgliteThread(dataDir: string | null): Thread {
     });
   };
 
-  // The connection: every statement and transaction waits for the one before it.
-  let tail: Promise<unknown> = Promise.resolve();
-  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
-    const run = tail.then(fn, fn);
-    tail = run.catch(() => undefined);
-    return run;
+  // The connection: one statement or transaction at a time, each lane's in the order they came. Lanes take turns,
+  // one piece each, so a lane with little to do never waits behind everything another one has queued.
+  const lanes = new Map<string, (() => Promise<void>)[]>();
+  let running = false;
+  let lastServed = -1;
+  const pump = () => {
+    if (running) return;
+    const names = [...lanes.keys()];
+    for (let step = 1; step <= names.length; step++) {
+      const at = (lastServed + step) % names.length;
+      const next = lanes.get(names[at])?.shift();
+      if (!next) continue;
+      lastServed = at;
+      running = true;
+      void next().finally(() => {
+        running = false;
+        pump();
+      });
+      return;
+    }
   };
+  const exclusive = <T>(fn: () => Promise<T>, lane = 'stack'): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const queue = lanes.get(lane) ?? [];
+      lanes.set(lane, queue);
+      queue.push(() => Promise.resolve().then(fn).then(resolve, reject));
+      pump();
+    });
 
   const direct: Queryable = {
     query: <R>(sql: string, params?: unknown[]) => send<QueryResult<R>>({ op: 'query', sql, params }),
@@ -99,6 +120,10 @@ export function startPgliteThread(dataDir: string | null): Thread {
   return {
     query: (sql, params) => exclusive(() => direct.query(sql, params)),
     exec: (sql) => exclusive(() => direct.exec(sql)),
+    lane: (name) => ({
+      query: (sql, params) => exclusive(() => direct.query(sql, params), name),
+      exec: (sql) => exclusive(() => direct.exec(sql), name),
+    }),
     transaction: (fn) =>
       exclusive(async () => {
         // BEGIN travels with the transaction's first statement, deferred statements with the next one.

@@ -55,6 +55,8 @@ export async function startChangeFeed(
   db: Database,
   onChanges: (changes: Change[]) => Promise<void>,
 ): Promise<ChangeFeed> {
+  // Taking changes out takes turns with the requests that write them.
+  const queries = db.lane('realtime');
   let closed = false;
   let draining: Promise<void> | null = null;
   let again = false;
@@ -63,7 +65,7 @@ export async function startChangeFeed(
     do {
       again = false;
       for (;;) {
-        const { rows } = await db.query<ChangeRow>(TAKE);
+        const { rows } = await queries.query<ChangeRow>(TAKE);
         if (rows.length === 0) break;
         await onChanges(rows.map(toChange).sort((a, b) => a.id - b.id));
         if (rows.length < BATCH) break;

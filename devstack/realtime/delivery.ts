@@ -2,7 +2,7 @@
 // Visibility is checked once per subscriber identity (role and user id), for all identities and changes of one
 // table in a batch in one statement: as each caller, each changed row is selected by its primary key, and only the
 // columns it may select are sent.
-import type { Caller, Database } from '../db';
+import type { Caller, Queryable } from '../db';
 import type { Binding } from './bindings';
 import type { Change, Row } from './capture';
 import { evaluateConditions } from './conditions';
@@ -57,7 +57,7 @@ interface Reader {
  * What each caller may read of the batch's rows, in one statement for all of them: its privileges on the table,
  * and which of the rows its row rules let it see (each selected by its primary key).
  */
-async function visibilityFor(db: Database, table: TableInfo, changes: Change[], readers: Reader[]): Promise<Visibility[]> {
+async function visibilityFor(db: Queryable, table: TableInfo, changes: Change[], readers: Reader[]): Promise<Visibility[]> {
   // A deleted row can no longer be looked up: it is checked against the privileges only.
   const records = changes.map((change) => (change.type === 'DELETE' ? null : (change.record ?? {})));
   const callers = readers.map(({ caller: { role, claims }, records: places }) => ({ role, claims, records: places }));
@@ -91,7 +91,7 @@ function changeData(change: Change, table: TableInfo, readable: ReadonlySet<stri
 const conditionKey = (c: Condition) => JSON.stringify([c.column, c.op, c.values]);
 
 /** For each row the changes are matched on, which of the bindings' conditions hold. */
-async function passingConditions(db: Database, table: TableInfo, rows: Row[], bindings: Binding[]): Promise<Set<string>[]> {
+async function passingConditions(db: Queryable, table: TableInfo, rows: Row[], bindings: Binding[]): Promise<Set<string>[]> {
   const distinct = new Map<string, Condition>();
   for (const b of bindings) for (const c of b.conditions) distinct.set(conditionKey(c), c);
   if (distinct.size === 0) return rows.map(() => new Set());
@@ -119,7 +119,7 @@ const bindingsFor = (subscriber: Subscriber, change: Change) =>
   );
 
 /** The sends of changes of one table, each change's in its place. */
-async function prepareTable(db: Database, changes: Change[], subscribers: Subscriber[], describe: Describe): Promise<Send[]> {
+async function prepareTable(db: Queryable, changes: Change[], subscribers: Subscriber[], describe: Describe): Promise<Send[]> {
   const matched = changes.map((change) =>
     subscribers.flatMap((subscriber): Target[] => {
       const bindings = bindingsFor(subscriber, change);
@@ -183,7 +183,7 @@ async function prepareTable(db: Database, changes: Change[], subscribers: Subscr
  * changes of one table are checked together, the tables side by side.
  */
 export async function prepareChanges(
-  db: Database,
+  db: Queryable,
   changes: Change[],
   subscribers: Iterable<Subscriber>,
   describe: Describe,

@@ -34,15 +34,18 @@ export function createRealtimeService(ctx: StackContext): RealtimeService {
   const wss = new WebSocketServer({ noServer: true });
   let nextBindingId = 1;
 
+  // The checks take turns with the requests: on PGlite they do not wait behind the writes queued meanwhile.
+  const checks = ctx.db.lane('realtime');
+
   async function deliver(changes: Change[]): Promise<void> {
     // Table descriptions are read once per batch: a migration may change a table between batches.
     const tables = new Map<string, Promise<TableInfo | null>>();
     const describe = (schema: string, table: string) => {
       const key = JSON.stringify([schema, table]);
-      if (!tables.has(key)) tables.set(key, describeTable(ctx.db, schema, table));
+      if (!tables.has(key)) tables.set(key, describeTable(checks, schema, table));
       return tables.get(key) as Promise<TableInfo | null>;
     };
-    const send = await prepareChanges(ctx.db, changes, subscribers, describe);
+    const send = await prepareChanges(checks, changes, subscribers, describe);
     send();
   }
 
