@@ -27,7 +27,7 @@ const children: Child[] = [];
 
 /** `npx tsx devstack/main.ts` in its own process group, so a kill reaches the server itself. */
 function startChild(): Child {
-  const env: NodeJS.ProcessEnv = { ...process.env, DEVSTACK_DIR: dir, DEVSTACK_PORT: '0', DEVSTACK_LIVE_PORT: '0' };
+  const env: NodeJS.ProcessEnv = { ...process.env, DEVSTACK_DIR: dir, DEVSTACK_PORT: '0', DEVSTACK_LIVE_PORT: '0', DEVSTACK_DB_PORT: '0' };
   delete env.DEVSTACK_MEMORY;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
