@@ -1,6 +1,7 @@
 // The media workers as the edge platform runs them: each bundled by the platform's CLI (a dry-run deploy) from its
 // own wrangler.toml, run in the platform's runtime on this machine with its local bucket, against a fresh stack,
-// through the upload road: sign, PUT, ranged GET from the delivery base, the video event, DELETE.
+// through the upload road: sign, PUT, ranged GET from the delivery base, the video event (which queues the
+// transcoding service's job), DELETE.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -14,16 +15,13 @@ import { unstable_getMiniflareWorkerOptions } from 'wrangler';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
-import { createFfmpegTranscoder } from '../devstack/transcoder';
-import { isSourceRefused } from '../workers/_shared/refusal';
-import { createR2ObjectStore, type R2Bucket } from '../workers/_shared/r2-store';
+import type { R2Bucket } from '../workers/_shared/r2-store';
 import { createTestUser, type TestUser } from './support/accounts';
 import { startS3StandIn } from './support/s3-stand-in';
 
 const run = promisify(execFile);
 const WORKERS = ['media', 'upload', 'video-events'] as const;
 type WorkerName = (typeof WORKERS)[number];
-const DELIVERY = 'https://media.velto.test';
 const CREDENTIALS = { accessKeyId: 'edge-test-key', secretAccessKey: 'edge-test-secret' };
 
 let stack: RunningStack;
@@ -54,17 +52,6 @@ async function nodeBucket(): Promise<R2Bucket> {
   };
 }
 
-/** A job of the transcoding service, answered as the service does: ffmpeg over the same bucket. */
-async function transcodeJob(request: Request): Promise<Response> {
-  const transcoder = createFfmpegTranscoder({ store: createR2ObjectStore(await nodeBucket(), null), tmpDir: dir });
-  const job = (await request.json()) as { sourceKey: string; outputPrefix: string; maxDurationSeconds: number };
-  try {
-    return Response.json(await transcoder.toHls({ ...job, signal: new AbortController().signal }));
-  } catch (err) {
-    return Response.json({ error: (err as Error).message }, { status: isSourceRefused(err) ? 422 : 500 });
-  }
-}
-
 async function workerOptions(name: WorkerName, scriptPath: string): Promise<WorkerOptions> {
   const fromConfig = unstable_getMiniflareWorkerOptions(`workers/${name}/wrangler.toml`).workerOptions;
   names.set(name, `velto-${name}`);
@@ -81,9 +68,7 @@ async function workerOptions(name: WorkerName, scriptPath: string): Promise<Work
       ...fromConfig.bindings,
       ...(name === 'media' ? {} : { SUPABASE_URL: stack.url, JWT_SECRET: stack.config.jwtSecret, SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey }),
       ...(name === 'upload' ? { R2_S3_ENDPOINT: s3.endpoint, R2_ACCESS_KEY_ID: CREDENTIALS.accessKeyId, R2_SECRET_ACCESS_KEY: CREDENTIALS.secretAccessKey } : {}),
-      ...(name === 'video-events' ? { PUBLIC_BASE_URL: DELIVERY } : {}),
     },
-    serviceBindings: fromConfig.serviceBindings?.TRANSCODER ? { TRANSCODER: transcodeJob } : {},
   };
 }
 
@@ -113,14 +98,10 @@ async function newPost(videoKey: string): Promise<string> {
   return (data as { id: string }).id;
 }
 
-async function settledPost(id: string) {
-  const sql = 'select status, video_key, video_url, transcode_error from public.posts where id = $1';
-  for (const started = Date.now(); ; ) {
-    const row = (await stack.db.query<{ status: string; video_key: string | null; video_url: string | null; transcode_error: string | null }>(sql, [id])).rows[0];
-    if (row.status !== 'processing') return row;
-    assert.ok(Date.now() - started < 90_000, 'the post stayed "processing"');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+async function postAndJob(id: string) {
+  const post = await stack.db.query('select status, video_key, transcode_error from public.posts where id = $1', [id]);
+  const jobs = await stack.db.query(`select state::text, data from pgboss.job where name = 'transcode' and data->>'postId' = $1`, [id]);
+  return { post: post.rows[0], jobs: jobs.rows };
 }
 
 before(async () => {
@@ -148,7 +129,7 @@ after(async () => {
 });
 
 describe('the upload road at the edge', () => {
-  it('signs, takes the PUT, serves ranges, transcodes on the video event, and deletes', async () => {
+  it('signs, takes the PUT, serves ranges, queues the transcode on the video event, and deletes', async () => {
     const file = await readFile(path.join(dir, 'clip.mp4'));
     const clip = new Uint8Array(file);
     const key = await uploadBytes(file);
@@ -165,11 +146,16 @@ describe('the upload road at the edge', () => {
     const event = await call('video-events', '/', asUser({ videoKey: key, postId: post }));
     assert.equal(event.status, 202, await event.clone().text());
     const stem = path.basename(key).split('.')[0];
+    assert.deepEqual(await postAndJob(post), {
+      post: { status: 'processing', video_key: key, transcode_error: null },
+      jobs: [{ state: 'created', data: { postId: post, sourceKey: key, outputPrefix: `videos/${stem}/hls`, maxDurationSeconds: 60.5 } }],
+    });
+
+    // The service's output, as it stores it through the bucket's S3 interface.
     const playlistKey = `videos/${stem}/hls/playlist.m3u8`;
-    assert.deepEqual(await settledPost(post), { status: 'ready', video_key: key, video_url: `${DELIVERY}/${playlistKey}`, transcode_error: null });
+    await (await nodeBucket()).put(playlistKey, '#EXTM3U\n', { httpMetadata: { contentType: 'application/vnd.apple.mpegurl' } });
     const playlist = await call('media', `/${playlistKey}`);
     assert.equal(playlist.headers.get('content-type'), 'application/vnd.apple.mpegurl');
-    assert.match(await playlist.text(), /#EXT-X-STREAM-INF/);
 
     const removed = await call('upload', '/', asUser({ key }, 'DELETE'));
     assert.equal(removed.status, 200, await removed.clone().text());
@@ -191,16 +177,6 @@ describe('the upload road at the edge', () => {
       const put = await fetch(url, { method: 'PUT', headers: { 'content-type': type }, body: 'jpeg bytes' });
       assert.equal(put.status, 403, label);
     }
-    assert.equal((await call('media', `/${key}`)).status, 404);
-  });
-
-  it('ends a post whose upload is no video "failed", without its upload', async () => {
-    const key = await uploadBytes('this is not a video');
-    const post = await newPost(key);
-    assert.equal((await call('video-events', '/', asUser({ videoKey: key, postId: post }))).status, 202);
-    const row = await settledPost(post);
-    assert.deepEqual([row.status, row.video_key, row.video_url], ['failed', null, null]);
-    assert.match(row.transcode_error ?? '', /invalid data/i);
     assert.equal((await call('media', `/${key}`)).status, 404);
   });
 });

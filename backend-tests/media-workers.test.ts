@@ -13,9 +13,8 @@ import { signJwt } from '../devstack/jwt';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 import { stackObjectStore } from '../devstack/workers';
-import type { Env, ObjectStore, Transcoder } from '../workers/_shared/env';
+import type { Env, ObjectStore } from '../workers/_shared/env';
 import mediaWorker from '../workers/media/handler';
-import videoEventsWorker from '../workers/video-events/handler';
 import { accessToken, createTestUser, type TestUser } from './support/accounts';
 
 const run = promisify(execFile);
@@ -354,34 +353,5 @@ describe('video event handler', () => {
         assert.equal((await call('video-events', 'POST', alice.token, { videoKey: key, postId: post })).status, 409);
       });
     }
-  });
-
-  it('ends "failed" when the transcoder neither finishes nor gives up in time', async () => {
-    const stalled = await upload(alice, 'bytes');
-    const post = await insertPost(alice, stalled);
-    const jobs: Promise<unknown>[] = [];
-    const never: Transcoder = { toHls: () => new Promise(() => undefined) };
-    const env: Env = {
-      MEDIA: store,
-      TRANSCODER: never,
-      TRANSCODE_TIMEOUT_SECONDS: '0.3',
-      JWT_SECRET: stack.config.jwtSecret,
-      SUPABASE_URL: stack.url,
-      SUPABASE_SERVICE_ROLE_KEY: stack.serviceKey,
-      PUBLIC_BASE_URL: workerUrl('media'),
-    };
-    const req = new Request('http://events.test/', {
-      method: 'POST',
-      headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ videoKey: stalled, postId: post }),
-    });
-    const res = await videoEventsWorker.fetch(req, env, { waitUntil: (job) => jobs.push(job) });
-    assert.equal(res.status, 202);
-    await Promise.all(jobs);
-    const row = await postRow(post);
-    assert.equal(row.status, 'failed');
-    assert.match(row.transcode_error ?? '', /timed out/);
-    assert.equal(row.video_url, mediaUrl(stalled), 'a transcode that went wrong keeps the original to play');
-    assert.equal((await fetch(mediaUrl(stalled))).status, 200);
   });
 });

@@ -52,6 +52,8 @@ export interface StackConfig {
   payoutClientSecret: string;
   /** A live broadcast without a heartbeat for this long is ended by the stack's sweep (the hosted job's two minutes). */
   liveSilenceSeconds: number;
+  /** Transcoder service instances the stack starts, each a process of its own; 0 starts none. */
+  transcoderInstances: number;
   /** Rate and resource limits. */
   limits: LimitSettings;
   /** Aggregates (`count()`, `col.sum()`, ...) in REST selects: the hosted server's switch, on here. */
@@ -114,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     payoutClientId: env.PAYPAL_CLIENT_ID ?? DEFAULT_PAYOUT_CLIENT_ID,
     payoutClientSecret: env.PAYPAL_CLIENT_SECRET ?? DEFAULT_PAYOUT_CLIENT_SECRET,
     liveSilenceSeconds: Number(env.DEVSTACK_LIVE_SILENCE_SECONDS ?? 120),
+    transcoderInstances: Number(env.TRANSCODER_INSTANCES ?? 1),
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 // Starts the local stack: database, migrations, and every service on one loopback port.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { createAuthService, createMailboxService } from './auth';
 import { callerResolver, AuthError } from './caller';
@@ -21,7 +22,8 @@ import { listenForFunctionHooks } from './functions/hooks';
 import { startLiveServer } from './live';
 import { startLiveSweep } from './live-sweep';
 import { failInterruptedTranscodes, removeLeftoverWork } from './transcoder/interrupted';
-import { createWorkersService, recordDeliveryBase } from './workers';
+import { stackTranscoderEnv, startTranscoderInstances } from './transcoder/processes';
+import { createWorkersService, deliveryBaseOf, recordDeliveryBase } from './workers';
 
 export interface RunningStack {
   url: string;
@@ -146,6 +148,11 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
   server.on('upgrade', (req, socket, head) => realtime.handleUpgrade(req, socket, head));
   const stopHooks = await listenForFunctionHooks(ctx);
   const stopSweep = startLiveSweep(db, config.liveSilenceSeconds);
+  const s3 = s3Access(ctx);
+  const transcoders = startTranscoderInstances(
+    config.transcoderInstances,
+    stackTranscoderEnv({ databaseUrl: db.url, s3, publicBaseUrl: deliveryBaseOf(publicUrl), tmpDir: join(config.filesDir, 'tmp') }),
+  );
 
   return {
     url,
@@ -154,10 +161,12 @@ async function startLocked(config: StackConfig, lock: FolderLock): Promise<Runni
     databaseUrl: db.url,
     anonKey,
     serviceKey,
-    s3: s3Access(ctx),
+    s3,
     config,
     db,
     async stop() {
+      // First, while the database and the object store still answer them.
+      await transcoders.stop();
       await db.stopping();
       await stopSweep();
       await stopHooks();

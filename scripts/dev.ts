@@ -33,7 +33,7 @@ async function main() {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   bundler.on('exit', (code) => {
-    console.log('[dev] stopping the local stack (transcodes under way finish first)');
+    console.log('[dev] stopping the local stack (a transcode under way waits in the queue for the next start)');
     void stack.stop().finally(() => process.exit(code ?? 0));
   });
 }

@@ -7,7 +7,6 @@ import type { Service, StackContext } from '../context';
 import type { Database } from '../db';
 import { forwardRequest } from '../forward';
 import { createHandlerLoader } from '../loader';
-import { createFfmpegTranscoder } from '../transcoder';
 import { createDiskObjectStore } from './object-store';
 import { handleSignedPut } from './signed-put';
 
@@ -52,7 +51,6 @@ export function createWorkersService(ctx: StackContext): Service {
   const store = stackObjectStore(ctx);
   const env: Env = {
     MEDIA: store,
-    TRANSCODER: createFfmpegTranscoder({ store, tmpDir: path.join(ctx.config.filesDir, 'tmp') }),
     JWT_SECRET: ctx.config.jwtSecret,
     SUPABASE_URL: ctx.url,
     SUPABASE_SERVICE_ROLE_KEY: ctx.serviceKey,
@@ -60,7 +58,7 @@ export function createWorkersService(ctx: StackContext): Service {
   };
   const loader = createHandlerLoader(workersDir);
 
-  // Work a worker finishes after answering (a transcode); the stack waits for it before it stops.
+  // Work a worker finishes after answering; the stack waits for it before it stops.
   const pending = new Set<Promise<unknown>>();
   const workerCtx: WorkerContext = {
     waitUntil(promise) {

@@ -1694,13 +1694,6 @@ export type Database = {
       }
     }
     Functions: {
-      begin_transcode: {
-        Args: {
-          p_post_id: string
-          p_video_key: string
-        }
-        Returns: string
-      }
       can_send_message: {
         Args: {
           p_conversation: string

@@ -1,11 +1,10 @@
 // The media workers on the edge platform: its bindings (wrangler.toml and its secrets) become the Env every worker
 // is written against, and each worker's entry is its handler behind them.
-import type { Env, Transcoder, WorkerContext } from './env';
+import type { Env, WorkerContext } from './env';
 import { createR2ObjectStore, type R2Bucket } from './r2-store';
 import type { S3Bucket } from './s3-presign';
-import { serviceTranscoder, type ServiceBinding } from './transcoder-service';
 
-/** What the platform hands a worker: the bucket, its variables and secrets, and the transcoder service. */
+/** What the platform hands a worker: the bucket, its variables and its secrets. */
 export interface EdgeBindings {
   MEDIA_BUCKET: R2Bucket;
   /** The bucket's S3-compatible interface, for upload addresses (upload signer only). */
@@ -13,9 +12,6 @@ export interface EdgeBindings {
   R2_BUCKET_NAME?: string;
   R2_ACCESS_KEY_ID?: string;
   R2_SECRET_ACCESS_KEY?: string;
-  /** The transcoding service (video event handler only). */
-  TRANSCODER?: ServiceBinding;
-  TRANSCODE_TIMEOUT_SECONDS?: string;
   JWT_SECRET?: string;
   SUPABASE_URL?: string;
   SUPABASE_SERVICE_ROLE_KEY?: string;
@@ -26,10 +22,6 @@ interface Handler {
   fetch(req: Request, env: Env, ctx?: WorkerContext): Promise<Response>;
 }
 
-const unbound: Transcoder = {
-  toHls: () => Promise.reject(new Error('No transcoding service is bound to this worker')),
-};
-
 function s3Of(bindings: EdgeBindings): S3Bucket | null {
   const { R2_S3_ENDPOINT: endpoint, R2_BUCKET_NAME: bucket, R2_ACCESS_KEY_ID: accessKeyId, R2_SECRET_ACCESS_KEY: secretAccessKey } =
     bindings;
@@ -39,8 +31,6 @@ function s3Of(bindings: EdgeBindings): S3Bucket | null {
 export function edgeEnv(bindings: EdgeBindings): Env {
   return {
     MEDIA: createR2ObjectStore(bindings.MEDIA_BUCKET, s3Of(bindings)),
-    TRANSCODER: bindings.TRANSCODER ? serviceTranscoder(bindings.TRANSCODER) : unbound,
-    TRANSCODE_TIMEOUT_SECONDS: bindings.TRANSCODE_TIMEOUT_SECONDS,
     JWT_SECRET: bindings.JWT_SECRET ?? '',
     SUPABASE_URL: bindings.SUPABASE_URL ?? '',
     SUPABASE_SERVICE_ROLE_KEY: bindings.SUPABASE_SERVICE_ROLE_KEY ?? '',

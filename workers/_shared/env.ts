@@ -47,35 +47,8 @@ export interface ObjectStore {
   signPutUrl(key: string, options: { contentType: string; expiresIn: number }): Promise<string>;
 }
 
-/** One transcode of a stored upload to HLS. */
-export interface TranscodeJob {
-  /** Key of the uploaded video in MEDIA. */
-  sourceKey: string;
-  /** Folder of MEDIA that receives the output; the master playlist is `<outputPrefix>/playlist.m3u8`. */
-  outputPrefix: string;
-  /** Aborted when the caller gives up on the job; the transcoder then stops and rejects. */
-  signal: AbortSignal;
-  /** Refuse (reject with the reason) a source that runs longer than this many seconds. */
-  maxDurationSeconds?: number;
-}
-
-/**
- * The transcoding service: H.264/AAC renditions in ~2 s segments under one master playlist, all stored in MEDIA.
- * In production an external transcoding service; on the local stack ffmpeg (devstack/transcoder).
- */
-export interface Transcoder {
-  /**
-   * Resolves with the master playlist's key once every rendition is stored; rejects with the reason otherwise, as a
-   * `SourceRefused` (../_shared/refusal) when the upload itself cannot be a post.
-   */
-  toHls(job: TranscodeJob): Promise<{ playlistKey: string }>;
-}
-
 export interface Env {
   MEDIA: ObjectStore;
-  TRANSCODER: Transcoder;
-  /** How long a transcode may take before the post is marked failed (seconds, as text; default 600). */
-  TRANSCODE_TIMEOUT_SECONDS?: string;
   /** Secret that signs the backend's access tokens (HS256), to verify a caller's bearer token. */
   JWT_SECRET: string;
   SUPABASE_URL: string;

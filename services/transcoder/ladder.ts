@@ -22,6 +22,8 @@ export interface HlsArgsInput {
   /** Without an audio track a silent one is added, so every rendition carries AAC. */
   hasAudio: boolean;
   renditions?: readonly Rendition[];
+  /** Encoder threads; ffmpeg's own choice (about all the cores) when absent. */
+  threads?: number;
 }
 
 // Scales the shorter side down to `side` (keeping the aspect, even dimensions); commas are quoted for the graph.
@@ -30,7 +32,7 @@ function scaleFilter(side: number): string {
   return `scale=w='trunc(${factor}*iw/2)*2':h='trunc(${factor}*ih/2)*2',setsar=1`;
 }
 
-export function hlsArgs({ input, outDir, hasAudio, renditions = RENDITIONS }: HlsArgsInput): string[] {
+export function hlsArgs({ input, outDir, hasAudio, renditions = RENDITIONS, threads }: HlsArgsInput): string[] {
   const audio = hasAudio ? '0:a:0' : '1:a:0';
   const split = `[0:v:0]split=${renditions.length}${renditions.map((_, i) => `[s${i}]`).join('')}`;
   const scaled = renditions.map((r, i) => `[s${i}]${scaleFilter(r.shortSide)}[v${i}]`);
@@ -45,6 +47,7 @@ export function hlsArgs({ input, outDir, hasAudio, renditions = RENDITIONS }: Hl
     '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0',
     '-c:a', 'aac', '-ac', '2', '-ar', '48000',
   );
+  if (threads) args.push('-threads', String(threads));
   renditions.forEach((r, i) => {
     args.push(
       `-b:v:${i}`, `${r.videoBitrateK}k`,
