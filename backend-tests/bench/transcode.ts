@@ -1,7 +1,7 @@
 // Transcodes per minute with 1, 2 and 4 transcoder instances (one transcode at a time each) on one queue, against
 // bare ffmpeg with the same arguments on the same clip. Goals: throughput within 80 % of linear up to the cores,
 // and each job (taken to settled, as the queue times it) within 1.1x bare ffmpeg; every transcode, bare ones too,
-// gets a quarter of the cores (TRANSCODER_FFMPEG_THREADS). On PostgreSQL (TEST_DATABASE_URL,
+// gets its share of the cores (TRANSCODER_FFMPEG_THREADS). On PostgreSQL (TEST_DATABASE_URL,
 // else a new cluster); BENCH_ROUNDS rounds (3) give the run-to-run range.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 
 import { startFreshStack } from '../../devstack/testing';
 import { startTranscoderInstance } from '../../devstack/transcoder/processes';
-import { hlsArgs } from '../../services/transcoder/ladder';
+import { hlsArgs, RENDITIONS } from '../../services/transcoder/ladder';
 import { createTestUser } from '../support/accounts';
 import { instanceEnv, queueTranscode, settledPost } from '../support/transcodes';
 import { median, verdict, withCluster } from './support';
@@ -21,8 +21,9 @@ const INSTANCES = [1, 2, 4];
 const JOBS_PER_INSTANCE = 3;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CORES = os.cpus().length;
-// Instances on one machine split its cores, so that four of them fit; a bare ffmpeg gets the same.
-const THREADS = Math.max(1, Math.floor(CORES / Math.max(...INSTANCES)));
+// Instances on one machine split its cores, so that four of them fit, each with an encoder per rendition; a bare
+// ffmpeg gets the same.
+const THREADS = Math.max(1, Math.floor(CORES / (Math.max(...INSTANCES) * RENDITIONS.length)));
 
 const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 
@@ -85,7 +86,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < ROUNDS; i += 1) bare.push(await bareFfmpegMs(clip, dir));
     const bareMs = median(bare);
     console.log(
-      `bare ffmpeg on the clip: ${(bareMs / 1000).toFixed(2)} s (${range(bare.map((ms) => ms / 1000))} s); ${CORES} cores, ${THREADS} threads a transcode`,
+      `bare ffmpeg on the clip: ${(bareMs / 1000).toFixed(2)} s (${range(bare.map((ms) => ms / 1000))} s); ${CORES} cores, ${THREADS} encoder thread${THREADS > 1 ? 's' : ''} per rendition`,
     );
 
     const adminUrl = process.env.TEST_DATABASE_URL;
