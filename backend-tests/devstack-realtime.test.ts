@@ -190,8 +190,9 @@ describe('realtime change feeds', () => {
 
   it('decides for many subscribers at once, each under its own identity and filter, exactly who receives a change', async () => {
     // A ring of users, each writing to the next: everyone may read exactly the two messages it is part of, and
-    // its filter keeps the one written to it. More filters than a function takes arguments.
-    const ring = Array.from({ length: 120 }, () => randomUUID());
+    // its filter keeps the one written to it. More filters than a function takes arguments, more identities than
+    // one visibility statement checks.
+    const ring = Array.from({ length: 140 }, () => randomUUID());
     for (const [i, id] of ring.entries()) {
       await stack.db.query('insert into auth.users (id, email) values ($1, $2)', [id, `ring${i}@example.test`]);
     }

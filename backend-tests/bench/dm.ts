@@ -14,19 +14,22 @@ import { startFreshStack } from '../../devstack/testing';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const SUBSCRIBER_RUNS = 30;
+const STRETCHES = 3;
 const SUBSCRIBER_COUNTS = [1, 100, 500];
 const SUBSCRIBER_TARGETS: Record<number, number> = { 100: 3, 500: 6 };
 const CONVERSATIONS = [1, 50, 200];
 const P99_TARGET_MS = 250;
 const JOINS_AT_ONCE = 25;
 
-const FIXTURE = `
-  create table public.bench_dm_events (id bigserial primary key, owner_id uuid, body text not null);
-  alter table public.bench_dm_events enable row level security;
-  create policy bench_dm_events_read on public.bench_dm_events for select to authenticated
+// One table per subscriber count, so the counts can take turns.
+const eventsTable = (count: number) => `bench_dm_events_${count}`;
+const fixture = (table: string) => `
+  create table public.${table} (id bigserial primary key, owner_id uuid, body text not null);
+  alter table public.${table} enable row level security;
+  create policy ${table}_read on public.${table} for select to authenticated
     using (owner_id is null or owner_id = (select auth.uid()));
-  grant select on public.bench_dm_events to authenticated;
-  alter publication supabase_realtime add table public.bench_dm_events;
+  grant select on public.${table} to authenticated;
+  alter publication supabase_realtime add table public.${table};
 `;
 
 const percentile = (values: number[], p: number) =>
@@ -70,30 +73,39 @@ async function createUsers(stack: RunningStack, count: number, prefix: string): 
   return ids;
 }
 
-/** Median time from a committed insert to its arrival at every one of `count` subscribers, each a user of its own. */
-async function distinctSubscribers(stack: RunningStack, count: number): Promise<number> {
-  const users = await createUsers(stack, count, `sub${count}-`);
-  let arrived = 0;
-  let allArrived = () => {};
-  const clients = await inBatches(users, async (id) => {
-    const client = await clientOf(stack, id);
-    await subscribe(client, 'events', [{ event: 'INSERT', schema: 'public', table: 'bench_dm_events' }], () => {
-      arrived += 1;
-      if (arrived === count) allArrived();
-    });
-    return client;
-  });
+/**
+ * Time from a committed insert to its arrival at every one of its subscribers, for each count of distinct
+ * subscribers (each a user of its own), all joined at once on tables of their own. The counts take turns insert by
+ * insert, so a machine that grows busier meanwhile weighs on all of them alike. Times per count, round by round.
+ */
+async function distinctSubscribers(stack: RunningStack, counts: number[]): Promise<number[][]> {
+  const groups = await Promise.all(
+    counts.map(async (count) => ({ count, users: await createUsers(stack, count, `sub${count}-`), arrived: 0, allArrived: () => {} })),
+  );
+  const clients = await inBatches(
+    groups.flatMap((group) => group.users.map((id) => ({ group, id }))),
+    async ({ group, id }) => {
+      const client = await clientOf(stack, id);
+      await subscribe(client, 'events', [{ event: 'INSERT', schema: 'public', table: eventsTable(group.count) }], () => {
+        group.arrived += 1;
+        if (group.arrived === group.count) group.allArrived();
+      });
+      return client;
+    },
+  );
   try {
-    const times: number[] = [];
+    const times: number[][] = counts.map(() => []);
     for (let run = 0; run < SUBSCRIBER_RUNS + 5; run += 1) {
-      arrived = 0;
-      const done = new Promise<void>((resolve) => (allArrived = resolve));
-      const start = process.hrtime.bigint();
-      await stack.db.query('insert into public.bench_dm_events (body) values ($1)', [`event ${run}`]);
-      await done;
-      if (run >= 5) times.push(elapsedMs(start));
+      for (const [i, group] of groups.entries()) {
+        group.arrived = 0;
+        const done = new Promise<void>((resolve) => (group.allArrived = resolve));
+        const start = process.hrtime.bigint();
+        await stack.db.query(`insert into public.${eventsTable(group.count)} (body) values ($1)`, [`event ${run}`]);
+        await done;
+        if (run >= 5) times[i].push(elapsedMs(start));
+      }
     }
-    return percentile(times, 0.5);
+    return times;
   } finally {
     await Promise.all(clients.map((c) => c.removeAllChannels()));
   }
@@ -163,17 +175,24 @@ async function directMessages(stack: RunningStack, count: number): Promise<{ p50
 async function main() {
   const stack = await startFreshStack();
   try {
-    await stack.db.exec(FIXTURE);
+    for (const count of SUBSCRIBER_COUNTS) await stack.db.exec(fixture(eventsTable(count)));
     console.log(`database: ${stack.db.kind}`);
-    const base = await distinctSubscribers(stack, SUBSCRIBER_COUNTS[0]);
-    console.log(`realtime delivery p50, 1 subscriber: ${base.toFixed(2)} ms`);
-    for (const count of SUBSCRIBER_COUNTS.slice(1)) {
-      const took = await distinctSubscribers(stack, count);
-      const ratio = took / base;
+    const [base, ...others] = await distinctSubscribers(stack, SUBSCRIBER_COUNTS);
+    const p50 = (times: number[]) => percentile(times, 0.5);
+    console.log(`realtime delivery p50, 1 subscriber: ${p50(base).toFixed(2)} ms`);
+    for (const [i, times] of others.entries()) {
+      const count = SUBSCRIBER_COUNTS[i + 1];
+      const ratio = p50(times) / p50(base);
+      // The ratio within each of a few stretches of rounds: how much it moves over the run.
+      const stretches = Array.from({ length: STRETCHES }, (_, k) => {
+        const part = (list: number[]) => list.slice((k * list.length) / STRETCHES, ((k + 1) * list.length) / STRETCHES);
+        return p50(part(times)) / p50(part(base));
+      });
       const target = SUBSCRIBER_TARGETS[count];
       console.log(
-        `realtime delivery p50, ${count} distinct subscribers: ${took.toFixed(2)} ms, ${ratio.toFixed(2)}x one ` +
-          `(target within ${target}x): ${ratio <= target ? 'met' : 'MISSED'}`,
+        `realtime delivery p50, ${count} distinct subscribers: ${p50(times).toFixed(2)} ms, ${ratio.toFixed(2)}x one ` +
+          `(${Math.min(...stretches).toFixed(2)}-${Math.max(...stretches).toFixed(2)}x over ${STRETCHES} stretches of the run; ` +
+          `target within ${target}x): ${ratio <= target ? 'met' : 'MISSED'}`,
       );
     }
     for (const count of CONVERSATIONS) {

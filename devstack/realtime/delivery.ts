@@ -106,11 +106,24 @@ async function passingConditions(db: Queryable, table: TableInfo, rows: Row[], b
 }
 
 type Send = () => void;
-const NOTHING: Send = () => {};
 
 interface Target {
   subscriber: Subscriber;
   bindings: Binding[];
+}
+
+type Checked = Reader & { targets: Map<number, Target[]> };
+
+/** What the changes of one table in a batch need checked. */
+interface TablePlan {
+  table: TableInfo;
+  changes: Change[];
+  /** Each change's place in the batch. */
+  places: number[];
+  /** By identity: the changes to check for it, and who of its subscribers receives each. */
+  readers: Map<string, Checked>;
+  /** Payloads by change and readable columns: callers of one role read the same ones. */
+  payloads: Map<string, Record<string, unknown>>;
 }
 
 const bindingsFor = (subscriber: Subscriber, change: Change) =>
@@ -118,24 +131,28 @@ const bindingsFor = (subscriber: Subscriber, change: Change) =>
     (b) => b.schema === change.schema && (b.table === null || b.table === change.table) && b.types.has(change.type),
   );
 
-/** The sends of changes of one table, each change's in its place. */
-async function prepareTable(db: Queryable, changes: Change[], subscribers: Subscriber[], describe: Describe): Promise<Send[]> {
+async function planTable(
+  db: Queryable,
+  changes: Change[],
+  places: number[],
+  subscribers: Subscriber[],
+  describe: Describe,
+): Promise<TablePlan | null> {
   const matched = changes.map((change) =>
     subscribers.flatMap((subscriber): Target[] => {
       const bindings = bindingsFor(subscriber, change);
       return bindings.length > 0 ? [{ subscriber, bindings }] : [];
     }),
   );
-  if (matched.every((targets) => targets.length === 0)) return changes.map(() => NOTHING);
+  if (matched.every((targets) => targets.length === 0)) return null;
   const { schema, table: name } = changes[0];
   const table = await describe(schema, name);
-  if (!table?.published) return changes.map(() => NOTHING);
+  if (!table?.published) return null;
 
   const filterRows = changes.map((change) => (change.type === 'DELETE' ? oldImage(change, table) : (change.record ?? {})));
   const passing = await passingConditions(db, table, filterRows, matched.flat().flatMap((m) => m.bindings));
 
   // Every identity once for the whole batch, with the changes it is to be checked for.
-  type Checked = Reader & { targets: Map<number, Target[]> };
   const readers = new Map<string, Checked>();
   for (const [at, targets] of matched.entries()) {
     for (const { subscriber, bindings } of targets) {
@@ -148,13 +165,16 @@ async function prepareTable(db: Queryable, changes: Change[], subscribers: Subsc
       reader.targets.set(at, [...forChange, { subscriber, bindings: hits }]);
     }
   }
-  if (readers.size === 0) return changes.map(() => NOTHING);
-  const list = [...readers.values()];
+  return readers.size > 0 ? { table, changes, places, readers, payloads: new Map() } : null;
+}
+
+/** Checks the plan's readers among `identities` and adds what they receive to `sends`, by place in the batch. */
+async function checkShare(db: Queryable, plan: TablePlan, identities: string[], sends: Send[][]): Promise<void> {
+  const { table, changes, places, payloads } = plan;
+  const list = identities.flatMap((identity) => plan.readers.get(identity) ?? []);
+  if (list.length === 0) return;
   const checks = await visibilityFor(db, table, changes, list);
-  // Callers of one role read the same columns: those and each change's payload are made once per role.
   const privileges = new Map<string, Selectable>();
-  const payloads = new Map<string, Record<string, unknown>>();
-  const sends: Send[][] = changes.map(() => []);
   for (const [i, reader] of list.entries()) {
     const check = checks[i];
     if (check.error) {
@@ -171,35 +191,45 @@ async function prepareTable(db: Queryable, changes: Change[], subscribers: Subsc
       for (const { subscriber, bindings } of reader.targets.get(at) ?? []) {
         // A filter may only test what its subscriber could read: anything else would answer guesses about it.
         const ids = bindings.filter((b) => b.conditions.every((c) => readable.has(c.column))).map((b) => b.id);
-        if (ids.length > 0) sends[at].push(() => subscriber.push('postgres_changes', { ids, data }));
+        if (ids.length > 0) sends[places[at]].push(() => subscriber.push('postgres_changes', { ids, data }));
       }
     }
   }
-  return sends.map((pushes) => () => pushes.forEach((push) => push()));
 }
 
+// Identities checked per statement: a share's changes go out while the next share is checked (on PostgreSQL the
+// shares are checked at once, over the pool).
+const SHARE = 128;
+
 /**
- * Works out who receives each change of a batch and what: the returned operation sends them, in order. The
- * changes of one table are checked together, the tables side by side.
+ * Sends each change of a batch to who may receive it. The changes of one table are checked together, the tables
+ * side by side, the subscriber identities in shares; a subscriber is in one share only, and gets its changes in
+ * commit order.
  */
-export async function prepareChanges(
+export async function deliverChanges(
   db: Queryable,
   changes: Change[],
   subscribers: Iterable<Subscriber>,
   describe: Describe,
-): Promise<Send> {
+): Promise<void> {
   const everyone = [...subscribers];
   const byTable = new Map<string, number[]>();
   for (const [at, change] of changes.entries()) {
     const key = JSON.stringify([change.schema, change.table]);
     byTable.set(key, [...(byTable.get(key) ?? []), at]);
   }
-  const sends: Send[] = changes.map(() => NOTHING);
+  const plans = (
+    await Promise.all(
+      [...byTable.values()].map((places) => planTable(db, places.map((at) => changes[at]), places, everyone, describe)),
+    )
+  ).filter((plan): plan is TablePlan => plan !== null);
+  const identities = [...new Set(plans.flatMap((plan) => [...plan.readers.keys()]))];
+  const shares = Array.from({ length: Math.ceil(identities.length / SHARE) }, (_, i) => identities.slice(i * SHARE, (i + 1) * SHARE));
   await Promise.all(
-    [...byTable.values()].map(async (places) => {
-      const prepared = await prepareTable(db, places.map((at) => changes[at]), everyone, describe);
-      for (const [i, at] of places.entries()) sends[at] = prepared[i];
+    shares.map(async (share) => {
+      const sends: Send[][] = changes.map(() => []);
+      await Promise.all(plans.map((plan) => checkShare(db, plan, share, sends)));
+      for (const pushes of sends) for (const push of pushes) push();
     }),
   );
-  return () => sends.forEach((send) => send());
 }

@@ -10,8 +10,8 @@ import { json } from '../http';
 import { resolveBindings } from './bindings';
 import { startChangeFeed, type Change, type ChangeFeed } from './capture';
 import { serveConnection, type ChannelHost } from './connection';
-import { prepareChanges, type Subscriber } from './delivery';
-import { describeTable, type TableInfo } from './tables';
+import { deliverChanges, type Subscriber } from './delivery';
+import { describeTable } from './tables';
 import { parseVsn } from './wire';
 
 export interface RealtimeService extends Service {
@@ -38,15 +38,8 @@ export function createRealtimeService(ctx: StackContext): RealtimeService {
   const checks = ctx.db.lane('realtime');
 
   async function deliver(changes: Change[]): Promise<void> {
-    // Table descriptions are read once per batch: a migration may change a table between batches.
-    const tables = new Map<string, Promise<TableInfo | null>>();
-    const describe = (schema: string, table: string) => {
-      const key = JSON.stringify([schema, table]);
-      if (!tables.has(key)) tables.set(key, describeTable(checks, schema, table));
-      return tables.get(key) as Promise<TableInfo | null>;
-    };
-    const send = await prepareChanges(checks, changes, subscribers, describe);
-    send();
+    // Tables are described afresh for each batch: a migration may change a table between batches.
+    await deliverChanges(checks, changes, subscribers, (schema, table) => describeTable(checks, schema, table));
   }
 
   const feed: Promise<ChangeFeed | null> = startChangeFeed(ctx.db, deliver).catch((err: Error) => {
