@@ -1,6 +1,7 @@
 // `npm run export:web [dir]`: the web export (`expo export -p web`, into dist/web by default) with the page's own
-// first-video script inlined into its index.html, built with the same EXPO_PUBLIC_* settings as the app's bundle;
-// that script starts the app's bundle, which the page preloads.
+// first-video script inlined into its index.html, built with the same EXPO_PUBLIC_* settings as the app's bundles;
+// that script starts the app's bundles (the bundler's runtime, the modules its routes share, the entry), which the
+// page preloads.
 import { execFileSync } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -17,8 +18,8 @@ function publicSettings(): Record<string, string> {
   return Object.fromEntries([...settings, ['NODE_ENV', 'production']]) as Record<string, string>;
 }
 
-/** The page script, run with the address of the app's bundle. */
-async function pageScript(appBundle: string): Promise<string> {
+/** The page script, run with the addresses of the app's bundles. */
+async function pageScript(appBundles: string[]): Promise<string> {
   const result = await build({
     entryPoints: [PAGE_SCRIPT],
     bundle: true,
@@ -30,13 +31,13 @@ async function pageScript(appBundle: string): Promise<string> {
     target: 'es2020',
     define: { 'process.env': JSON.stringify(publicSettings()) },
   });
-  const code = `${result.outputFiles[0].text}veltoPage.start(${JSON.stringify(appBundle)});`;
+  const code = `${result.outputFiles[0].text}veltoPage.start(${JSON.stringify(appBundles)});`;
   // Inside a <script> element, "</script" would end it early.
   return code.replace(/<\/script/gi, '<\\/script');
 }
 
-// The bundler's tag for the app's bundle; the page script starts the bundle itself.
-const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/;
+// The bundler's tags for the app's bundles, in their order; the page script starts the bundles itself.
+const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
 async function main() {
   const outDir = path.resolve(ROOT, process.argv[2] ?? 'dist/web');
@@ -44,10 +45,11 @@ async function main() {
   loadProjectEnv(ROOT, { silent: true });
   const indexFile = path.join(outDir, 'index.html');
   const html = await readFile(indexFile, 'utf8');
-  const bundle = BUNDLE_TAG.exec(html)?.[1];
-  if (!bundle || !html.includes('</head>')) throw new Error(`${indexFile} has no </head> or no bundle tag`);
-  // The bundle downloads from the start; the page script, first in the page, runs it.
-  const head = `<link rel="preload" as="script" href="${bundle}"><script>${await pageScript(bundle)}</script></head>`;
+  const bundles = [...html.matchAll(BUNDLE_TAG)].map((tag) => tag[1]);
+  if (bundles.length === 0 || !html.includes('</head>')) throw new Error(`${indexFile} has no </head> or no bundle tag`);
+  // The bundles download from the start; the page script, first in the page, runs them.
+  const preloads = bundles.map((bundle) => `<link rel="preload" as="script" href="${bundle}">`).join('');
+  const head = `${preloads}<script>${await pageScript(bundles)}</script></head>`;
   await writeFile(indexFile, html.replace(BUNDLE_TAG, '').replace('</head>', head));
 }
 

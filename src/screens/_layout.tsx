@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UploadProvider } from '@/create/UploadProvider';
 import { EarlyHomeFeed } from '@/feed/EarlyHomeFeed';
 import { ROUTES } from '@/navigation/routes';
+import { usePrefetchRoutes } from '@/navigation/usePrefetchRoutes';
 import { FeaturesProvider } from '@/services/FeaturesProvider';
 import { PresenceHeartbeat } from '@/services/PresenceHeartbeat';
 import { PushManager } from '@/services/PushManager';
@@ -18,6 +19,7 @@ import { FeatureGate } from '@/session/FeatureGate';
 const STACK_SCREENS = ROUTES.filter((row) => row.presentation === 'modal' || row.presentation === 'pushed');
 
 export default function RootLayout() {
+  usePrefetchRoutes();
   return (
     <SafeAreaProvider>
       <AuthProvider>

@@ -1,6 +1,6 @@
 // The web page's own script, inlined into its HTML by `npm run export:web` and run before the app's code: on the
 // home route it asks for the For You feed's first page with the stored session and starts that page's first
-// video; the app takes both over when its feed mounts. It also starts the app's bundle (downloading meanwhile):
+// video; the app takes both over when its feed mounts. It also starts the app's bundles (downloading meanwhile):
 // once the video shows its first frame, when there is none to show, or after APP_START_WAIT_MS at the latest.
 // Until its first frame the video needs the page's main thread, which the app's code would keep busy.
 import { config } from '@/config';
@@ -37,13 +37,17 @@ async function startFirstVideo(): Promise<void> {
   await startEarlyVideo(source);
 }
 
-/** Runs the page: `appBundle` is the address of the app's bundle, which the page preloads. */
-export function start(appBundle: string): void {
+/** Runs the page: `appBundles` are the addresses of the app's bundles, in the order they run; the page preloads them. */
+export function start(appBundles: string[]): void {
   let started = false;
   const runBundle = () => {
-    const script = document.createElement('script');
-    script.src = appBundle;
-    document.head.appendChild(script);
+    for (const bundle of appBundles) {
+      const script = document.createElement('script');
+      // Added scripts run as they arrive unless told otherwise; the bundles need their order.
+      script.async = false;
+      script.src = bundle;
+      document.head.appendChild(script);
+    }
   };
   const startApp = () => {
     if (started) return;

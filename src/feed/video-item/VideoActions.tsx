@@ -1,13 +1,15 @@
 // The overlays and actions of a full video item, with its comment and share sheets.
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 
-import { CommentModal } from '@/feed/CommentModal';
-import { ShareModal } from '@/feed/ShareModal';
 import type { SharePost } from '@/feed/share/share-links';
 import type { VideoRow } from '@/feed/types';
 
 import { ActionColumn, AuthorAndCaption } from './Overlays';
 import { useVideoActions } from './useVideoActions';
+
+// The sheets load on their first opening: a feed draws its first page without their code.
+const CommentModal = lazy(() => import('@/feed/CommentModal').then((module) => ({ default: module.CommentModal })));
+const ShareModal = lazy(() => import('@/feed/ShareModal').then((module) => ({ default: module.ShareModal })));
 
 interface VideoActionsProps {
   item: VideoRow;
@@ -67,23 +69,27 @@ export function VideoActions({ item, viewerId, isActive, bottomOffset, onDelete,
         onShare={() => openShare(true)}
       />
       {commentsMounted ? (
-        <CommentModal
-          visible={commentsOpen}
-          postId={item.id}
-          postAuthorId={item.user_id}
-          onClose={() => openComments(false)}
-          onCommentAdded={actions.handleCommentAdded}
-        />
+        <Suspense fallback={null}>
+          <CommentModal
+            visible={commentsOpen}
+            postId={item.id}
+            postAuthorId={item.user_id}
+            onClose={() => openComments(false)}
+            onCommentAdded={actions.handleCommentAdded}
+          />
+        </Suspense>
       ) : null}
       {shareMounted ? (
-        <ShareModal
-          visible={shareOpen}
-          post={sharePost}
-          onClose={() => openShare(false)}
-          onSaveToggle={actions.handleSaveToggle}
-          onShare={actions.handleShareIncrement}
-          onDelete={onDelete}
-        />
+        <Suspense fallback={null}>
+          <ShareModal
+            visible={shareOpen}
+            post={sharePost}
+            onClose={() => openShare(false)}
+            onSaveToggle={actions.handleSaveToggle}
+            onShare={actions.handleShareIncrement}
+            onDelete={onDelete}
+          />
+        </Suspense>
       ) : null}
     </>
   );

@@ -1,14 +1,18 @@
 import { router, Tabs } from 'expo-router';
-import { useState, type ComponentProps } from 'react';
+import { lazy, Suspense, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Ionicons } from '@/components/icons';
-import { UploadActionSheet } from '@/create/UploadActionSheet';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, fontSizes } from '@/theme';
 
 const TAB_BAR_HEIGHT = 60;
+
+// The create sheet and its pickers load on the plus tab's first press, not with the home feed.
+const UploadActionSheet = lazy(() =>
+  import('@/create/UploadActionSheet').then((module) => ({ default: module.UploadActionSheet })),
+);
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -36,6 +40,7 @@ export default function TabLayout() {
   const { user } = useAuth();
   const insets = useSafeAreaInsets();
   const [sheetVisible, setSheetVisible] = useState(false);
+  const [sheetMounted, setSheetMounted] = useState(false);
 
   return (
     <>
@@ -79,7 +84,10 @@ export default function TabLayout() {
             tabPress: (event) => {
               // The upload screen takes a prepared clip; the plus tab only ever opens the create sheet.
               event.preventDefault();
-              if (user) setSheetVisible(true);
+              if (user) {
+                setSheetMounted(true);
+                setSheetVisible(true);
+              }
               else router.push('/login');
             },
           }}
@@ -103,7 +111,11 @@ export default function TabLayout() {
           }}
         />
       </Tabs>
-      <UploadActionSheet visible={sheetVisible} onClose={() => setSheetVisible(false)} />
+      {sheetMounted ? (
+        <Suspense fallback={null}>
+          <UploadActionSheet visible={sheetVisible} onClose={() => setSheetVisible(false)} />
+        </Suspense>
+      ) : null}
     </>
   );
 }
