@@ -27,7 +27,7 @@ const instances: TranscoderInstance[] = [];
  * An instance with short bounds (a job held 15 s is handed on, upkeep every second, retries after a second), once it
  * takes jobs; jobs queued from then on carry its retry and time settings.
  */
-async function startInstance(overrides: Record<string, string> = {}) {
+async function startInstance(overrides: Record<string, string> = {}, entry?: string) {
   const instance = startTranscoderInstance(
     {
       ...instanceEnv(stack, dir),
@@ -37,7 +37,7 @@ async function startInstance(overrides: Record<string, string> = {}) {
       TRANSCODER_SUPERVISE_SECONDS: '1',
       ...overrides,
     },
-    { capture: true },
+    { capture: true, entry },
   );
   instances.push(instance);
   let output = '';
@@ -96,10 +96,12 @@ after(async () => {
 });
 
 describe('the transcoding service', () => {
-  it('does jobs queued while no instance runs once one starts', async () => {
+  it('does jobs queued while no instance runs once one starts, run from the bundle its image runs', async () => {
     const jobs = [await queued('short.mp4'), await queued('short.mp4')];
     for (const { post } of jobs) assert.equal((await jobOf(post)).state, 'created');
-    await startInstance();
+    const root = path.resolve(__dirname, '..');
+    await run('npm', ['run', '-s', 'build:transcoder'], { cwd: root });
+    await startInstance({}, path.join(root, 'dist', 'transcoder', 'main.cjs'));
     for (const { post } of jobs) assert.equal((await settled(post)).status, 'ready');
   });
 

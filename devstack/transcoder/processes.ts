@@ -18,9 +18,15 @@ export interface TranscoderInstance {
   stop(): Promise<void>;
 }
 
-/** `capture`: its output is read through `process.stdout` and `process.stderr` instead of shown. */
-export function startTranscoderInstance(env: Record<string, string>, { label = 'transcoder', capture = false } = {}): TranscoderInstance {
-  const child = spawn(process.execPath, ['--import', 'tsx', TRANSCODER_MAIN], {
+/**
+ * `capture`: its output is read through `process.stdout` and `process.stderr` instead of shown; `entry`: the
+ * service's bundle (npm run build:transcoder) in place of its source.
+ */
+export function startTranscoderInstance(
+  env: Record<string, string>,
+  { label = 'transcoder', capture = false, entry = TRANSCODER_MAIN } = {},
+): TranscoderInstance {
+  const child = spawn(process.execPath, entry.endsWith('.ts') ? ['--import', 'tsx', entry] : [entry], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     // The IPC channel closes when the stack's process ends, however it ends, and the instance then stops.
