@@ -1,7 +1,7 @@
 // The media workers as the edge platform runs them: each bundled by the platform's CLI (a dry-run deploy) from its
 // own wrangler.toml, run in the platform's runtime on this machine with its local bucket, against a fresh stack,
-// through the upload road: sign, PUT, ranged GET from the delivery base, the video event (which queues the
-// transcoding service's job), DELETE.
+// through the upload road: sign, PUT, ranged GET from the delivery base, the video event and the transcoding
+// service's job (an instance reading and writing the bucket through its S3 interface), DELETE.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -15,20 +15,24 @@ import { unstable_getMiniflareWorkerOptions } from 'wrangler';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
+import { stackTranscoderEnv, startTranscoderInstance, type TranscoderInstance } from '../devstack/transcoder/processes';
 import type { R2Bucket } from '../workers/_shared/r2-store';
 import { createTestUser, type TestUser } from './support/accounts';
 import { startS3StandIn } from './support/s3-stand-in';
+import { until } from './support/transcodes';
 
 const run = promisify(execFile);
 const WORKERS = ['media', 'upload', 'video-events'] as const;
 type WorkerName = (typeof WORKERS)[number];
 const CREDENTIALS = { accessKeyId: 'edge-test-key', secretAccessKey: 'edge-test-secret' };
+const DELIVERY = 'https://media.velto.test';
 
 let stack: RunningStack;
 let mf: Miniflare;
 let s3: Awaited<ReturnType<typeof startS3StandIn>>;
 let dir: string;
 let user: TestUser;
+let transcoder: TranscoderInstance;
 const names = new Map<WorkerName, string>();
 
 /** Bundles a worker as a deploy would, into `outDir`. */
@@ -98,22 +102,43 @@ async function newPost(videoKey: string): Promise<string> {
   return (data as { id: string }).id;
 }
 
-async function postAndJob(id: string) {
-  const post = await stack.db.query('select status, video_key, transcode_error from public.posts where id = $1', [id]);
-  const jobs = await stack.db.query(`select state::text, data from pgboss.job where name = 'transcode' and data->>'postId' = $1`, [id]);
-  return { post: post.rows[0], jobs: jobs.rows };
+async function settledPost(id: string) {
+  const sql = 'select status, video_key, video_url, transcode_error from public.posts where id = $1';
+  return until(async () => {
+    const row = (await stack.db.query<{ status: string; video_key: string | null; video_url: string | null; transcode_error: string | null }>(sql, [id])).rows[0];
+    return row.status === 'processing' ? null : row;
+  }, `post ${id} to settle`);
 }
 
 before(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'velto-edge-'));
-  stack = await startFreshStack();
+  // The stack's own transcoder would take these jobs to the stack's store: this file's instance uses the edge bucket.
+  stack = await startFreshStack({ transcoderInstances: 0 });
   user = await createTestUser(stack, 'edge');
   const scripts = await Promise.all(WORKERS.map((name) => bundle(name, path.join(dir, name))));
-  // The stand-in writes into the bucket the workers are bound to, which exists once the runtime runs.
+  // The stand-in serves the bucket the workers are bound to, which exists once the runtime runs.
   let bucket: R2Bucket | undefined;
-  s3 = await startS3StandIn('velto-media', { put: (...args) => bucket!.put(...args) } as R2Bucket, CREDENTIALS);
+  s3 = await startS3StandIn(
+    'velto-media',
+    {
+      get: (...args) => bucket!.get(...args),
+      head: (...args) => bucket!.head(...args),
+      put: (...args) => bucket!.put(...args),
+      delete: (...args) => bucket!.delete(...args),
+      list: (...args) => bucket!.list(...args),
+    },
+    CREDENTIALS,
+  );
   mf = new Miniflare({ workers: await Promise.all(WORKERS.map((name, i) => workerOptions(name, scripts[i]))) });
   bucket = await nodeBucket();
+  transcoder = startTranscoderInstance(
+    stackTranscoderEnv({
+      databaseUrl: stack.databaseUrl,
+      s3: { endpoint: s3.endpoint, bucket: 'velto-media', region: 'auto', ...CREDENTIALS },
+      publicBaseUrl: DELIVERY,
+      tmpDir: dir,
+    }),
+  );
   await run('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=180x320:rate=30',
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100', '-t', '3',
@@ -122,6 +147,7 @@ before(async () => {
 });
 
 after(async () => {
+  await transcoder?.stop();
   await mf?.dispose();
   await s3?.close();
   await stack?.stop();
@@ -129,7 +155,7 @@ after(async () => {
 });
 
 describe('the upload road at the edge', () => {
-  it('signs, takes the PUT, serves ranges, queues the transcode on the video event, and deletes', async () => {
+  it('signs, takes the PUT, serves ranges, transcodes on the video event, and deletes', async () => {
     const file = await readFile(path.join(dir, 'clip.mp4'));
     const clip = new Uint8Array(file);
     const key = await uploadBytes(file);
@@ -146,16 +172,11 @@ describe('the upload road at the edge', () => {
     const event = await call('video-events', '/', asUser({ videoKey: key, postId: post }));
     assert.equal(event.status, 202, await event.clone().text());
     const stem = path.basename(key).split('.')[0];
-    assert.deepEqual(await postAndJob(post), {
-      post: { status: 'processing', video_key: key, transcode_error: null },
-      jobs: [{ state: 'created', data: { postId: post, sourceKey: key, outputPrefix: `videos/${stem}/hls`, maxDurationSeconds: 60.5 } }],
-    });
-
-    // The service's output, as it stores it through the bucket's S3 interface.
     const playlistKey = `videos/${stem}/hls/playlist.m3u8`;
-    await (await nodeBucket()).put(playlistKey, '#EXTM3U\n', { httpMetadata: { contentType: 'application/vnd.apple.mpegurl' } });
+    assert.deepEqual(await settledPost(post), { status: 'ready', video_key: key, video_url: `${DELIVERY}/${playlistKey}`, transcode_error: null });
     const playlist = await call('media', `/${playlistKey}`);
     assert.equal(playlist.headers.get('content-type'), 'application/vnd.apple.mpegurl');
+    assert.match(await playlist.text(), /#EXT-X-STREAM-INF/);
 
     const removed = await call('upload', '/', asUser({ key }, 'DELETE'));
     assert.equal(removed.status, 200, await removed.clone().text());
@@ -177,6 +198,16 @@ describe('the upload road at the edge', () => {
       const put = await fetch(url, { method: 'PUT', headers: { 'content-type': type }, body: 'jpeg bytes' });
       assert.equal(put.status, 403, label);
     }
+    assert.equal((await call('media', `/${key}`)).status, 404);
+  });
+
+  it('ends a post whose upload is no video "failed", without its upload', async () => {
+    const key = await uploadBytes('this is not a video');
+    const post = await newPost(key);
+    assert.equal((await call('video-events', '/', asUser({ videoKey: key, postId: post }))).status, 202);
+    const row = await settledPost(post);
+    assert.deepEqual([row.status, row.video_key, row.video_url], ['failed', null, null]);
+    assert.match(row.transcode_error ?? '', /invalid data/i);
     assert.equal((await call('media', `/${key}`)).status, 404);
   });
 });

@@ -1,38 +1,26 @@
-// The bucket's S3-compatible interface for the edge runtime's local bucket: presigned PUTs, checked as the hosted
-// interface checks them, store into the bucket the workers are bound to.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+// The bucket's S3-compatible interface for the edge runtime's local bucket: the stack's own S3 handler (signatures
+// checked as the hosted interface checks them) over the bucket the workers are bound to, for the upload signer's
+// presigned PUTs and the transcoding service.
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { R2Bucket } from '../../workers/_shared/r2-store';
-import { presignedRefusal, type S3Credentials } from '../../devstack/s3/signature';
+import { sendResponse, toRequest } from '../../devstack/http';
+import { PREFIX, s3Handler } from '../../devstack/s3';
+import type { S3Credentials } from '../../devstack/s3/signature';
+import { createR2ObjectStore, type R2Bucket } from '../../workers/_shared/r2-store';
 
-async function bodyOf(req: IncomingMessage): Promise<Uint8Array> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
+const MAX_BYTES = 200 * 1024 * 1024;
 
 export async function startS3StandIn(bucketName: string, bucket: R2Bucket, creds: S3Credentials) {
+  const handle = s3Handler({ bucket: bucketName, store: createR2ObjectStore(bucket, null), maxBytes: MAX_BYTES, ...creds });
   const server = createServer((req, res) => {
-    handle(req, res).catch((err: Error) => res.writeHead(500).end(err.message));
+    handle(toRequest(req, `http://${req.headers.host}`))
+      .then((response) => sendResponse(res, response, null))
+      .catch((err: Error) => res.writeHead(500).end(err.message));
   });
-  async function handle(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
-    const [, name, ...key] = url.pathname.split('/');
-    const headers = new Headers(Object.entries(req.headers).map(([k, v]): [string, string] => [k, String(v)]));
-    const refusal = await presignedRefusal({ method: req.method ?? '', url: url.toString(), headers }, creds);
-    if (req.method !== 'PUT' || name !== bucketName || key.length === 0 || refusal) {
-      res.writeHead(403).end(refusal?.message ?? 'Only presigned PUTs of objects');
-      return;
-    }
-    const object = await bucket.put(key.map(decodeURIComponent).join('/'), await bodyOf(req), {
-      httpMetadata: { contentType: headers.get('content-type') ?? undefined },
-    });
-    res.writeHead(200, { etag: object.httpEtag }).end();
-  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}${PREFIX}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
