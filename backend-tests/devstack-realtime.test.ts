@@ -8,6 +8,7 @@ import { createClient, type RealtimeChannel, type SupabaseClient } from '@supaba
 import ws from 'ws';
 
 import { signJwt } from '../devstack/jwt';
+import { migrate } from '../devstack/migrate';
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
 
@@ -250,6 +251,27 @@ describe('realtime change feeds', () => {
       feeds.map((f) => bodies(f.events.all)),
       [['one', 'two', 'three'], [], ['one', 'two', 'three']],
     );
+  });
+
+  it('makes its checks afresh at start, never from the text of an earlier one', async () => {
+    const alice = await join(await clientAs(tokenFor('alice')), 'restart', { all: { event: 'INSERT' } });
+    await send('alice', 'bob', 'before');
+    await waitFor('the first message', () => alice.events.all.length === 1);
+    // What an earlier start might have left: a check for the table that lets no one see anything.
+    const { rows } = await stack.db.query<{ name: string }>(
+      `select p.oid::regprocedure::text as name from pg_catalog.pg_proc p
+       where p.pronamespace = 'realtime'::regnamespace and p.proname like 'visible\\_%'`,
+    );
+    assert.ok(rows.length > 0);
+    for (const { name } of rows) {
+      await stack.db.exec(`drop function ${name};
+        create function ${name} returns table (ord int, allowed boolean, columns text, visible int[], error text)
+        language sql as $$ select 0, false, '[]', '{}'::int[], null::text $$;`);
+    }
+    await migrate(stack.db);
+    await send('alice', 'bob', 'after');
+    await waitFor('the second message', () => alice.events.all.length === 2);
+    assert.deepEqual(bodies(alice.events.all), ['before', 'after']);
   });
 
   it('matches filters with the column type, one binding per case', async () => {

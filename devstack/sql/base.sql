@@ -262,6 +262,17 @@ revoke all on function realtime.sync_capture_triggers() from public;
 -- session and the plan kept while the role stays the same (callers are taken role by role), each run reading the
 -- claims of its own caller.
 drop function if exists realtime.visibility(oid, jsonb, jsonb);
+-- Those functions are made from the text below: ones an earlier start made may be of an older text.
+do $$
+declare
+  f regprocedure;
+begin
+  for f in select p.oid::regprocedure from pg_catalog.pg_proc p
+           where p.pronamespace = 'realtime'::regnamespace and p.proname like 'visible\_%'
+  loop
+    execute pg_catalog.format('drop function %s', f);
+  end loop;
+end $$;
 create function realtime.visibility(p_table oid, p_records jsonb, p_callers jsonb)
 returns table (ord int, allowed boolean, columns text, visible int[], error text)
 language plpgsql set search_path = '' as $$
