@@ -208,6 +208,7 @@ describe('the upload road at the edge', () => {
     const row = await settledPost(post);
     assert.deepEqual([row.status, row.video_key, row.video_url], ['failed', null, null]);
     assert.match(row.transcode_error ?? '', /invalid data/i);
-    assert.equal((await call('media', `/${key}`)).status, 404);
+    // The post stops naming the upload before the upload goes.
+    await until(async () => (await call('media', `/${key}`)).status === 404, 'the refused upload to go');
   });
 });

@@ -16,6 +16,7 @@ import { stackObjectStore } from '../devstack/workers';
 import type { Env, ObjectStore } from '../workers/_shared/env';
 import mediaWorker from '../workers/media/handler';
 import { accessToken, createTestUser, type TestUser } from './support/accounts';
+import { until } from './support/transcodes';
 
 const run = promisify(execFile);
 
@@ -349,7 +350,8 @@ describe('video event handler', () => {
         assert.equal(row.video_url, null);
         const left = await stack.db.query('select video_key from public.posts where id = $1', [post]);
         assert.equal(left.rows[0].video_key, null);
-        assert.equal((await fetch(mediaUrl(key))).status, 404);
+        // The post stops naming the upload before the upload goes.
+        await until(async () => (await fetch(mediaUrl(key))).status === 404, 'the refused upload to go');
         assert.equal((await call('video-events', 'POST', alice.token, { videoKey: key, postId: post })).status, 409);
       });
     }
