@@ -107,6 +107,23 @@ describe('the video in view', () => {
     await item.getByTestId('videoTapArea').click();
     assert.equal(await paused(), false);
   });
+
+  it('swiped to, plays with its sound, and the one left behind stops', async () => {
+    const author = await account('swiping');
+    await post(author, await upload(author), 2);
+    const page = await journey.app.open('/');
+    await page.locator('[data-testid^="videoItem-"] video').first().waitFor();
+    const first = (await shownPostId(page))!;
+    await playingSource(page, first);
+
+    await swipeUp(page);
+    await page.waitForFunction((left) => {
+      const item = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-testid^="videoItem-"]');
+      const shown = item?.querySelector('video');
+      const before = document.querySelector(`[data-testid="videoItem-${left}"] video`) as HTMLVideoElement | null;
+      return !!shown && item?.getAttribute('data-testid') !== `videoItem-${left}` && !shown.paused && !shown.muted && shown.currentTime > 0 && !!before?.paused;
+    }, first);
+  });
 });
 
 describe('a desktop window', () => {

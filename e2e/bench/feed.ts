@@ -183,8 +183,9 @@ interface LoadResult {
   untilFeedAsks: number;
   feedAnswers: number;
   videoStart: number;
-  /** When the app drew its own first feed item. */
+  /** When the app drew its own first feed item, in a fresh browser (cold) and on a second load in it (warm). */
   feedDrawn: number;
+  warmFeedDrawn: number;
   firstPage: string[];
   stream: string;
   swipes: number[];
@@ -197,7 +198,14 @@ interface LoadResult {
   fonts: string[];
 }
 
-/** One load of "/": the first frame, a few swipes, and what the probe saw. */
+/** When the app draws its own feed on a second load of "/" in the same browser, its bundles in the cache. */
+async function warmFeedDrawn(page: Page): Promise<number> {
+  await page.goto(new URL('/', page.url()).href);
+  await firstFeedFrame(page);
+  return page.evaluate(() => window.__feedProbe.feedDrawn ?? Number.NaN);
+}
+
+/** One load of "/": the first frame, a few swipes, and what the probe saw; then a second load, warm. */
 async function measureFeedLoad(app: App): Promise<LoadResult> {
   // Listening from before the load: the app may ask for its first page before it has drawn anything.
   const log = feedRequestLog();
@@ -235,6 +243,7 @@ async function measureFeedLoad(app: App): Promise<LoadResult> {
     });
     return {
       firstFrame,
+      warmFeedDrawn: await warmFeedDrawn(page),
       untilFeedAsks: timing.feedAsks,
       feedAnswers: timing.videoAsks - timing.feedAsks,
       videoStart: firstFrame - timing.videoAsks,
@@ -297,9 +306,16 @@ async function measurePlainSwipes(app: App, streams: string[]): Promise<number[]
   }
 }
 
-function report(loads: LoadResult[], bare: number[], plainSwipes: number[], nextPage: string[], webRoot: string) {
+/** The run-to-run range of a ratio: each run's value over its own baseline, taken in turn with it. */
+const ratioSpread = (values: number[], baselines: number[]) => {
+  const ratios = values.map((value, run) => value / baselines[run]);
+  return `[${Math.min(...ratios).toFixed(2)}..${Math.max(...ratios).toFixed(2)}]`;
+};
+
+function report(loads: LoadResult[], bare: number[], plainRuns: number[][], nextPage: string[], webRoot: string) {
   const frames = loads.map((load) => load.firstFrame);
   const swipes = loads.flatMap((load) => load.swipes);
+  const plainSwipes = plainRuns.flat();
   const ratio = median(frames) / median(bare);
   const decoding = Math.max(...loads.map((load) => load.decoding));
   const playing = Math.max(...loads.map((load) => load.playing));
@@ -313,11 +329,18 @@ function report(loads: LoadResult[], bare: number[], plainSwipes: number[], next
     `  of which: app start until the feed asks ${part((load) => load.untilFeedAsks)}, ` +
       `feed page answers ${part((load) => load.feedAnswers)}, video start ${part((load) => load.videoStart)}`,
   );
-  const drawnRatio = median(loads.map((load) => load.feedDrawn)) / median(bare);
-  console.log(
-    `  the app draws its own feed at ${part((load) => load.feedDrawn)} and takes that video over: ` +
-      `${drawnRatio.toFixed(2)}x a bare video (target ≤ ${FEED_DRAWN_RATIO_TARGET}x: ${verdict(drawnRatio <= FEED_DRAWN_RATIO_TARGET)})`,
-  );
+  for (const [label, pick] of [
+    ['cold, in a fresh browser', (load: LoadResult) => load.feedDrawn],
+    ['warm, loaded again', (load: LoadResult) => load.warmFeedDrawn],
+  ] as const) {
+    const drawn = loads.map(pick);
+    const drawnRatio = median(drawn) / median(bare);
+    console.log(
+      `  the app draws its own feed (${label}) at ${ms(median(drawn))} ${spread(drawn)} and takes that video over: ` +
+        `${drawnRatio.toFixed(2)}x a bare video ${ratioSpread(drawn, bare)} ` +
+        `(target ≤ ${FEED_DRAWN_RATIO_TARGET}x: ${verdict(drawnRatio <= FEED_DRAWN_RATIO_TARGET)})`,
+    );
+  }
   const bytes = firstRouteBytes(webRoot, loads[0]);
   console.log(
     `until the app draws its own feed's first video: JS ${kb(bytes.scripts)} gzip in ${loads[0].scripts.length + 1} scripts ` +
@@ -336,9 +359,14 @@ function report(loads: LoadResult[], bare: number[], plainSwipes: number[], next
       `(target < ${SWIPE_TARGET_MS} ms: ${verdict(median(swipes) < SWIPE_TARGET_MS)})`,
   );
   const swipeRatio = median(swipes) / median(plainSwipes);
+  const runRatios = ratioSpread(
+    loads.map((load) => median(load.swipes)),
+    plainRuns.map((run) => median(run)),
+  );
   console.log(
     `swipe on a plain page of the same videos with scroll snapping: median ${ms(median(plainSwipes))} ${spread(plainSwipes)}; ` +
-      `feed/plain ${swipeRatio.toFixed(2)} (target ≤ ${SWIPE_RATIO_TARGET}: ${verdict(swipeRatio <= SWIPE_RATIO_TARGET)})`,
+      `feed/plain ${swipeRatio.toFixed(2)} ${runRatios} ` +
+      `(target ≤ ${SWIPE_RATIO_TARGET}: ${verdict(swipeRatio <= SWIPE_RATIO_TARGET)})`,
   );
   console.log(
     `backend requests per feed page (signed out): first page ${count(loads[0].firstPage)}, next page ${count(nextPage)}`,
@@ -357,15 +385,15 @@ async function main() {
     try {
       const loads: LoadResult[] = [];
       const bare: number[] = [];
-      const plainSwipes: number[] = [];
+      const plainRuns: number[][] = [];
       // Feed and bare loads take turns, so that a slow moment of the machine does not fall on one side only.
       for (let run = 0; run < RUNS; run += 1) {
         const load = await measureFeedLoad(app);
         loads.push(load);
         bare.push(await measureBare(app, load.stream));
-        plainSwipes.push(...(await measurePlainSwipes(app, load.streams.slice(0, SWIPES_PER_RUN + 1))));
+        plainRuns.push(await measurePlainSwipes(app, load.streams.slice(0, SWIPES_PER_RUN + 1)));
       }
-      report(loads, bare, plainSwipes, await measureNextPage(app), webRoot);
+      report(loads, bare, plainRuns, await measureNextPage(app), webRoot);
     } finally {
       await app.close();
     }

@@ -1,6 +1,6 @@
 // The full-screen, vertically paged feed of one list of posts: one video per page, the page in view plays, its
 // neighbours preload, and the next page loads when the end comes near.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,6 +15,7 @@ import { releaseEarlyVideo } from '@/platform/video';
 import { useAuth } from '@/session/AuthProvider';
 import { colors } from '@/theme';
 
+import { dropInvertedWheelListener } from './pager-wheel';
 import type { FeedDescriptor, VideoRow } from './types';
 import { videoPagerProps } from './video-pager';
 import { useFeedPages } from './useFeedPages';
@@ -63,12 +64,25 @@ export function VideoFeed({ feed, emptyState, isFeedFocused = true }: VideoFeedP
     const height = Math.round(event.nativeEvent.layout.height);
     if (height > 0) setPageHeight(height);
   }, []);
+  // Where the view can be measured as it mounts (the browser, the new architecture), the first page draws in that
+  // commit instead of after the layout event, a frame or more later.
+  const feedView = useRef<View>(null);
+  useLayoutEffect(() => {
+    const height = Math.round(feedView.current?.getBoundingClientRect?.().height ?? 0);
+    if (height > 0) setPageHeight(height);
+  }, []);
 
   // The list does not accept a new viewability callback once mounted, so this one never changes.
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<VideoRow>[] }) => {
     const index = viewableItems[0]?.index;
     if (index !== null && index !== undefined) setActiveIndex(index);
   }, []);
+
+  const list = useRef<FlatList<VideoRow>>(null);
+  const listShown = !loading && posts.length > 0 && pageHeight > 0;
+  useEffect(() => {
+    if (listShown) dropInvertedWheelListener(list.current as FlatList<unknown> | null);
+  }, [listShown]);
 
   const onEndReached = () => {
     if (!loading && !loadingMore && hasMore) loadMore();
@@ -97,6 +111,7 @@ export function VideoFeed({ feed, emptyState, isFeedFocused = true }: VideoFeedP
     body =
       pageHeight > 0 ? (
         <FlatList
+          ref={list}
           data={posts}
           keyExtractor={(post) => post.id}
           renderItem={renderItem}
@@ -115,7 +130,7 @@ export function VideoFeed({ feed, emptyState, isFeedFocused = true }: VideoFeedP
   }
 
   return (
-    <View style={styles.feed} onLayout={onLayout} testID="videoFeed">
+    <View ref={feedView} style={styles.feed} onLayout={onLayout} testID="videoFeed">
       {body}
     </View>
   );

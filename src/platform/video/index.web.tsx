@@ -12,6 +12,12 @@ export { releaseEarlyVideo } from './early-video';
 
 type Listener = () => void;
 
+/**
+ * A video of this page has played with sound: the browser lets the page's videos play sound, and one starting from
+ * a pause may start muted and take its sound on its first frame (see `startElement`).
+ */
+let soundPlayed = false;
+
 const EVENTS: [keyof HTMLMediaElementEventMap, PlayerStatus][] = [
   ['loadstart', 'loading'],
   ['waiting', 'loading'],
@@ -89,8 +95,20 @@ class WebPlayer implements FeedPlayer {
     const element = this.element;
     if (!element) return;
     const withSound = !element.muted;
+    // Started with sound, a paused element shows no frame until the audio output runs, some tens of milliseconds
+    // later (each swipe's). Where the page may play sound, the picture starts at once and the sound joins on its first
+    // frame; before that, a refusal of sound must come from play() itself.
+    if (withSound && soundPlayed && element.paused && 'requestVideoFrameCallback' in element) {
+      element.muted = true;
+      element.requestVideoFrameCallback(() => {
+        if (this.element === element) element.muted = this.isMuted;
+      });
+      element.play().catch(() => {});
+      return;
+    }
     element.play().then(
       () => {
+        if (withSound) soundPlayed = true;
         if (withSound && this.element === element) this.setSoundBlocked(false);
       },
       (error: DOMException) => {
