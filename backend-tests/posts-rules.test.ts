@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 
 import type { RunningStack } from '../devstack/stack';
 import { startFreshStack } from '../devstack/testing';
@@ -501,12 +502,6 @@ describe('get_foryou_feed', () => {
       for (let i = 0; i < 5; i += 1) {
         arrived.push(await makePost(authors[2], { created_at: `2025-01-01T00:00:0${i}Z` }));
       }
-      // Arrivals a millisecond apart: the clock may not tell posts made in quick succession apart.
-      await stack.db.query(
-        `update public.foryou_candidates set added_at = clock_timestamp() + array_position($1::uuid[], post_id) * interval '1 millisecond'
-         where post_id = any($1)`,
-        [arrived],
-      );
       const placed: number[] = [];
       for (let i = 0; i < 3; i += 1) {
         await pageIds(anon, null, 0);
@@ -521,6 +516,56 @@ describe('get_foryou_feed', () => {
     } finally {
       await stack.db.query('update public.foryou_public_order_state set arrivals_per_page = default');
       await stack.db.query('delete from public.posts where id = any($1)', [arrived]);
+    }
+  });
+
+  it('places the arrivals of a transaction that commits after a step or a rebuild has passed it, each once', async () => {
+    const concurrent = stack.db.kind === 'postgres';
+    await stack.db.query('update public.foryou_public_order_state set arrivals_per_page = 2');
+    try {
+      // On PGlite the rebuild comes after the commit, which leaves nothing late.
+      for (const rebuilt of concurrent ? [false, true] : [false]) {
+        await stack.db.query("update public.foryou_public_order_state set built_at = '-infinity'");
+        await pageIds(anon, null, 0);
+        const held = new pg.Client({ connectionString: stack.databaseUrl });
+        await held.connect();
+        const late: string[] = [];
+        let other = '';
+        try {
+          await held.query('begin');
+          // More than a step's share, so that placing them takes two steps.
+          const res = await held.query<{ id: string }>(
+            `insert into public.posts (user_id, video_key, created_at)
+             select $1::uuid, 'uploads/' || $1::text || '/late' || i || '.mp4', timestamptz '2025-01-01' + i * interval '1 minute'
+             from generate_series(1, 3) i returning id`,
+            [authors[3].id],
+          );
+          late.push(...res.rows.map((row) => row.id));
+          // While it is open, a later post arrives, or the order is built anew, and a signed-out first page is read:
+          // the open transaction holds up neither. PGlite runs one transaction at a time: there all wait for the commit.
+          const meanwhile = (async () => {
+            if (rebuilt) await stack.db.query("update public.foryou_public_order_state set built_at = '-infinity'");
+            other = await makePost(authors[2], { created_at: '2025-01-02T00:00:00Z' });
+            const first = await pageIds(anon, null, 0);
+            if (concurrent && !rebuilt) assert.equal(first[0], other);
+          })();
+          if (concurrent) await meanwhile;
+          await held.query('commit');
+          await meanwhile;
+
+          for (let i = 0; i < 2; i += 1) await pageIds(anon, null, 0);
+          const leading = rebuilt ? late : [...late, other];
+          assert.deepEqual(new Set((await pageIds(anon, null, 0)).slice(0, leading.length)), new Set(leading));
+          const seen = await readAll(anon, null);
+          assert.equal(new Set(seen).size, seen.length, 'a post was repeated');
+          for (const id of [...late, other]) assert.ok(seen.includes(id), `post ${id} was skipped`);
+        } finally {
+          await held.end();
+          await stack.db.query('delete from public.posts where id = any($1)', [[...late, other].filter(Boolean)]);
+        }
+      }
+    } finally {
+      await stack.db.query('update public.foryou_public_order_state set arrivals_per_page = default');
     }
   });
 

@@ -293,7 +293,7 @@ export type Database = {
       }
       foryou_candidates: {
         Row: {
-          added_at: string
+          arrival_xact: unknown
           author_id: string
           author_private: boolean
           created_at: string
@@ -301,7 +301,7 @@ export type Database = {
           score: number
         }
         Insert: {
-          added_at?: string
+          arrival_xact?: unknown
           author_id: string
           author_private: boolean
           created_at: string
@@ -309,7 +309,7 @@ export type Database = {
           score: number
         }
         Update: {
-          added_at?: string
+          arrival_xact?: unknown
           author_id?: string
           author_private?: boolean
           created_at?: string
@@ -418,24 +418,33 @@ export type Database = {
           base: number
           built_at: string
           id: boolean
-          placed_at: string
+          late_post: string
+          late_xact: unknown | null
+          open_xacts: unknown[]
           placed_post: string
+          placed_xact: unknown
         }
         Insert: {
           arrivals_per_page?: number
           base: number
           built_at: string
           id?: boolean
-          placed_at: string
+          late_post?: string
+          late_xact?: unknown | null
+          open_xacts?: unknown[]
           placed_post: string
+          placed_xact: unknown
         }
         Update: {
           arrivals_per_page?: number
           base?: number
           built_at?: string
           id?: boolean
-          placed_at?: string
+          late_post?: string
+          late_xact?: unknown | null
+          open_xacts?: unknown[]
           placed_post?: string
+          placed_xact?: unknown
         }
         Relationships: []
       }
