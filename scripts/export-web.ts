@@ -36,12 +36,20 @@ async function pageScript(appBundles: string[]): Promise<string> {
   return code.replace(/<\/script/gi, '<\\/script');
 }
 
+// Expo's production tree shaking (it needs the whole graph before it optimizes), with metro.config.js keeping
+// import/export for it.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 // The bundler's tags for the app's bundles, in their order; the page script starts the bundles itself.
 const BUNDLE_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
 async function main() {
   const outDir = path.resolve(ROOT, process.argv[2] ?? 'dist/web');
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...TREE_SHAKING },
+  });
   loadProjectEnv(ROOT, { silent: true });
   const indexFile = path.join(outDir, 'index.html');
   const html = await readFile(indexFile, 'utf8');
