@@ -9,8 +9,8 @@ const CLIENT = {
   message: 'Only queries/ modules, src/data and src/services talk to the backend client: call your subsystem\'s data module.',
 };
 const SUPABASE_JS = {
-  name: '@supabase/supabase-js',
-  message: 'Only src/session/supabase.ts uses supabase-js; take its types from there.',
+  group: ['@supabase/*'],
+  message: "Only src/session/supabase.ts builds the backend client from supabase-js's parts; take its types from there.",
 };
 
 const ICON_FONTS = {
@@ -46,10 +46,10 @@ function boundaries(files, { client, supabaseJs, subsystem, kit, icons }) {
         {
           paths: [
             ...(client ? [] : [CLIENT]),
-            ...(supabaseJs ? [] : [SUPABASE_JS]),
             ...(kit ? [] : [RAW_TEXT_INPUT]),
           ],
           patterns: [
+            ...(supabaseJs ? [] : [SUPABASE_JS]),
             ...(icons ? [] : [ICON_FONTS]),
             ...(subsystem ? [{ group: foreignComponents(subsystem), message: FOREIGN_COMPONENTS }] : []),
             { group: foreignQueries(subsystem), message: FOREIGN_QUERIES },

@@ -28,7 +28,7 @@ export async function until(what: string, done: () => boolean): Promise<void> {
 }
 
 /** Waits until the client's channel of that name has joined: a change written before the join reaches no one. */
-export function joined(client: SupabaseClient, name: string): Promise<void> {
+export function joined(client: Pick<SupabaseClient, 'getChannels'>, name: string): Promise<void> {
   return until(`${name} to join`, () =>
     client.getChannels().some((channel) => channel.topic === `realtime:${name}` && channel.state === 'joined'),
   );

@@ -11,8 +11,9 @@ const closing = new Map<string, Promise<void>>();
 export function openChannel(name: string, build: (channel: RealtimeChannel) => RealtimeChannel): () => void {
   let channel: RealtimeChannel | null = null;
   let cancelled = false;
-  const opened = (closing.get(name) ?? Promise.resolve()).then(() => {
-    if (!cancelled) channel = build(supabase.channel(name)).subscribe();
+  const opened = (closing.get(name) ?? Promise.resolve()).then(async () => {
+    const fresh = cancelled ? null : await supabase.channel(name);
+    if (fresh && !cancelled) channel = build(fresh).subscribe();
   });
   return () => {
     cancelled = true;
