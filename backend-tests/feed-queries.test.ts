@@ -32,6 +32,7 @@ async function loadApp() {
     reports: await import('@/feed/queries/reports'),
     posts: await import('@/data/queries/posts'),
     pageRequest: await import('@/data/queries/foryou-request'),
+    profiles: await import('@/data/queries/profiles'),
   };
 }
 
@@ -150,10 +151,11 @@ describe('the Following page through the procedure, at any number of follows', (
 });
 
 describe("the web page's own first request", () => {
-  it('gets the For You page the backend client gets, signed out and signed in, and fails on a bad token', async () => {
+  it('gets the For You page and its authors the backend client gets, signed out and signed in, and fails on a bad token', async () => {
     const post = await makePost();
     const backend = { supabaseUrl: stack.url, supabaseAnonKey: stack.anonKey };
     const sorted = (rows: { id: string }[] | null) => (rows ?? []).map((row) => row.id).sort();
+    const sortedById = (rows: { id?: string }[]) => [...rows].sort((a, b) => String(a.id).localeCompare(String(b.id)));
     for (const who of [null, viewer]) {
       await actAs(who);
       const viaClient = await app.posts.fetchForYouPosts(who?.id ?? null, 0, 20);
@@ -161,9 +163,15 @@ describe("the web page's own first request", () => {
       const viaPage = await app.pageRequest.requestForYouPage(backend, pageViewer, 0, 20);
       assert.ok(sorted(viaPage).includes(post));
       assert.deepEqual(sorted(viaPage), sorted(viaClient.data));
+      const authors = [...new Set(viaPage.map((row) => row.user_id))];
+      const authorsViaClient = await app.profiles.fetchAuthors(authors);
+      const authorsViaPage = await app.pageRequest.requestAuthors(backend, pageViewer, viaPage);
+      assert.ok(authorsViaPage.length > 0);
+      assert.deepEqual(sortedById(authorsViaPage), sortedById(authorsViaClient.data ?? []));
     }
     const forged = { id: viewer.id, accessToken: 'not-a-token' };
     await assert.rejects(app.pageRequest.requestForYouPage(backend, forged, 0, 20), /answered 401/);
+    await assert.rejects(app.pageRequest.requestAuthors(backend, forged, [{ user_id: viewer.id }]), /answered 401/);
   });
 });
 

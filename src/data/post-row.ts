@@ -10,6 +10,9 @@ type OmittableColumn = 'is_hidden' | 'location' | 'saves_count' | 'transcode_err
 /** A `posts` row as a list reads it. */
 export type ListedPost = Omit<PostRow, OmittableColumn> & Partial<Pick<PostRow, OmittableColumn>>;
 
+/** The author fields a list of posts reads with one query for all its authors. */
+export const AUTHOR_COLUMNS = 'id, username, profile_photo, display_name, verification_type';
+
 /** The author's profile fields attached to a post; which of them are present depends on the screen. */
 export type PostAuthor = Partial<
   Pick<Tables<'profiles'>, 'id' | 'username' | 'profile_photo' | 'display_name' | 'verification_type'>

@@ -1,9 +1,13 @@
+import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { EarlyHomeFeed } from '@/feed/EarlyHomeFeed';
 import { createdPlayers, type FakePlayer } from '@/platform/video/testing';
 import TabLayout from '@/screens/(tabs)/_layout';
 import HomeScreen from '@/screens/(tabs)/index';
+import { QueryProvider } from '@/services/query/QueryProvider';
+import { useAuth } from '@/session/AuthProvider';
 import { fakeAuth } from '@/testing/fake-auth';
 import { deferred, installFakeBackend, ok, type FakeBackend } from '@/testing/fake-backend';
 import { QueryLayout } from '@/testing/query';
@@ -83,6 +87,7 @@ async function settle() {
 beforeEach(() => {
   createdPlayers.length = 0;
   fakeAuth.signOut();
+  fakeAuth.setReady(true);
   backend = installFakeBackend({ 'GET /rest/v1/profiles': ok([]), 'GET /rest/v1/blocked_users': ok([]) });
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -197,6 +202,41 @@ describe('For You', () => {
     await settle();
     expect(playerOf('p0')).toMatchObject({ playing: true, muted: false });
     expect(backend.callsTo(FOR_YOU)).toHaveLength(1);
+  });
+});
+
+/** The root layout's order: the early first page starts as the app mounts, the screens once the session is known. */
+function EarlyPageLayout() {
+  const { authReady } = useAuth();
+  return (
+    <QueryProvider>
+      <EarlyHomeFeed />
+      {authReady ? <Slot /> : null}
+    </QueryProvider>
+  );
+}
+
+describe('the first page asked for as the app starts', () => {
+  it.each([
+    ['draws it in its first render for the viewer it was asked for', null, false, [null]],
+    ['loads again for another viewer', VIEWER, true, [null, VIEWER]],
+  ])('%s', async (_label, viewer, showsLoading, askedFor) => {
+    backend.route(FOR_YOU, ok(rows(3)));
+    fakeAuth.setReady(false);
+    renderRouter({ ...ROUTES, _layout: EarlyPageLayout }, { initialUrl: '/' });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(backend.callsTo(FOR_YOU)).toHaveLength(1);
+
+    act(() => {
+      if (viewer) fakeAuth.signIn(viewer);
+      fakeAuth.setReady(true);
+    });
+    expect(screen.queryByTestId('feedLoading') !== null).toBe(showsLoading);
+    await settle();
+    layOut();
+
+    expect(shownIds()).toEqual(['p0', 'p1', 'p2']);
+    expect(backend.callsTo(FOR_YOU).map((call) => (call.body as { p_user_id: unknown }).p_user_id)).toEqual(askedFor);
   });
 });
 

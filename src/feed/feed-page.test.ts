@@ -69,24 +69,29 @@ describe('the first page asked for as the app starts', () => {
     expect(asked()).toEqual([null, null, null, VIEWER]);
   });
 
-  it("takes the rows the web page asked for before the app loaded, for the same viewer, or asks when they failed", async () => {
+  it("takes the rows and authors the web page asked for before the app loaded, for the same viewer, or asks when they failed", async () => {
     const backend = installFakeBackend({
       'POST /rest/v1/rpc/get_foryou_feed': ok(rows(1, 'author-a', 7)),
       'GET /rest/v1/profiles': ok(AUTHORS),
     });
-    const asked = () => backend.callsTo('POST /rest/v1/rpc/get_foryou_feed').length;
-    const load = (pageRows: PostRow[] | null, viewerId: string | null) => {
-      publishFirstPage({ viewerId, rows: Promise.resolve(pageRows) });
+    const readAuthor = { ...AUTHORS[0], username: 'asked-early' };
+    const load = async (pageRows: PostRow[] | null, authors: (typeof AUTHORS)[number][] | null, viewerId: string | null) => {
+      backend.calls.length = 0;
+      publishFirstPage({ viewerId, rows: Promise.resolve(pageRows), authors: Promise.resolve(authors) });
       const client = new QueryClient();
       startEarlyFirstPage(client, FOR_YOU);
-      return loadFeedPage(FOR_YOU, null, 0, client).then((page) => ids(page.posts));
+      const page = await loadFeedPage(FOR_YOU, null, 0, client);
+      return {
+        shown: page.posts.map((post) => `${post.id}:${post.user?.username}`),
+        read: backend.calls.map((call) => `${call.method} ${call.path}`),
+      };
     };
+    const READ_PAGE = ['POST /rest/v1/rpc/get_foryou_feed', 'GET /rest/v1/profiles'];
 
-    expect(await load(rows(2), null)).toEqual(['p0', 'p1']);
-    expect(asked()).toBe(0);
-    expect(await load(null, null)).toEqual(['p7']);
-    expect(await load(rows(2), 'someone-else')).toEqual(['p7']);
-    expect(asked()).toBe(2);
+    expect(await load(rows(2), [readAuthor], null)).toEqual({ shown: ['p0:asked-early', 'p1:asked-early'], read: [] });
+    expect(await load(rows(1), null, null)).toEqual({ shown: ['p0:ana'], read: ['GET /rest/v1/profiles'] });
+    expect(await load(null, null, null)).toEqual({ shown: ['p7:ana'], read: READ_PAGE });
+    expect(await load(rows(2), [readAuthor], 'someone-else')).toEqual({ shown: ['p7:ana'], read: READ_PAGE });
   });
 });
 

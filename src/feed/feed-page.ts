@@ -4,7 +4,7 @@ import type { ForYouRow } from '@/data/queries/foryou-request';
 import { fetchFollowingPosts, fetchForYouPosts, fetchNewestPublicPosts, type PostKey } from '@/data/queries/posts';
 import { fetchBlockedIds } from '@/data/queries/blocks';
 import type { FeedDescriptor, VideoRow } from '@/feed/types';
-import type { PostRow } from '@/data/post-row';
+import type { PostAuthor, PostRow } from '@/data/post-row';
 import { FEED_PAGE_SIZE } from '@/feed/page-size';
 
 /**
@@ -29,11 +29,16 @@ async function blockedIds(viewerId: string | null): Promise<Set<string>> {
   }
 }
 
-async function pageOf(rows: PostRow[], offset: number, blocked: Set<string>): Promise<Extract<FeedPage, { kind: 'page' }>> {
+async function pageOf(
+  rows: PostRow[],
+  offset: number,
+  blocked: Set<string>,
+  authors: Promise<PostAuthor[] | null> | null = null,
+): Promise<Extract<FeedPage, { kind: 'page' }>> {
   const shown = rows.filter((row) => !blocked.has(row.user_id));
   return {
     kind: 'page',
-    posts: await attachProfiles(shown),
+    posts: await attachProfiles(shown, authors),
     hasMore: rows.length === FEED_PAGE_SIZE,
     nextOffset: offset + rows.length,
   };
@@ -48,23 +53,23 @@ async function newestPublicPage(offset: number, blocked: Set<string>): Promise<F
   }
 }
 
-type ForYouAnswer = { data: ForYouRow[] | null; error: unknown };
+type ForYouAnswer = { data: ForYouRow[] | null; error: unknown; authors?: Promise<PostAuthor[] | null> };
 
 function forYouAnswer(viewerId: string | null, offset: number): Promise<ForYouAnswer> {
   return Promise.resolve(fetchForYouPosts(viewerId, offset, FEED_PAGE_SIZE)).catch((error: unknown) => ({ data: null, error }));
 }
 
-async function forYouPage(viewerId: string | null, offset: number, asked: AskedRows): Promise<FeedPage> {
+async function forYouPage(viewerId: string | null, offset: number, asked: AskedPage | null): Promise<FeedPage> {
   const answer = asked
-    ? asked.then((rows) => (rows ? { data: rows, error: null } : forYouAnswer(viewerId, offset)))
+    ? asked.rows.then((rows) => (rows ? { data: rows, error: null, authors: asked.authors } : forYouAnswer(viewerId, offset)))
     : forYouAnswer(viewerId, offset);
   // The block list and the page do not depend on each other, so they are read at once.
-  const [blocked, { data, error }] = await Promise.all([blockedIds(viewerId), answer]);
+  const [blocked, { data, error, authors }] = await Promise.all([blockedIds(viewerId), answer]);
   if (error) {
     console.error('Error fetching posts:', error);
     return newestPublicPage(offset, blocked);
   }
-  return pageOf(data ?? [], offset, blocked);
+  return pageOf(data ?? [], offset, blocked, authors);
 }
 
 // The backend leaves out the viewer's blocks and takes the viewer from the session.
@@ -83,8 +88,11 @@ async function followingPage(viewerId: string | null, offset: number, after: Pos
   }
 }
 
-/** For You rows asked for already, for the same viewer and offset; null when they failed. */
-export type AskedRows = Promise<ForYouRow[] | null> | null;
+/** A For You page asked for already, for the same viewer and offset: its rows and their authors, null when failed. */
+export interface AskedPage {
+  rows: Promise<ForYouRow[] | null>;
+  authors: Promise<PostAuthor[] | null>;
+}
 
 /**
  * Reads the page of `feed` that starts at `offset` for the viewer (null when signed out). `asked`: a For You page
@@ -95,7 +103,7 @@ export function fetchFeedPage(
   feed: FeedDescriptor,
   viewerId: string | null,
   offset: number,
-  asked: AskedRows = null,
+  asked: AskedPage | null = null,
   after: PostKey | null = null,
 ): Promise<FeedPage> {
   switch (feed.kind) {

@@ -8,9 +8,11 @@ import type { AppUser } from '@/session/types';
 interface FakeAuthState {
   user: AppUser | null;
   authReady: boolean;
+  /** As the provider gives it once a user's record has loaded. */
+  pendingUserId: null;
 }
 
-let state: FakeAuthState = { user: null, authReady: true };
+let state: FakeAuthState = { user: null, authReady: true, pendingUserId: null };
 const listeners = new Set<() => void>();
 
 function set(next: FakeAuthState) {

@@ -1,5 +1,6 @@
-// The For You feed's page request, and the same request over plain HTTP for the web page's own script, which runs
-// before the app's backend client has loaded.
+// The For You feed's page request and its authors' read, over plain HTTP as the backend client sends them, for the
+// web page's own script, which runs before the app's backend client has loaded.
+import { AUTHOR_COLUMNS, type PostAuthor } from '@/data/post-row';
 import type { Database } from '@/session/database.types';
 
 export const FOR_YOU_FEED = 'get_foryou_feed';
@@ -18,6 +19,11 @@ export interface Backend {
 /** Who asks: a signed-in viewer with a usable access token, or null when signed out. */
 export type PageViewer = { id: string; accessToken: string } | null;
 
+const headersOf = (backend: Backend, viewer: PageViewer) => ({
+  apikey: backend.supabaseAnonKey,
+  authorization: `Bearer ${viewer?.accessToken ?? backend.supabaseAnonKey}`,
+});
+
 /** A page as the backend client would ask for it; fails on any answer but the rows. */
 export async function requestForYouPage(
   backend: Backend,
@@ -27,13 +33,22 @@ export async function requestForYouPage(
 ): Promise<ForYouRow[]> {
   const response = await fetch(`${backend.supabaseUrl}/rest/v1/rpc/${FOR_YOU_FEED}`, {
     method: 'POST',
-    headers: {
-      apikey: backend.supabaseAnonKey,
-      authorization: `Bearer ${viewer?.accessToken ?? backend.supabaseAnonKey}`,
-      'content-type': 'application/json',
-    },
+    headers: { ...headersOf(backend, viewer), 'content-type': 'application/json' },
     body: JSON.stringify(forYouArgs(viewer?.id ?? null, offset, limit)),
   });
   if (!response.ok) throw new Error(`The For You page answered ${response.status}`);
   return (await response.json()) as ForYouRow[];
+}
+
+/** The authors of `rows` as the feed reads them, in one query; fails on any answer but the profiles. */
+export async function requestAuthors(
+  backend: Backend,
+  viewer: PageViewer,
+  rows: { user_id: string }[],
+): Promise<PostAuthor[]> {
+  const ids = [...new Set(rows.map((row) => row.user_id))];
+  const query = new URLSearchParams({ select: AUTHOR_COLUMNS.replace(/\s/g, ''), id: `in.(${ids.join(',')})` });
+  const response = await fetch(`${backend.supabaseUrl}/rest/v1/profiles?${query}`, { headers: headersOf(backend, viewer) });
+  if (!response.ok) throw new Error(`The authors' read answered ${response.status}`);
+  return (await response.json()) as PostAuthor[];
 }

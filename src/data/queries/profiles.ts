@@ -7,6 +7,7 @@ import { PROFILE_SUMMARY_COLUMNS, toProfileSummary, type ProfileSummary } from '
 import { openChannel } from '@/services/realtime';
 import type { Tables, TablesInsert } from '@/session/database.types';
 import { supabase } from '@/session/supabase';
+import { AUTHOR_COLUMNS } from '@/data/post-row';
 
 /** The caller's own `profiles` row, private columns included. */
 export type ProfileRow = Tables<'profiles'>;
@@ -64,8 +65,6 @@ export function subscribeToOwnProfile(userId: string, onUpdate: (row: Partial<Pr
     close();
   };
 }
-
-export const AUTHOR_COLUMNS = 'id, username, profile_photo, display_name, verification_type';
 
 export function fetchAuthors(ids: string[]) {
   return supabase

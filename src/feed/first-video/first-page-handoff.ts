@@ -1,10 +1,8 @@
 // The For You feed's first page as the web page's own script asked for it, waiting for the app to take it.
-import type { ForYouRow } from '@/data/queries/foryou-request';
+import type { AskedPage } from '@/feed/feed-page';
 
-interface FirstPage {
+interface FirstPage extends AskedPage {
   viewerId: string | null;
-  /** The rows as the backend sent them; null when the request failed. */
-  rows: Promise<ForYouRow[] | null>;
 }
 
 declare global {
@@ -15,9 +13,9 @@ export function publishFirstPage(page: FirstPage): void {
   globalThis.__veltoFirstPage = page;
 }
 
-/** The page's rows when the page asked for this viewer, else null. They are taken once. */
-export function takeFirstPageRows(viewerId: string | null): Promise<ForYouRow[] | null> | null {
+/** The page's rows and their authors when the page asked for this viewer, else null. They are taken once. */
+export function takeFirstPage(viewerId: string | null): AskedPage | null {
   const page = globalThis.__veltoFirstPage;
   globalThis.__veltoFirstPage = undefined;
-  return page && page.viewerId === viewerId ? page.rows : null;
+  return page && page.viewerId === viewerId ? { rows: page.rows, authors: page.authors } : null;
 }

@@ -5,7 +5,7 @@
 // Until its first frame the video needs the page's main thread, which the app's code would keep busy.
 import { config } from '@/config';
 import { FEED_PAGE_SIZE } from '@/feed/page-size';
-import { requestForYouPage } from '@/data/queries/foryou-request';
+import { requestAuthors, requestForYouPage } from '@/data/queries/foryou-request';
 import { startSourceOf } from '@/feed/video-item/sources';
 import { startEarlyVideo } from '@/platform/video/early-video';
 import { SESSION_STORAGE_KEY } from '@/session/session-key';
@@ -30,7 +30,9 @@ async function startFirstVideo(): Promise<void> {
   const viewer = stored === undefined ? 'unusable' : storedViewerOf(stored, Date.now());
   if (viewer === 'unusable') return;
   const rows = requestForYouPage(config, viewer, 0, FEED_PAGE_SIZE).catch(() => null);
-  publishFirstPage({ viewerId: viewer?.id ?? null, rows });
+  // The feed shows its posts with their authors: read here too, the app's first page waits for nothing else.
+  const authors = rows.then((page) => (page?.length ? requestAuthors(config, viewer, page) : null)).catch(() => null);
+  publishFirstPage({ viewerId: viewer?.id ?? null, rows, authors });
   const page = await rows;
   const source = page?.[0] ? startSourceOf(page[0]) : null;
   if (!source) return;

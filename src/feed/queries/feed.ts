@@ -3,7 +3,7 @@ import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryClient }
 import { useCallback } from 'react';
 
 import { fetchFeedPage } from '@/feed/feed-page';
-import { takeEarlyFirstPage } from '@/feed/queries/early-first-page';
+import { takeArrivedEarlyFirstPage, takeEarlyFirstPage } from '@/feed/queries/early-first-page';
 import type { PostKey } from '@/data/queries/posts';
 import type { FeedDescriptor, VideoRow } from '@/feed/types';
 
@@ -54,10 +54,18 @@ export async function loadFeedPage(
 const FIRST_PAGE: FeedPageParam = { offset: 0, after: null };
 
 export function useFeedQuery(feed: FeedDescriptor, viewerId: string | null) {
+  const client = useQueryClient();
   return useInfiniteQuery({
     queryKey: feedKeys.feed(feed, viewerId),
     initialPageParam: FIRST_PAGE,
-    queryFn: ({ pageParam, client }) => loadFeedPage(feed, viewerId, pageParam.offset, client, pageParam.after),
+    queryFn: ({ pageParam, client: cache }) => loadFeedPage(feed, viewerId, pageParam.offset, cache, pageParam.after),
+    // An early first page that has arrived is the entry's data from the start, so the feed never shows its loading
+    // state for it; being this visit's own read, it is not read again as the feed mounts.
+    initialData: () => {
+      const early = takeArrivedEarlyFirstPage(client, feed, viewerId);
+      return early ? { pages: [early], pageParams: [FIRST_PAGE] } : undefined;
+    },
+    refetchOnMount: false,
     getNextPageParam: (last): FeedPageParam | undefined =>
       last.hasMore ? { offset: last.nextOffset, after: last.after ?? null } : undefined,
   });
