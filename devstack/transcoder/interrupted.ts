@@ -5,6 +5,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import { FAILED_QUEUE, TRANSCODE_QUEUE } from '../../services/transcoder/queues';
 import type { Database } from '../db';
 
 export const INTERRUPTED_REASON = 'Transcoding was interrupted when the local stack stopped';
@@ -15,9 +16,9 @@ export async function failInterruptedTranscodes(db: Database): Promise<number> {
      where p.status = 'processing'
        and not exists (
          select 1 from pgboss.job j
-         where j.name in ('transcode', 'transcode-failed') and j.state < 'completed' and j.data->>'postId' = p.id::text
+         where j.name = any($2::text[]) and j.state < 'completed' and j.data->>'postId' = p.id::text
        )`,
-    [INTERRUPTED_REASON],
+    [INTERRUPTED_REASON, [TRANSCODE_QUEUE, FAILED_QUEUE]],
   );
   return res.affectedRows ?? 0;
 }

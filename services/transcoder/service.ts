@@ -7,12 +7,10 @@ import pg from 'pg';
 
 import { createS3Bucket } from './bucket';
 import { settlePost } from './posts';
+import { FAILED_QUEUE, TRANSCODE_QUEUE } from './queues';
 import { isSourceRefused } from './refusal';
 import type { TranscoderSettings } from './settings';
 import { transcodeToHls } from './transcode';
-
-export const TRANSCODE_QUEUE = 'transcode';
-export const FAILED_QUEUE = 'transcode-failed';
 
 const STOPPED = 'The transcoder stopped before it finished';
 
