@@ -4,6 +4,8 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 
+import pLimit from 'p-limit';
+
 import type { MediaBucket } from './bucket';
 import { probeStreams, runTool, ToolError } from './ffmpeg';
 import { hlsArgs, MASTER_PLAYLIST, RENDITIONS } from './ladder';
@@ -66,37 +68,27 @@ async function finishedSegments(outDir: string): Promise<string[]> {
 
 /** Stores each file it is given once, a few at once; `drain` waits for all so far and throws the first failure. */
 function uploader(store: (file: string) => Promise<void>) {
+  const limit = pLimit(PARALLEL_UPLOADS);
   const seen = new Set<string>();
-  const queue: string[] = [];
-  const waiting: (() => void)[] = [];
-  let active = 0;
+  const pending: Promise<void>[] = [];
   let failure: { error: unknown } | null = null;
-  const pump = () => {
-    while (active < PARALLEL_UPLOADS && queue.length > 0) {
-      active += 1;
-      store(queue.shift()!)
-        .catch((error: unknown) => {
-          failure ??= { error };
-          queue.length = 0;
-        })
-        .finally(() => {
-          active -= 1;
-          pump();
-          if (active === 0 && queue.length === 0) waiting.splice(0).forEach((resolve) => resolve());
-        });
-    }
+  // After a failure the files still waiting are not stored.
+  const storeUnlessFailed = async (file: string) => {
+    if (failure) return;
+    await store(file).catch((error: unknown) => {
+      failure ??= { error };
+    });
   };
   return {
     add(files: string[]) {
       if (failure) return;
       for (const file of files) {
-        if (!seen.has(file)) queue.push(file);
+        if (!seen.has(file)) pending.push(limit(() => storeUnlessFailed(file)));
         seen.add(file);
       }
-      pump();
     },
     async drain() {
-      if (active > 0 || queue.length > 0) await new Promise<void>((resolve) => waiting.push(resolve));
+      await Promise.all(pending.splice(0));
       if (failure) throw failure.error;
     },
   };
